@@ -1,0 +1,153 @@
+/**
+ * The one table of channels between the window and the host. Both processes import it, so a channel added
+ * on one side only fails the type check on the other.
+ */
+
+/** Options the window passes to the system's open and save dialogs, unchanged. */
+export interface DialogOptions {
+  title?: string;
+  buttonLabel?: string;
+  properties?: Array<'openFile' | 'openDirectory' | 'createDirectory'>;
+  defaultPath?: string;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath: string;
+}
+
+/** Answer of the synchronous application-paths query. */
+export interface AppPaths {
+  resourcesPath: string;
+  logfilePath: string;
+}
+
+/** An argument key mapped to the value the user gave it. */
+export type ArgsDict = Record<string, unknown>;
+
+/** Level names the window's logger sends on "logger". */
+export type RendererLogLevel = 'debug' | 'info' | 'warning' | 'error';
+
+export const HostChannels = {
+  ADD_PLUGIN: 'add-plugin',
+  BASE_URL: 'base-url',
+  CHANGE_LANGUAGE: 'change-language',
+  CHECK_FILE_PERMISSIONS: 'check-file-permissions',
+  CHECK_STORAGE_TOKEN: 'check-storage-token',
+  DOWNLOAD_MSVC: 'download-msvc',
+  DOWNLOAD_URL: 'download-url',
+  GET_APP_PATHS: 'get-app-paths',
+  GET_N_CPUS: 'get-n-cpus',
+  GET_SETTING: 'get-setting',
+  GET_LANGUAGE: 'get-language',
+  HAS_MSVC: 'has-msvc',
+  MORIVA_KILL: 'moriva-kill',
+  MORIVA_READ_LOG: 'moriva-read-log',
+  MORIVA_RUN: 'moriva-run',
+  MORIVA_VERSION: 'moriva-version',
+  IS_FIRST_RUN: 'is-first-run',
+  LAUNCH_PLUGIN_SERVER: 'launch-plugin-server',
+  IS_NEW_VERSION: 'is-new-version',
+  LOGGER: 'logger',
+  OPEN_EXTERNAL_URL: 'open-external-url',
+  OPEN_PATH: 'open-path',
+  OPEN_LOCAL_HTML: 'open-local-html',
+  REMOVE_PLUGIN: 'remove-plugin',
+  SET_SETTING: 'set-setting',
+  SHOW_ITEM_IN_FOLDER: 'show-item-in-folder',
+  SHOW_OPEN_DIALOG: 'show-open-dialog',
+  SHOW_SAVE_DIALOG: 'show-save-dialog',
+} as const;
+
+export type HostChannelKey = keyof typeof HostChannels;
+export type ChannelName = (typeof HostChannels)[HostChannelKey];
+
+/** Request-and-answer channels: arguments the window sends, and what the host answers. */
+export interface InvokeChannels {
+  'add-plugin': { args: [url: string | undefined, revision: string | undefined, folder: string | undefined]; result: void };
+  'base-url': { args: []; result: string };
+  'change-language': { args: [code: string]; result: void };
+  'check-file-permissions': { args: [folder: string]; result: boolean };
+  'check-storage-token': { args: []; result: string | undefined };
+  'download-msvc': { args: []; result: void };
+  'get-n-cpus': { args: []; result: number };
+  'get-setting': { args: [key: string]; result: unknown };
+  'has-msvc': { args: []; result: boolean };
+  'moriva-version': { args: []; result: string };
+  'is-first-run': { args: []; result: boolean };
+  'launch-plugin-server': { args: [pluginID: string]; result: number };
+  'is-new-version': { args: []; result: boolean };
+  'open-path': { args: [path: string]; result: string };
+  'remove-plugin': { args: [pluginID: string]; result: void };
+  'show-open-dialog': { args: [options?: DialogOptions]; result: OpenDialogResult };
+  'show-save-dialog': { args: [options: DialogOptions]; result: SaveDialogResult };
+}
+
+/** One-way channels: arguments the window sends; nothing comes back. */
+export interface SendChannels {
+  'download-url': { args: [urls: string[], targetFolder: string] };
+  'moriva-kill': { args: [tabID: string] };
+  'moriva-read-log': { args: [logfilePath: string, tabID: string] };
+  'moriva-run': { args: [modelID: string, args: ArgsDict, tabID: string] };
+  logger: { args: [level: RendererLogLevel | string, message: string] };
+  'open-external-url': { args: [url: string] };
+  'open-local-html': { args: [url: string] };
+  'set-setting': { args: [key: string, value: unknown] };
+  'show-item-in-folder': { args: [path: string] };
+}
+
+/** Synchronous channels, used only by the bridge while a page loads. */
+export interface SyncChannels {
+  'get-app-paths': { args: []; result: AppPaths | undefined };
+  'get-language': { args: []; result: string };
+}
+
+// Every name of the table is of exactly one kind; these fail to compile when the kinds and the table drift.
+type AllKinds = keyof InvokeChannels | keyof SendChannels | keyof SyncChannels;
+type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const _kindsCoverTable: Exact<AllKinds, ChannelName> = true;
+void _kindsCoverTable;
+
+export const channelNames: ReadonlySet<string> = new Set(Object.values(HostChannels));
+
+/** True when `name` is exactly one of the table's channel names. */
+export function isHostChannel(name: string): name is ChannelName {
+  return channelNames.has(name);
+}
+
+/** Texts of the host-to-window message families; a subscription name qualifies when it contains one. */
+export const SUBSCRIPTION_TEXTS = [
+  'moriva-logging',
+  'moriva-stdout',
+  'moriva-exit',
+  'download-status',
+  'plugin-install-status',
+] as const;
+
+/** True when the window may listen to host messages of this name. */
+export function isSubscribable(name: string): boolean {
+  return SUBSCRIPTION_TEXTS.some((text) => name.includes(text));
+}
+
+/** Display classes of engine output. */
+export type LogDisplayClass = 'moriva-log-error' | 'moriva-log-primary-warning' | 'moriva-log-primary' | '';
+
+/** The content of each host-to-window message family. */
+export interface HostMessages {
+  [name: `moriva-logging-${string}`]: [logfilePath: string];
+  [name: `moriva-stdout-${string}`]: [text: string, displayClass: LogDisplayClass];
+  [name: `moriva-exit-${string}`]: [exit: { code: number | null }];
+  'download-status': [done: number | 'failed', total: number | 'failed'];
+  'plugin-install-status': [status: string];
+}
+
+export const runChannel = {
+  logging: (tabID: string) => `moriva-logging-${tabID}` as const,
+  stdout: (tabID: string) => `moriva-stdout-${tabID}` as const,
+  exit: (tabID: string) => `moriva-exit-${tabID}` as const,
+};

@@ -1,0 +1,22 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const root = resolve(import.meta.dirname, 'src/window');
+
+// Every page of the window content; the host loads them by name from its base address.
+const pages = ['index', 'splash', 'about', 'report_a_problem'];
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [react()],
+  server: { port: 5173, strictPort: true },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist/app'),
+    emptyOutDir: false,
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])),
+    },
+  },
+});

@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'host',
+          environment: 'node',
+          include: ['src/main/**/*.test.ts', 'src/platform/**/*.test.ts', 'src/shared/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'window',
+          environment: 'jsdom',
+          globals: true,
+          setupFiles: ['src/window/testSetup.ts'],
+          include: ['src/window/**/*.test.{ts,tsx}', 'src/bridge/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+});
