@@ -10,7 +10,12 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['src/main/**/*.test.ts', 'src/platform/**/*.test.ts', 'src/shared/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/main/**/*.test.ts',
+            'src/platform/**/*.test.ts',
+            'src/shared/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {

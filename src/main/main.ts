@@ -1,1 +1,1 @@
-console.log("host placeholder");
+console.log('host placeholder');

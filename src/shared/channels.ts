@@ -69,7 +69,10 @@ export type ChannelName = (typeof HostChannels)[HostChannelKey];
 
 /** Request-and-answer channels: arguments the window sends, and what the host answers. */
 export interface InvokeChannels {
-  'add-plugin': { args: [url: string | undefined, revision: string | undefined, folder: string | undefined]; result: void };
+  'add-plugin': {
+    args: [url: string | undefined, revision: string | undefined, folder: string | undefined];
+    result: void;
+  };
   'base-url': { args: []; result: string };
   'change-language': { args: [code: string]; result: void };
   'check-file-permissions': { args: [folder: string]; result: boolean };

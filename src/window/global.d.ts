@@ -1,4 +1,8 @@
-// The bridge object that the host attaches before any page script runs. Its full type arrives with the bridge.
-interface Window {
-  Trellan?: { LANGUAGE: string } & Record<string, unknown>;
+import type { TrellanBridge } from '../shared/trellan';
+
+declare global {
+  interface Window {
+    /** Attached by the host before any page script runs; absent in windows without the bridge. */
+    Trellan: TrellanBridge;
+  }
 }
