@@ -1,0 +1,1 @@
+"""Namespace of the reference engine's packages."""

@@ -1,0 +1,196 @@
+"""lorvex: a small task scheduler for the models.
+
+`TaskGraph(n_workers)` runs the tasks given to `add_task` once the tasks they depend on are done:
+synchronously in the caller for -1, on threads for 0, in `n_workers` processes for a positive count.
+Worker processes take the default SIGTERM action, so a SIGTERM to the run's process group ends them with
+the run; a run that is ended on its own stops its graphs' workers itself (`terminate_all`)."""
+import concurrent.futures
+import logging
+import os
+import signal
+import threading
+import weakref
+
+LOGGER = logging.getLogger("lorvex.task_graph")
+
+_GRAPHS = weakref.WeakSet()
+
+
+class TaskError(RuntimeError):
+    """A task failed, or one of the tasks it depends on did."""
+
+
+def _reset_worker_signals():
+    # A forked worker inherits the run's Python SIGTERM handler; the default action makes it die at once.
+    signal.signal(signal.SIGTERM, signal.SIG_DFL)
+    signal.signal(signal.SIGINT, signal.SIG_IGN)
+
+
+class Task:
+    """One task of a graph; `get()` waits for it and hands back its result."""
+
+    def __init__(self, name, future):
+        self.task_name = name
+        self._future = future
+
+    def join(self, timeout=None):
+        try:
+            self._future.result(timeout)
+        except concurrent.futures.TimeoutError:
+            return False
+        except Exception:  # noqa: BLE001 - failure is reported by get() and TaskGraph.join()
+            pass
+        return True
+
+    def get(self, timeout=None):
+        return self._future.result(timeout)
+
+    def done(self):
+        return self._future.done()
+
+
+class TaskGraph:
+    """Runs functions in dependency order, synchronously (-1), on threads (0) or in N processes (N)."""
+
+    def __init__(self, n_workers=-1):
+        try:
+            n_workers = int(n_workers)
+        except (TypeError, ValueError):
+            raise ValueError(f"n_workers must be an integer, not {n_workers!r}") from None
+        self.n_workers = max(-1, n_workers)
+        self._tasks = []
+        self._closed = False
+        self._lock = threading.Lock()
+        if self.n_workers < 0:
+            self._executor = None
+            mode = "synchronously"
+        elif self.n_workers == 0:
+            self._executor = concurrent.futures.ThreadPoolExecutor(
+                max_workers=max(2, min(8, os.cpu_count() or 2)), thread_name_prefix="lorvex"
+            )
+            mode = "on threads"
+        else:
+            self._executor = concurrent.futures.ProcessPoolExecutor(
+                max_workers=self.n_workers, initializer=_reset_worker_signals
+            )
+            mode = f"in {self.n_workers} worker processes"
+        _GRAPHS.add(self)
+        LOGGER.debug("task graph started: tasks run %s", mode)
+
+    def add_task(self, func, args=(), kwargs=None, dependent_task_list=(), task_name=None):
+        """Adds a task that calls func(*args, **kwargs) after every task of `dependent_task_list`."""
+        if self._closed:
+            raise RuntimeError("the task graph is closed")
+        kwargs = dict(kwargs or {})
+        name = task_name or getattr(func, "__name__", "task")
+        dependencies = list(dependent_task_list)
+        for dep in dependencies:
+            if not isinstance(dep, Task):
+                raise TypeError(f"dependent tasks must be tasks of this graph, not {dep!r}")
+        LOGGER.debug("adding task %s (depends on %d tasks)", name, len(dependencies))
+
+        if self._executor is None:
+            future = concurrent.futures.Future()
+            try:
+                for dep in dependencies:
+                    dep.get()
+                LOGGER.debug("running task %s", name)
+                future.set_result(func(*args, **kwargs))
+            except BaseException as error:  # noqa: BLE001 - handed to whoever waits on the task
+                future.set_exception(error if isinstance(error, Exception) else TaskError(repr(error)))
+            task = Task(name, future)
+            self._tasks.append(task)
+            if future.exception() is not None:
+                LOGGER.error("task %s failed: %s", name, future.exception())
+                raise future.exception()
+            return task
+
+        outer = concurrent.futures.Future()
+        task = Task(name, outer)
+        with self._lock:
+            self._tasks.append(task)
+        waiting = [dep._future for dep in dependencies]
+        pending = {"count": len(waiting)}
+
+        def submit():
+            failed = [f for f in waiting if f.exception() is not None]
+            if failed:
+                outer.set_exception(TaskError(f"task {name} not run: a task it depends on failed"))
+                return
+            try:
+                LOGGER.debug("running task %s", name)
+                inner = self._executor.submit(func, *args, **kwargs)
+            except RuntimeError as error:  # executor shut down
+                outer.set_exception(TaskError(f"task {name} not run: {error}"))
+                return
+
+            def finish(done):
+                error = done.exception()
+                if error is not None:
+                    LOGGER.error("task %s failed: %s", name, error)
+                    outer.set_exception(error)
+                else:
+                    outer.set_result(done.result())
+
+            inner.add_done_callback(finish)
+
+        def dependency_done(_):
+            with self._lock:
+                pending["count"] -= 1
+                ready = pending["count"] == 0
+            if ready:
+                submit()
+
+        if not waiting:
+            submit()
+        else:
+            for f in waiting:
+                f.add_done_callback(dependency_done)
+        return task
+
+    def join(self, timeout=None):
+        """Waits for every task; raises the first failure."""
+        for task in list(self._tasks):
+            task.get(timeout)
+        return True
+
+    def close(self):
+        """No more tasks; waits for the running ones and releases the workers."""
+        self._closed = True
+        if self._executor is not None:
+            try:
+                self.join()
+            finally:
+                self._executor.shutdown(wait=True)
+                self._executor = None
+        _GRAPHS.discard(self)
+        LOGGER.debug("task graph closed")
+
+    def terminate(self):
+        """Stops the workers at once, leaving no process behind."""
+        self._closed = True
+        executor, self._executor = self._executor, None
+        if isinstance(executor, concurrent.futures.ProcessPoolExecutor):
+            for process in list(getattr(executor, "_processes", {}).values()):
+                try:
+                    process.terminate()
+                except Exception:  # noqa: BLE001 - already gone
+                    pass
+        if executor is not None:
+            executor.shutdown(wait=False, cancel_futures=True)
+        _GRAPHS.discard(self)
+
+    def __enter__(self):
+        return self
+
+    def __exit__(self, exc_type, exc, tb):
+        if exc_type is None:
+            self.close()
+        else:
+            self.terminate()
+
+
+def terminate_all():
+    """Stops the workers of every graph still open (used when a run is ended)."""
+    for graph in list(_GRAPHS):
+        graph.terminate()
