@@ -1,0 +1,214 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createDialog } from './dialogs';
+import type { CommandOptions, CommandResult, RunCommand } from './systemCommand';
+
+interface Call {
+  program: string;
+  args: readonly string[];
+  options: CommandOptions | undefined;
+}
+
+/** A runner that records each call and answers from a script of results (or start failures). */
+function scriptedRunner(...results: Array<Partial<CommandResult> | NodeJS.ErrnoException>) {
+  const calls: Call[] = [];
+  const run: RunCommand = async (program, args, options) => {
+    calls.push({ program, args, options });
+    const next = results.shift() ?? {};
+    if (next instanceof Error) throw next;
+    return { code: 0, stdout: '', stderr: '', ...next };
+  };
+  return { run, calls };
+}
+
+const missing = (): NodeJS.ErrnoException => Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' });
+
+describe('native dialogs', () => {
+  it('runs zenity with one argument per option and reads the chosen path', async () => {
+    const { run, calls } = scriptedRunner({ stdout: '/home/u/my data/ a.csv\n' });
+    const dialog = createDialog({ platform: 'linux', env: {}, run });
+    const result = await dialog.showOpenDialog({
+      title: 'Pick "it"; rm -rf ~',
+      defaultPath: '/home/u/',
+      filters: [{ name: 'Tables', extensions: ['csv', 'txt'] }],
+    });
+    expect(result).toEqual({ canceled: false, filePaths: ['/home/u/my data/ a.csv'] });
+    expect(calls[0]).toMatchObject({
+      program: 'zenity',
+      args: [
+        '--file-selection',
+        '--title=Pick "it"; rm -rf ~',
+        '--filename=/home/u/',
+        '--file-filter=Tables | *.csv *.txt',
+      ],
+    });
+  });
+
+  it.each([
+    ['linux', 'zenity'],
+    ['darwin', 'osascript'],
+    ['win32', 'powershell.exe'],
+  ] as const)('treats exit code 1 as cancel on %s', async (platform, program) => {
+    const { run, calls } = scriptedRunner({ code: 1 }, { code: 1 });
+    const dialog = createDialog({ platform, env: {}, run });
+    expect(await dialog.showOpenDialog()).toEqual({ canceled: true, filePaths: [] });
+    expect(await dialog.showSaveDialog({ defaultPath: '/tmp/x.json' })).toEqual({
+      canceled: true,
+      filePath: '',
+    });
+    expect(calls.map((c) => c.program)).toEqual([program, program]);
+  });
+
+  it('fails with the program error on any other exit code', async () => {
+    const { run } = scriptedRunner({ code: 255, stderr: 'cannot open display' });
+    const dialog = createDialog({ platform: 'linux', env: {}, run });
+    await expect(dialog.showOpenDialog()).rejects.toThrow(/code 255: cannot open display/);
+  });
+
+  it('chooses folders and saves with overwrite confirmation through zenity', async () => {
+    const { run, calls } = scriptedRunner({ stdout: '/data\n' }, { stdout: '/data/out.json\n' });
+    const dialog = createDialog({ platform: 'linux', env: {}, run });
+    expect(await dialog.showOpenDialog({ properties: ['openDirectory', 'createDirectory'] })).toEqual({
+      canceled: false,
+      filePaths: ['/data'],
+    });
+    expect(await dialog.showSaveDialog({ defaultPath: '/data/out.json' })).toEqual({
+      canceled: false,
+      filePath: '/data/out.json',
+    });
+    expect(calls[0]?.args).toEqual(['--file-selection', '--directory']);
+    expect(calls[1]?.args).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--filename=/data/out.json',
+    ]);
+  });
+
+  it('falls back to kdialog when zenity is not installed, and keeps using it', async () => {
+    const { run, calls } = scriptedRunner(missing(), { stdout: '/a.txt\n' }, { code: 1 });
+    const dialog = createDialog({ platform: 'linux', env: {}, run });
+    expect(await dialog.showOpenDialog({ title: 'T', defaultPath: '/home' })).toEqual({
+      canceled: false,
+      filePaths: ['/a.txt'],
+    });
+    expect(await dialog.showSaveDialog({})).toEqual({ canceled: true, filePath: '' });
+    expect(calls.map((c) => c.program)).toEqual(['zenity', 'kdialog', 'kdialog']);
+    expect(calls[1]?.args).toEqual(['--title', 'T', '--getopenfilename', '/home']);
+  });
+
+  it('names what to install when neither zenity nor kdialog exists', async () => {
+    const { run } = scriptedRunner(missing(), missing());
+    await expect(createDialog({ platform: 'linux', env: {}, run }).showOpenDialog()).rejects.toThrow(
+      /install zenity/,
+    );
+  });
+
+  it('passes values to osascript as arguments, never inside the script', async () => {
+    const { run, calls } = scriptedRunner({ stdout: '/Users/u/out.json\n' });
+    const dialog = createDialog({ platform: 'darwin', env: {}, run });
+    const title = '" & (do shell script "touch /tmp/x") & "';
+    await dialog.showSaveDialog({ title, defaultPath: '/Users/u/out.json' });
+    const args = calls[0]?.args ?? [];
+    expect(args[0]).toBe('-e');
+    expect(args[1]).not.toContain(title);
+    expect(args.slice(2)).toEqual([title, 'out.json', '/Users/u']);
+  });
+
+  it('passes values to PowerShell in the environment, never inside the script', async () => {
+    const { run, calls } = scriptedRunner({ stdout: 'C:\\data\\in.csv' });
+    const dialog = createDialog({ platform: 'win32', env: { PATH: 'x' }, run });
+    const title = "'; Remove-Item C:\\ -Recurse; '";
+    expect(await dialog.showOpenDialog({ title, filters: [{ name: 'CSV', extensions: ['csv'] }] })).toEqual({
+      canceled: false,
+      filePaths: ['C:\\data\\in.csv'],
+    });
+    const call = calls[0];
+    const script = Buffer.from(String(call?.args.at(-1)), 'base64').toString('utf16le');
+    expect(script).not.toContain(title);
+    expect(call?.options?.env).toMatchObject({
+      PATH: 'x',
+      TRELLAN_DIALOG_TITLE: title,
+      TRELLAN_DIALOG_KIND: 'open',
+      TRELLAN_DIALOG_FILTER: 'CSV (*.csv)|*.csv',
+    });
+  });
+
+  it('maps the message box answer to the button index', async () => {
+    const zenity = scriptedRunner({ code: 1, stdout: 'Later\n' }, { code: 1, stdout: '' });
+    const linux = createDialog({ platform: 'linux', env: {}, run: zenity.run });
+    expect(await linux.showMessageBox({ message: 'Update?', buttons: ['Now', 'Later'] })).toEqual({
+      response: 1,
+    });
+    expect(
+      await linux.showMessageBox({ message: 'Update?', buttons: ['Now', 'Later'], cancelId: 1 }),
+    ).toEqual({
+      response: 1,
+    });
+    const mac = scriptedRunner({ stdout: 'Now\n' });
+    const darwin = createDialog({ platform: 'darwin', env: {}, run: mac.run });
+    expect(await darwin.showMessageBox({ message: 'Update?', buttons: ['Now', 'Later'] })).toEqual({
+      response: 0,
+    });
+  });
+});
+
+describe('automation answers', () => {
+  const setup = (answers: unknown) => {
+    const dir = mkdtempSync(join(tmpdir(), 'trellan-dialogs-'));
+    const file = join(dir, 'answers.json');
+    writeFileSync(file, JSON.stringify(answers));
+    const { run, calls } = scriptedRunner();
+    const dialog = createDialog({
+      platform: 'linux',
+      env: { UI_AUTOMATION: '1', TRELLAN_DIALOG_ANSWERS: file },
+      run,
+    });
+    return { dialog, file, calls };
+  };
+
+  it('answers dialogs in order, one answer each, then cancels; no program runs', async () => {
+    const { dialog, file, calls } = setup([
+      { filePaths: ['/in/a.json'] },
+      { filePath: '/out/b.json' },
+      { canceled: true },
+      { response: 2 },
+    ]);
+    expect(await dialog.showOpenDialog()).toEqual({ canceled: false, filePaths: ['/in/a.json'] });
+    expect(await dialog.showSaveDialog({ title: 'Save' })).toEqual({
+      canceled: false,
+      filePath: '/out/b.json',
+    });
+    expect(await dialog.showOpenDialog({ properties: ['openDirectory'] })).toEqual({
+      canceled: true,
+      filePaths: [],
+    });
+    expect(await dialog.showMessageBox({ message: 'm', buttons: ['a', 'b', 'c'] })).toEqual({ response: 2 });
+    expect(await dialog.showSaveDialog({})).toEqual({ canceled: true, filePath: '' });
+    expect(calls).toEqual([]);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
+    const shown = readFileSync(`${file}.shown`, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(shown[0]).toEqual({ kind: 'open', options: { properties: ['openFile'] } });
+    expect(shown[1]).toEqual({ kind: 'save', options: { title: 'Save' } });
+    expect(shown).toHaveLength(5);
+  });
+
+  it('cancels when the answers file is missing or not a list', async () => {
+    const { dialog, file } = setup({ filePaths: ['/x'] });
+    expect(await dialog.showOpenDialog()).toEqual({ canceled: true, filePaths: [] });
+    writeFileSync(file, 'not json');
+    expect(await dialog.showSaveDialog({})).toEqual({ canceled: true, filePath: '' });
+  });
+
+  it('is not used without UI_AUTOMATION', async () => {
+    const { run, calls } = scriptedRunner({ code: 1 });
+    const dialog = createDialog({ platform: 'linux', env: { TRELLAN_DIALOG_ANSWERS: '/tmp/a.json' }, run });
+    await dialog.showOpenDialog();
+    expect(calls.map((c) => c.program)).toEqual(['zenity']);
+  });
+});
