@@ -1,0 +1,137 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filenameFromUrl, startDownload, type DownloadDoneState, type DownloadItem } from './downloads';
+
+const dir = mkdtempSync(join(tmpdir(), 'trellan-downloads-'));
+const payload = Buffer.alloc(256 * 1024, 7);
+
+/** Starts a download into `dir` and collects the states it reports. */
+function download(url: string, name = 'out.bin', onUpdate?: (item: DownloadItem, state: string) => void) {
+  const updates: string[] = [];
+  let item: DownloadItem | undefined;
+  const done = new Promise<DownloadDoneState>((resolve) => {
+    startDownload(url, (started) => {
+      item = started;
+      started.setSavePath(join(dir, name));
+      started.on('updated', (_event, state) => {
+        updates.push(state);
+        onUpdate?.(started, state);
+      });
+      started.once('done', (_event, state) => resolve(state));
+    });
+  });
+  // onItem runs synchronously, before any byte is fetched.
+  if (item === undefined) throw new Error('onItem was not called at once');
+  return { item, updates, done, path: join(dir, name) };
+}
+
+let server: Server;
+let base = '';
+let stall: ServerResponse | undefined;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url === '/data/sample%20set.zip') {
+      response.writeHead(200, { 'content-length': payload.length });
+      response.end(payload);
+    } else if (request.url === '/moved') {
+      response.writeHead(302, { location: '/data/sample%20set.zip' });
+      response.end();
+    } else if (request.url === '/half') {
+      // Announces more than it sends, then drops the connection.
+      response.writeHead(200, { 'content-length': payload.length * 2 });
+      response.write(payload, () => response.destroy());
+    } else if (request.url === '/stall') {
+      response.writeHead(200, { 'content-length': payload.length * 2 });
+      response.write(payload);
+      stall = response;
+    } else {
+      response.writeHead(404);
+      response.end('missing');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  stall?.destroy();
+  server.close();
+});
+
+describe('startDownload', () => {
+  it('streams a file: address to the save path with progress, then completes', async () => {
+    const source = join(dir, 'source.zip');
+    writeFileSync(source, payload);
+    const run = download(pathToFileURL(source).href);
+    expect(run.item.getFilename()).toBe('source.zip');
+    expect(await run.done).toBe('completed');
+    expect(run.updates[0]).toBe('progressing');
+    expect(run.item.getReceivedBytes()).toBe(payload.length);
+    expect(run.item.getTotalBytes()).toBe(payload.length);
+    expect(readFileSync(run.path).equals(payload)).toBe(true);
+  });
+
+  it('downloads over http, following a redirect', async () => {
+    const run = download(`${base}/moved`, 'moved.zip');
+    expect(await run.done).toBe('completed');
+    expect(readFileSync(run.path).equals(payload)).toBe(true);
+    expect(download(`${base}/data/sample%20set.zip`, 'direct.zip').item.getFilename()).toBe('sample set.zip');
+  });
+
+  it.each([
+    ['a missing file', () => pathToFileURL(join(dir, 'nope.zip')).href],
+    ['an http error status', () => `${base}/nope.zip`],
+    ['a dropped connection', () => `${base}/half`],
+    ['an unsupported scheme', () => 'ftp://example.org/a.zip'],
+  ])('reports "interrupted" for %s and leaves no partial file', async (_case, url) => {
+    const run = download(url(), 'failed.zip');
+    expect(await run.done).toBe('interrupted');
+    expect(run.updates).toContain('interrupted');
+    expect(existsSync(run.path)).toBe(false);
+  });
+
+  it('ends "cancelled" when a listener cancels on "interrupted"', async () => {
+    const run = download(`${base}/half`, 'half.zip', (item, state) => {
+      if (state === 'interrupted') item.cancel();
+    });
+    expect(await run.done).toBe('cancelled');
+  });
+
+  it('cancels a running download once, removing the partial file', async () => {
+    const dones: string[] = [];
+    const run = download(`${base}/stall`, 'stall.zip', (item, state) => {
+      if (state === 'progressing') item.cancel();
+    });
+    run.item.on('done', (_event, state) => dones.push(state));
+    expect(await run.done).toBe('cancelled');
+    run.item.cancel();
+    expect(dones).toEqual(['cancelled']);
+    expect(existsSync(run.path)).toBe(false);
+  });
+
+  it('saves into the temporary folder unless told otherwise', () => {
+    startDownload('https://example.invalid/x/data.zip', (item) => {
+      expect(item.getSavePath()).toBe(join(tmpdir(), 'data.zip'));
+      item.cancel();
+    });
+  });
+});
+
+describe('filenameFromUrl', () => {
+  it.each([
+    ['https://h/a/b/Sample_Data.zip?x=1', 'Sample_Data.zip'],
+    ['https://h/a/%2E%2E%2Fescape.zip', 'escape.zip'],
+    ['https://h/a/..%5C..%5Cwin.zip', 'win.zip'],
+    ['https://h/', 'download'],
+    ['https://h/%E0%A4%A', '%E0%A4%A'],
+    ['not a url', 'download'],
+  ])('%s gives %s', (url, name) => {
+    expect(filenameFromUrl(url)).toBe(name);
+  });
+});
