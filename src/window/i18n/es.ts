@@ -1,0 +1,242 @@
+/** Spanish texts, keyed by the English text exactly as the window passes it to the lookup. */
+export const esMessages: Record<string, string> = {
+  // Display names of the engine's models and of the sample-data sets
+  'Carbon Stock': 'Reservas de carbono',
+  'Storm Runoff': 'Escorrentía de tormentas',
+  'Zonal Summary': 'Resumen zonal',
+  'Terrain Slope and Aspect': 'Pendiente y orientación del terreno',
+  'Land-Cover Transition': 'Transición de la cobertura del suelo',
+  'Land-Cover Transition Preprocessor': 'Preprocesador de transición de la cobertura del suelo',
+  'Monte Carlo Uncertainty': 'Incertidumbre de Monte Carlo',
+
+  // Sample-data dialog and download progress
+  'Download Moriva sample data': 'Descargar datos de muestra de Moriva',
+  'Please choose a different folder. This application does not have permission to write to folder:':
+    'Elija otra carpeta. Esta aplicación no tiene permiso para escribir en la carpeta:',
+  '(recommended to run model)': '(recomendado para ejecutar el modelo)',
+  '(required to run model)': '(necesario para ejecutar el modelo)',
+  Download: 'Descargar',
+  'Download here': 'Descargar aquí',
+  'Download Failed': 'Error en la descarga',
+  'Download Complete': 'Descarga completa',
+  'Downloading {{number}} of {{nTotal}}': 'Descargando {{number}} of {{nTotal}}',
+
+  // Navigation bar and application menu
+  menu: 'menú',
+  'Download Sample Data': 'Descargar datos de muestra',
+  'Configure Metadata': 'Configurar metadatos',
+  'View Changelog': 'Ver registro de cambios',
+  Settings: 'Configuración',
+
+  // Error panel
+  'Something went wrong': 'Algo salió mal',
+  'Please help us fix this by reporting the problem.You may follow these steps:':
+    'Ayúdenos a solucionarlo informando del problema. Puede seguir estos pasos:',
+  'Find the Trellan log files using the button below.':
+    'Busque los archivos de registro de Trellan con el botón de abajo.',
+  'There may be multiple files with a ".log" extension.':
+    'Puede haber varios archivos con la extensión ".log".',
+  'Find My Logs': 'Buscar mis registros',
+  'Create a post on our forum ': 'Publique un mensaje en nuestro foro ',
+  'and upload all the log files, along with a brief description of what happened before you saw this message.':
+    'y suba todos los archivos de registro, junto con una breve descripción de lo que ocurrió antes de ver este mensaje.',
+
+  // Home tab: model list, file opener and recent runs
+  'Browse to a datastack or Moriva logfile': 'Buscar un datastack o un archivo de registro de Moriva',
+  'Open an Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)':
+    'Abra un modelo de Moriva cargando los parámetros de entrada desde un archivo .json, .tgz o un archivo de registro de Moriva (.txt)',
+  'Choose a directory': 'Elija una carpeta',
+  'Extract archive here': 'Extraer el archivo aquí',
+  'Permission denied extracting files to:': 'Permiso denegado al extraer archivos en:',
+  'No Moriva model data can be parsed from the file:':
+    'No se pueden leer datos de un modelo de Moriva en el archivo:',
+  'Error: ': 'Error: ',
+  'Model Complete': 'Modelo completo',
+  'After running a model, find your recent model runs here.':
+    'Después de ejecutar un modelo, encontrará aquí sus ejecuciones recientes.',
+  'Clear all model runs': 'Borrar todas las ejecuciones',
+  delete: 'eliminar',
+
+  // Model tab
+  'Starting up model...': 'Iniciando el modelo...',
+  'Failed to launch plugin': 'No se pudo iniciar el plugin',
+  Setup: 'Configurar',
+  Log: 'Registro',
+  'Cancel Run': 'Cancelar la ejecución',
+  'Open Workspace': 'Abrir espacio de trabajo',
+  'Error: see log for details': 'Error: consulte el registro para más detalles',
+  'Run Canceled': 'Ejecución cancelada',
+  'Error opening workspace': 'Error al abrir el espacio de trabajo',
+  'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.':
+    'No se pudo abrir la carpeta del espacio de trabajo. Asegúrese de que la carpeta existe y de que tiene permiso de escritura en ella.',
+  OK: 'Aceptar',
+
+  // Setup tab
+  'No args to see here': 'No hay argumentos que mostrar',
+  'Load parameters from file': 'Cargar parámetros desde un archivo',
+  'Browse to a datastack (.json, .tgz) or Moriva logfile (.txt)':
+    'Buscar un datastack (.json, .tgz) o un archivo de registro de Moriva (.txt)',
+  Run: 'Ejecutar',
+  Running: 'Ejecutando',
+  'archiving...': 'archivando...',
+  'Datastack/Logfile for model {{modelTitle}} does not match this model.':
+    'El datastack o archivo de registro del modelo {{modelTitle}} no corresponde a este modelo.',
+
+  // Save-as dialog
+  'Save as...': 'Guardar como...',
+  'save-as': 'guardar como',
+  'Datastack options': 'Opciones de datastack',
+  'close save-as dialog': 'cerrar el diálogo de guardar como',
+  'Save your parameters in a JSON file. This includes the paths to your input data, but not the data itself. Open this file in Moriva to restore your parameters.':
+    'Guarde sus parámetros en un archivo JSON. Incluye las rutas a sus datos de entrada, pero no los datos. Abra este archivo en Moriva para restaurar sus parámetros.',
+  'Save your parameters and input data in a compressed archive. This archive contains the same JSON file produced by the "Parameters only" option, plus the data. You can open this file in Moriva to restore your parameters. This option is useful to copy all the necessary data to a different location.':
+    'Guarde sus parámetros y sus datos de entrada en un archivo comprimido. Contiene el mismo archivo JSON que produce la opción "Parameters only", además de los datos. Puede abrir este archivo en Moriva para restaurar sus parámetros. Esta opción es útil para copiar todos los datos necesarios a otra ubicación.',
+  'Save your parameters in a python script. This includes the paths to your input data, but not the data itself. Running the python script will programmatically run the model with your parameters. Use this as a starting point for batch scripts.':
+    'Guarde sus parámetros en un script de Python. Incluye las rutas a sus datos de entrada, pero no los datos. Al ejecutar el script, el modelo se ejecuta con sus parámetros de forma programática. Úselo como punto de partida para scripts por lotes.',
+  Save: 'Guardar',
+
+  // Argument form: labels, type names, messages and the info popup
+  optional: 'opcional',
+  text: 'texto',
+  number: 'número',
+  integer: 'entero',
+  'percent: a number from 0 - 100': 'porcentaje: un número de 0 a 100',
+  'ratio: a decimal from 0 - 1': 'proporción: un decimal de 0 a 1',
+  csv: 'csv',
+  vector: 'vectorial',
+  raster: 'ráster',
+  directory: 'carpeta',
+  file: 'archivo',
+  boolean: 'booleano',
+  option_string: 'opción',
+  freestyle_string: 'texto',
+  percent: 'porcentaje',
+  ratio: 'proporción',
+  'Only drop one file at a time.': 'Suelte solo un archivo a la vez.',
+  'Not all of the spatial layers overlap each other. Bounding box:':
+    'No todas las capas espaciales se superponen entre sí. Rectángulo envolvente:',
+  "User's guide entry": 'Entrada de la guía del usuario',
+  "User's guide entry (opens in new window)": 'Entrada de la guía del usuario (se abre en una ventana nueva)',
+
+  // Log tab and resources links
+  "User's Guide": 'Guía del usuario',
+  "User's Guide (opens in new window)": 'Guía del usuario (se abre en una ventana nueva)',
+  'Plugin Documentation': 'Documentación del plugin',
+  'Plugin Documentation (opens in web browser)': 'Documentación del plugin (se abre en el navegador web)',
+  'Frequently Asked Questions': 'Preguntas frecuentes',
+  'Frequently Asked Questions (opens in web browser)': 'Preguntas frecuentes (se abre en el navegador web)',
+
+  // Settings dialog
+  'Moriva Settings': 'Configuración de Moriva',
+  Language: 'Idioma',
+  'Logging threshold': 'Umbral de registro',
+  'Lorvex logging threshold': 'Umbral de registro de Lorvex',
+  'Lorvex n_workers parameter': 'Parámetro n_workers de Lorvex',
+  DEBUG: 'DEPURAR',
+  INFO: 'INFORMACIÓN',
+  WARNING: 'ADVERTENCIA',
+  ERROR: 'ERROR',
+  Synchronous: 'Síncrono',
+  'Threaded task management': 'Gestión de tareas con hilos',
+  CPUs: 'CPU',
+  'more info': 'más información',
+  'synchronous task execution is most reliable': 'la ejecución síncrona de tareas es la más fiable',
+  'threaded task management: tasks execute only in the main process, using multiple threads.':
+    'gestión de tareas con hilos: las tareas se ejecutan solo en el proceso principal, con varios hilos.',
+  'n CPUs: depending on the Moriva model, tasks may execute in parallel using up to this many processes.':
+    'n CPU: según el modelo de Moriva, las tareas pueden ejecutarse en paralelo con hasta este número de procesos.',
+  Warning: 'Advertencia',
+  'Changing this setting will close your tabs and relaunch the app.':
+    'Cambiar esta opción cerrará sus pestañas y reiniciará la aplicación.',
+  Cancel: 'Cancelar',
+  'Change to ': 'Cambiar a ',
+
+  // Metadata dialog (its three long paragraphs stay English)
+  'Metadata for Moriva results': 'Metadatos de los resultados de Moriva',
+  'Moriva uses Dravik to generate metadata. Learn more about ':
+    'Moriva usa Dravik para generar metadatos. Más información en ',
+  'Contact Information': 'Información de contacto',
+  'Full name': 'Nombre completo',
+  'Email address': 'Correo electrónico',
+  'Job title': 'Cargo',
+  'Organization name': 'Nombre de la organización',
+  'Data License Information': 'Información de la licencia de los datos',
+  Title: 'Título',
+  'Save Metadata': 'Guardar metadatos',
+
+  // Plugin dialog
+  'Manage plugins': 'Administrar plugins',
+  'Close modal': 'Cerrar',
+  'Add a plugin': 'Añadir un plugin',
+  'Install from': 'Instalar desde',
+  'git URL': 'URL de git',
+  'local path': 'ruta local',
+  'Git URL': 'URL de Git',
+  'Default branch used unless otherwise specified.':
+    'Se usa la rama predeterminada salvo que se indique otra.',
+  'Error: URL is required.': 'Error: la URL es obligatoria.',
+  'Branch, tag, or commit': 'Rama, etiqueta o commit',
+  Optional: 'Opcional',
+  'Local absolute path': 'Ruta absoluta local',
+  'Error: Path is required.': 'Error: la ruta es obligatoria.',
+  'As with any third-party software, installing a plugin for use with Moriva may pose a risk to your data, computer, and/or network. Please make sure you trust the authors of the plugin you are installing. If you are installing from a git URL, you are encouraged to review the source code, which can change over time.':
+    'Como con cualquier software de terceros, instalar un plugin para usarlo con Moriva puede suponer un riesgo para sus datos, su equipo o su red. Asegúrese de que confía en los autores del plugin que va a instalar. Si lo instala desde una URL de git, le recomendamos revisar el código fuente, que puede cambiar con el tiempo.',
+  'I acknowledge and accept the risks associated with installing this plugin.':
+    'Reconozco y acepto los riesgos asociados a la instalación de este plugin.',
+  'Error: Before installing a plugin, you must agree to the terms by selecting the checkbox.':
+    'Error: antes de instalar un plugin, debe aceptar las condiciones marcando la casilla.',
+  Add: 'Añadir',
+  'Adding plugin': 'Añadiendo el plugin',
+  'This may take several minutes.': 'Esto puede tardar varios minutos.',
+  'Remove a plugin': 'Eliminar un plugin',
+  'Plugin name': 'Nombre del plugin',
+  Remove: 'Eliminar',
+  'Removing...': 'Eliminando...',
+  'Creating base environment...': 'Creando el entorno base...',
+  'Downloading plugin source code...': 'Descargando el código fuente del plugin...',
+  'Creating plugin environment...': 'Creando el entorno del plugin...',
+  'Installing plugin into environment...': 'Instalando el plugin en el entorno...',
+  'Importing plugin...': 'Importando el plugin...',
+  'Error installing plugin:': 'Error al instalar el plugin:',
+  'Error removing plugin:': 'Error al eliminar el plugin:',
+  'Find trellan logs': 'Buscar los registros de Trellan',
+  'Microsoft Visual C++ Redistributable must be installed!':
+    '¡Debe instalarse Microsoft Visual C++ Redistributable!',
+  'Plugin features require the ': 'Las funciones de plugins requieren ',
+  'Microsoft Visual C++ Redistributable': 'Microsoft Visual C++ Redistributable',
+  '. You must download and install the redistributable before continuing.':
+    '. Debe descargarlo e instalarlo antes de continuar.',
+  'Continue to download and install': 'Continuar con la descarga y la instalación',
+
+  // About page
+  'Moriva logo': 'Logotipo de Moriva',
+  'version:': 'versión:',
+  Documentation: 'Documentación',
+  Homepage: 'Página principal',
+  'Project page': 'Página del proyecto',
+  License: 'Licencia',
+  'Moriva Trademark and Logo Use Policy': 'Política de uso de la marca y el logotipo de Moriva',
+  'Open-Source Licenses:': 'Licencias de código abierto:',
+  'MIT and others': 'MIT y otras',
+
+  // Report-a-problem page
+  'Please help us by reporting problems.': 'Ayúdenos informando de los problemas.',
+  'If the problem is related to a specific Moriva model, ':
+    'Si el problema está relacionado con un modelo concreto de Moriva, ',
+  'please see the guidelines here for reporting problems: ':
+    'consulte aquí las pautas para informar de problemas: ',
+  'Guidelines for posting software support questions':
+    'Pautas para publicar preguntas de soporte del software',
+  'If the problem is related to this User Interface, ':
+    'Si el problema está relacionado con esta interfaz de usuario, ',
+  'rather than with a specific Moriva model,': 'y no con un modelo concreto de Moriva,',
+  'Consider taking a screenshot of the problem.': 'Considere tomar una captura de pantalla del problema.',
+  'Find the log files using the button below. There may be multiple files with a ':
+    'Busque los archivos de registro con el botón de abajo. Puede haber varios archivos con la extensión ',
+  ' extension; please include them all.': '; inclúyalos todos.',
+  'Find the log files using the button below. There may be multiple files with a ".log" extension; please include them all.':
+    'Busque los archivos de registro con el botón de abajo. Puede haber varios archivos con la extensión ".log"; inclúyalos todos.',
+  'Create a post on our forum and upload these items, along with a brief description of the problem.':
+    'Publique un mensaje en nuestro foro y suba estos elementos, junto con una breve descripción del problema.',
+  'moriva logo': 'logotipo de Moriva',
+};
