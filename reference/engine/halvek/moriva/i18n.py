@@ -10,6 +10,18 @@ def T(en, es, zh):
     return {"en": en, "es": es, "zh": zh}
 
 
+_current = {"language": DEFAULT_LANGUAGE}
+
+
+def set_language(code):
+    """Sets the language of a run's own texts (from --language)."""
+    _current["language"] = resolve_language(code)
+
+
+def current_language():
+    return _current["language"]
+
+
 def resolve_language(code):
     """The given language code when the engine has it, else English."""
     return code if code in LANGUAGES else DEFAULT_LANGUAGE

@@ -1,0 +1,256 @@
+"""Parameter files: JSON parameter sets, engine log files and datastack archives (.tgz / .tar.gz).
+
+A parameter set is {"model_id", "moriva_version", "args"}. An archive holds "parameters.json" with paths
+relative to the archive's root and a "data" folder with copies of the input files. Archives from elsewhere
+are unpacked only after every entry has been checked: no absolute names, no "..", no links or devices."""
+import datetime
+import json
+import os
+import pprint
+import re
+import shutil
+import tarfile
+import tempfile
+
+from halvek.moriva import __version__
+
+PARAMETERS_NAME = "parameters.json"
+DATA_DIR = "data"
+PATH_TYPES = ("csv", "vector", "raster", "directory", "file")
+INPUT_PATH_TYPES = ("csv", "vector", "raster", "file")
+# Files that belong to a raster or vector beside it, copied along into archives.
+SIDECARS = (".prj", ".aux.xml", ".tfw", ".wld", ".asc.aux.xml")
+LOG_ARGS_HEADER = "Arguments for Moriva model"
+_LOG_ARGS = re.compile(re.escape(LOG_ARGS_HEADER) + r" (\S+) \(version ([^)]*)\):")
+
+
+class DatastackError(ValueError):
+    pass
+
+
+def _path_keys(spec_args):
+    return [k for k, d in (spec_args or {}).items() if d.get("type") in PATH_TYPES]
+
+
+def _is_input(desc):
+    if desc.get("type") in INPUT_PATH_TYPES:
+        return True
+    return desc.get("type") == "directory" and desc.get("must_exist", True)
+
+
+def parameter_set(model_id, args):
+    return {"model_id": model_id, "moriva_version": __version__, "args": args}
+
+
+def write_parameter_set(filepath, model_id, args, spec_args, relative=False):
+    """Writes a JSON parameter set; with `relative`, input and output paths are relative to the file."""
+    filepath = os.path.abspath(filepath)
+    base = os.path.dirname(filepath)
+    out = dict(args)
+    if relative:
+        for key in _path_keys(spec_args):
+            value = out.get(key)
+            if isinstance(value, str) and value.strip() and os.path.isabs(value.strip()):
+                try:
+                    out[key] = os.path.relpath(value.strip(), base).replace(os.sep, "/")
+                except ValueError:  # another drive on Windows: keep it absolute
+                    pass
+    os.makedirs(base, exist_ok=True)
+    with open(filepath, "w", encoding="utf-8") as f:
+        json.dump(parameter_set(model_id, out), f, indent=4, ensure_ascii=False)
+        f.write("\n")
+    return filepath
+
+
+def _resolve_paths(args, base, spec_args):
+    """Relative paths made absolute against `base`: by type when the model is known, else any relative
+    text that names an existing file or folder there."""
+    result = dict(args)
+    keys = _path_keys(spec_args) if spec_args else list(result)
+    for key in keys:
+        value = result.get(key)
+        if not isinstance(value, str) or not value.strip() or os.path.isabs(value.strip()):
+            continue
+        candidate = os.path.normpath(os.path.join(base, value.strip()))
+        if spec_args or os.path.exists(candidate):
+            result[key] = candidate
+    return result
+
+
+def log_args_text(model_id, args):
+    """The block that a run writes into its log file so the log can be read back as a parameter set."""
+    return f"{LOG_ARGS_HEADER} {model_id} (version {__version__}):\n" + json.dumps(args, indent=4, ensure_ascii=False)
+
+
+def read_log_file(text):
+    match = _LOG_ARGS.search(text)
+    if not match:
+        return None
+    try:
+        args, _end = json.JSONDecoder().raw_decode(text, text.index("{", match.end()))
+    except (ValueError, json.JSONDecodeError):
+        return None
+    if not isinstance(args, dict):
+        return None
+    return {"model_id": match.group(1), "moriva_version": match.group(2), "args": args}
+
+
+def _check_member(member, root):
+    name = member.name
+    if not name or name.startswith(("/", "\\")) or re.match(r"^[A-Za-z]:", name):
+        raise DatastackError(f"archive entry with an absolute path refused: {name}")
+    parts = re.split(r"[\\/]+", name)
+    if ".." in parts:
+        raise DatastackError(f"archive entry leaving the folder refused: {name}")
+    if member.issym() or member.islnk():
+        raise DatastackError(f"archive entry that is a link refused: {name}")
+    if not (member.isfile() or member.isdir()):
+        raise DatastackError(f"archive entry that is not a file or folder refused: {name}")
+    target = os.path.realpath(os.path.join(root, name))
+    if target != root and not target.startswith(root + os.sep):
+        raise DatastackError(f"archive entry leaving the folder refused: {name}")
+
+
+def extract_archive(archive_path, extract_path):
+    """Unpacks a datastack archive into `extract_path` after checking every entry; returns its parameters."""
+    root = os.path.realpath(extract_path)
+    try:
+        with tarfile.open(archive_path, "r:*") as tar:
+            members = tar.getmembers()
+            for member in members:
+                _check_member(member, root)
+            os.makedirs(root, exist_ok=True)
+            for member in members:
+                target = os.path.join(root, *re.split(r"[\\/]+", member.name))
+                if member.isdir():
+                    os.makedirs(target, exist_ok=True)
+                    continue
+                os.makedirs(os.path.dirname(target), exist_ok=True)
+                source = tar.extractfile(member)
+                with source, open(target, "wb") as out:
+                    shutil.copyfileobj(source, out)
+    except (tarfile.TarError, EOFError, OSError) as error:
+        if isinstance(error, DatastackError):
+            raise
+        raise DatastackError(f"not a readable datastack archive: {error}") from None
+    params_path = os.path.join(root, PARAMETERS_NAME)
+    try:
+        with open(params_path, encoding="utf-8") as f:
+            params = json.load(f)
+    except (OSError, ValueError) as error:
+        raise DatastackError(f"the archive has no readable {PARAMETERS_NAME}: {error}") from None
+    return params, root
+
+
+def _validate_parameter_set(data, source):
+    if not isinstance(data, dict) or not isinstance(data.get("args"), dict) or not data.get("model_id"):
+        raise DatastackError(f"No Moriva model data can be parsed from the file: {source}")
+    return data
+
+
+def read_datastack(filepath, extract_path=None, spec_lookup=None):
+    """{model_id, args, moriva_version} from a parameter set, a log file or an archive.
+
+    `spec_lookup(model_id)` gives the model's argument descriptions (or None for an unknown model)."""
+    lookup = spec_lookup or (lambda _model_id: None)
+    filepath = os.path.abspath(filepath)
+    if tarfile.is_tarfile(filepath):
+        if not extract_path:
+            raise DatastackError("an archive needs a folder to be unpacked into (extractPath)")
+        params, root = extract_archive(filepath, extract_path)
+        params = _validate_parameter_set(params, filepath)
+        spec_args = lookup(params["model_id"])
+        params["args"] = _resolve_paths(params["args"], root, spec_args)
+        return _answer(params)
+    try:
+        with open(filepath, encoding="utf-8", errors="replace") as f:
+            text = f.read()
+    except OSError as error:
+        raise DatastackError(f"the file cannot be read: {error.strerror or error}") from None
+    try:
+        data = json.loads(text)
+    except ValueError:
+        data = read_log_file(text)
+        if data is None:
+            raise DatastackError(f"No Moriva model data can be parsed from the file: {filepath}") from None
+        return _answer(_validate_parameter_set(data, filepath))
+    data = _validate_parameter_set(data, filepath)
+    data["args"] = _resolve_paths(data["args"], os.path.dirname(filepath), lookup(data["model_id"]))
+    return _answer(data)
+
+
+def _answer(data):
+    return {
+        "model_id": str(data["model_id"]),
+        "moriva_version": str(data.get("moriva_version") or data.get("invest_version") or ""),
+        "args": data["args"],
+    }
+
+
+def _copy_input(path, dest_dir):
+    os.makedirs(dest_dir, exist_ok=True)
+    if os.path.isdir(path):
+        target = os.path.join(dest_dir, os.path.basename(os.path.normpath(path)) or "folder")
+        shutil.copytree(path, target, symlinks=False, dirs_exist_ok=True)
+        return target
+    target = os.path.join(dest_dir, os.path.basename(path))
+    shutil.copy2(path, target)
+    stem, _ext = os.path.splitext(path)
+    for ending in SIDECARS:
+        for candidate in (stem + ending, path + ending):
+            if os.path.isfile(candidate):
+                shutil.copy2(candidate, os.path.join(dest_dir, os.path.basename(candidate)))
+    return target
+
+
+def build_archive(filepath, model_id, args, spec_args):
+    """Writes a .tgz datastack: parameters with rewritten paths plus copies of every input file."""
+    filepath = os.path.abspath(filepath)
+    with tempfile.TemporaryDirectory(prefix="moriva-datastack-") as staging:
+        out = dict(args)
+        copied = {}
+        for key, desc in (spec_args or {}).items():
+            value = out.get(key)
+            if not isinstance(value, str) or not value.strip() or not _is_input(desc):
+                continue
+            source = os.path.abspath(value.strip())
+            if not os.path.exists(source):
+                continue
+            if source not in copied:
+                target = _copy_input(source, os.path.join(staging, DATA_DIR, key))
+                copied[source] = os.path.relpath(target, staging).replace(os.sep, "/")
+            out[key] = copied[source]
+        with open(os.path.join(staging, PARAMETERS_NAME), "w", encoding="utf-8") as f:
+            json.dump(parameter_set(model_id, out), f, indent=4, ensure_ascii=False)
+        os.makedirs(os.path.dirname(filepath), exist_ok=True)
+        tmp = filepath + ".partial"
+        with tarfile.open(tmp, "w:gz") as tar:
+            for name in sorted(os.listdir(staging)):
+                tar.add(os.path.join(staging, name), arcname=name)
+        os.replace(tmp, filepath)
+    return filepath
+
+
+def python_script(model_id, args):
+    """A script that runs the model with these arguments through this engine's package."""
+    stamp = datetime.datetime.now().replace(microsecond=0).isoformat(sep=" ")
+    engine_root = os.path.dirname(os.path.dirname(os.path.dirname(os.path.abspath(__file__))))
+    args_text = pprint.pformat(dict(args), indent=4, sort_dicts=False)
+    return f'''# coding=UTF-8
+# Runs the Moriva model "{model_id}" with the arguments below.
+# Written by halvek.moriva {__version__} on {stamp}.
+# Run it with the Python of an environment where halvek.moriva is installed (or from the checkout it
+# was written from): python3 <this file>
+import sys
+
+try:
+    from halvek.moriva import cli
+except ImportError:
+    sys.path.append({engine_root!r})
+    from halvek.moriva import cli
+
+ARGS = {args_text}
+
+if __name__ == "__main__":
+    sys.exit(cli.run_model({model_id!r}, ARGS))
+'''

@@ -1,0 +1,34 @@
+"""Usage reports of model starts and exits: appended as JSON lines to a file in the engine's data folder.
+Nothing is ever sent anywhere."""
+import datetime
+import json
+import os
+import threading
+
+from halvek.moriva import paths
+
+USAGE_FILE = "usage_log.jsonl"
+_LOCK = threading.Lock()
+_MAX_TEXT = 20000
+
+
+def usage_path():
+    return os.path.join(paths.data_dir(), USAGE_FILE)
+
+
+def _clip(value):
+    if isinstance(value, str) and len(value) > _MAX_TEXT:
+        return value[:_MAX_TEXT]
+    return value
+
+
+def record(event, report):
+    """Appends one report (a JSON object) for `event` ("start" or "exit")."""
+    entry = {"event": event, "time": datetime.datetime.now(datetime.timezone.utc).isoformat(timespec="seconds")}
+    for key, value in report.items():
+        entry[str(key)] = _clip(value if isinstance(value, (str, int, float, bool, type(None))) else json.dumps(value))
+    with _LOCK:
+        os.makedirs(paths.data_dir(), exist_ok=True)
+        with open(usage_path(), "a", encoding="utf-8") as f:
+            f.write(json.dumps(entry, ensure_ascii=False) + "\n")
+    return entry
