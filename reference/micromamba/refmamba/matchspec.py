@@ -76,8 +76,10 @@ def parse_match_spec(text: str) -> MatchSpec:
     if not rest:
         return MatchSpec(text, name, None)
     if rest.startswith("=") and not rest.startswith("=="):
-        # "name=version=build": keep the version, drop the build string.
-        rest = "=" + rest[1:].split("=", 1)[0]
+        # "name=version=build": keep the version, drop the build string. The "=" (starts with)
+        # applies to each alternative of "name=3.10|3.11".
+        version = rest[1:].split("=", 1)[0]
+        rest = "|".join(alt if alt[:1] in "=!<>~" else "=" + alt for alt in version.split("|"))
     else:
         # "name version build": the build string is the third word; ">= 3.9" is one constraint.
         rest = re.sub(r"(==|!=|>=|<=|~=|>|<|=)\s+", r"\1", rest)
