@@ -1,0 +1,301 @@
+import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join, resolve, sep } from 'node:path';
+import { backend, setLastWindowClosedHook } from './runtime';
+import type { AppPathName, PreventableEvent, RelaunchOptions } from './types';
+import { BrowserWindow, preventableEvent } from './browserWindow';
+
+/** Where the host's program lives: the folder of the script Node was started with. */
+export function hostScriptDir(argv: readonly string[] = process.argv): string {
+  const script = argv[1];
+  return script ? dirname(resolve(script)) : process.cwd();
+}
+
+/**
+ * The application's package.json: the nearest one above the host script that is not a dependency's, so
+ * a host started through a tool in node_modules still finds the application's own.
+ */
+export function findPackageJson(
+  startDir: string,
+  exists: (path: string) => boolean = existsSync,
+): string | undefined {
+  let dir = resolve(startDir);
+  for (;;) {
+    const inDependency = dir.split(sep).includes('node_modules');
+    const candidate = join(dir, 'package.json');
+    if (!inDependency && exists(candidate)) return candidate;
+    const up = dirname(dir);
+    if (up === dir) return undefined;
+    dir = up;
+  }
+}
+
+interface PackageFacts {
+  name: string;
+  version: string;
+}
+
+function readPackageFacts(startDir: string): PackageFacts {
+  const path = findPackageJson(startDir);
+  if (!path) return { name: 'moriva-trellan', version: '0.0.0' };
+  const data = JSON.parse(readFileSync(path, 'utf8')) as {
+    name?: unknown;
+    productName?: unknown;
+    version?: unknown;
+  };
+  const name =
+    typeof data.productName === 'string' ? data.productName : typeof data.name === 'string' ? data.name : '';
+  return {
+    name: name || 'moriva-trellan',
+    version: typeof data.version === 'string' ? data.version : '0.0.0',
+  };
+}
+
+/** The system's usual folder for an application's own data. */
+export function defaultUserDataDir(
+  name: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = homedir(),
+): string {
+  if (platform === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), name);
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', name);
+  return join(env.XDG_CONFIG_HOME ?? join(home, '.config'), name);
+}
+
+/** Whether a process of that id still runs. */
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'will-quit' | 'quit' | 'second-instance';
+
+/** The application's life cycle, paths and facts. */
+export class App extends EventEmitter {
+  private readyState: 'idle' | 'starting' | 'ready' = 'idle';
+  private readyPromise: Promise<void> | undefined;
+  private quitting = false;
+  private relaunchWith: RelaunchOptions | undefined;
+  private lockPath: string | undefined;
+  private facts: PackageFacts | undefined;
+  private readonly paths = new Map<AppPathName, string>();
+  /** false in tests that run the layer inside their own process. */
+  exitProcess = true;
+
+  override on(event: 'before-quit', listener: (event: PreventableEvent) => void): this;
+  override on(event: 'will-quit', listener: (event: PreventableEvent) => void): this;
+  override on(event: AppEvent, listener: () => void): this;
+  override on(event: string, listener: (...args: never[]) => void): this {
+    super.on(event, listener as (...args: unknown[]) => void);
+    if (event === 'ready') this.startReady();
+    return this;
+  }
+
+  override once(event: 'before-quit', listener: (event: PreventableEvent) => void): this;
+  override once(event: AppEvent, listener: () => void): this;
+  override once(event: string, listener: (...args: never[]) => void): this {
+    super.once(event, listener as (...args: unknown[]) => void);
+    if (event === 'ready') this.startReady();
+    return this;
+  }
+
+  /** Resolves once the application can open windows. */
+  whenReady(): Promise<void> {
+    return this.startReady();
+  }
+
+  isReady(): boolean {
+    return this.readyState === 'ready';
+  }
+
+  /** `isPackaged` is false in development mode (TRELLAN_DEV=1). */
+  get isPackaged(): boolean {
+    return process.env.TRELLAN_DEV !== '1';
+  }
+
+  /** Folder of the shipped programs and documentation; TRELLAN_RESOURCES overrides it. */
+  get resourcesPath(): string {
+    return resolve(process.env.TRELLAN_RESOURCES || join(hostScriptDir(), '..', '..', 'resources'));
+  }
+
+  getName(): string {
+    return this.packageFacts().name;
+  }
+
+  getVersion(): string {
+    return this.packageFacts().version;
+  }
+
+  getPath(name: AppPathName): string {
+    const set = this.paths.get(name);
+    if (set) return set;
+    switch (name) {
+      case 'userData':
+        return resolve(process.env.TRELLAN_USER_DATA || defaultUserDataDir(this.getName()));
+      case 'temp':
+        return tmpdir();
+      case 'home':
+        return homedir();
+      case 'appData':
+        return dirname(defaultUserDataDir(this.getName()));
+      case 'logs':
+        return join(this.getPath('userData'), 'logs');
+      case 'downloads':
+        return join(homedir(), 'Downloads');
+    }
+  }
+
+  setPath(name: AppPathName, path: string): void {
+    this.paths.set(name, resolve(path));
+  }
+
+  /**
+   * Takes the lock that keeps a second instance out: a file in the user-data folder holding this
+   * process's id. A lock whose process has ended is taken over.
+   */
+  requestSingleInstanceLock(): boolean {
+    if (this.lockPath) return true;
+    const dir = this.getPath('userData');
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, 'instance.lock');
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const fd = openSync(path, 'wx');
+        writeSync(fd, String(process.pid));
+        closeSync(fd);
+        this.lockPath = path;
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        const holder = Number.parseInt(readFileSync(path, 'utf8'), 10);
+        if (Number.isInteger(holder) && holder !== process.pid && isAlive(holder)) return false;
+        rmSync(path, { force: true });
+      }
+    }
+    return false;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lockPath !== undefined;
+  }
+
+  releaseSingleInstanceLock(): void {
+    if (this.lockPath) rmSync(this.lockPath, { force: true });
+    this.lockPath = undefined;
+  }
+
+  /** Starts this program again once the current one has ended (after `quit()` or `exit()`). */
+  relaunch(options: RelaunchOptions = {}): void {
+    this.relaunchWith = options;
+  }
+
+  /**
+   * Asks the application to quit: 'before-quit' listeners may hold it back; otherwise every window is
+   * asked to close (any may refuse), then 'will-quit' and 'quit', then the process ends.
+   */
+  quit(): void {
+    const before = preventableEvent();
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this.quitting = true;
+    for (const win of BrowserWindow.getAllWindows()) win.close();
+    if (BrowserWindow.getAllWindows().some((win) => !win.isClosing())) {
+      this.quitting = false;
+      return;
+    }
+    if (BrowserWindow.getAllWindows().length === 0) void this.finishQuit();
+    // Otherwise the last window's 'closed' finishes the quit.
+  }
+
+  /** Ends at once with the given code, without asking anyone. */
+  exit(code = 0): void {
+    void this.end(code);
+  }
+
+  /** @internal Called when the last window has closed. */
+  lastWindowClosed(): void {
+    if (this.quitting) {
+      void this.finishQuit();
+      return;
+    }
+    if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+    else this.quit();
+  }
+
+  private async finishQuit(): Promise<void> {
+    const will = preventableEvent();
+    this.emit('will-quit', will);
+    if (will.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.emit('quit');
+    await this.end(0);
+  }
+
+  private async end(code: number): Promise<void> {
+    try {
+      await backend().shutdown();
+    } finally {
+      this.releaseSingleInstanceLock();
+      const relaunch = this.relaunchWith;
+      this.relaunchWith = undefined;
+      this.quitting = false;
+      this.processEnd(code, relaunch);
+    }
+  }
+
+  /** @internal How the process ends once the browser is closed; the fake records it instead. */
+  processEnd = (code: number, relaunch: RelaunchOptions | undefined): void => {
+    if (relaunch) {
+      const { execPath = process.execPath, args = [...process.execArgv, ...process.argv.slice(1)] } =
+        relaunch;
+      spawn(execPath, args, { detached: true, stdio: 'inherit' }).unref();
+    }
+    if (this.exitProcess) process.exit(code);
+  };
+
+  private startReady(): Promise<void> {
+    if (!this.readyPromise) {
+      this.readyState = 'starting';
+      this.readyPromise = backend()
+        .start()
+        .then(() => {
+          this.readyState = 'ready';
+          this.emit('ready');
+        });
+      // A start failure (no browser) is the user's to read; the process cannot go on without windows.
+      this.readyPromise.catch((error: unknown) => {
+        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+        if (this.exitProcess) process.exit(1);
+      });
+    }
+    return this.readyPromise;
+  }
+
+  private packageFacts(): PackageFacts {
+    this.facts ??= readPackageFacts(hostScriptDir());
+    return this.facts;
+  }
+
+  /** @internal For the fake: back to a fresh, not yet ready application. */
+  resetForTests(): void {
+    this.removeAllListeners();
+    this.readyState = 'idle';
+    this.readyPromise = undefined;
+    this.quitting = false;
+    this.relaunchWith = undefined;
+    this.paths.clear();
+    this.releaseSingleInstanceLock();
+  }
+}
+
+export const app = new App();
+setLastWindowClosedHook(() => app.lastWindowClosed());

@@ -1,0 +1,52 @@
+/**
+ * The desktop layer: application life cycle, windows, page channels, menus, dialogs, the system's openers
+ * and downloads, over a system Chromium. The only part of the code that knows a browser is underneath.
+ * Unit tests of host code install the in-memory fake from `./fake` before touching anything here.
+ */
+import { BrowserBackend } from './browserBackend';
+import { setMenuPresenter } from './menu';
+import { backend, setDefaultBackend } from './runtime';
+
+setDefaultBackend(() => new BrowserBackend());
+setMenuPresenter({
+  setApplicationMenu: (menu) => backend().setApplicationMenu(menu),
+  popup: (menu, options) => {
+    const win = options.window as { id?: unknown } | undefined;
+    backend().popupMenu(menu, typeof win?.id === 'number' ? win.id : undefined, options.x, options.y);
+  },
+  closePopup: () => {},
+});
+
+/** The colour scheme pages see; the application forces 'light'. */
+export const nativeTheme = {
+  get themeSource(): 'light' | 'dark' | 'system' {
+    return themeSource;
+  },
+  set themeSource(value: 'light' | 'dark' | 'system') {
+    themeSource = value;
+    backend().setColorScheme(value);
+  },
+};
+let themeSource: 'light' | 'dark' | 'system' = 'light';
+
+export { app, App } from './app';
+export { BrowserWindow, WebContents, Session, session } from './browserWindow';
+export { ipcMain } from './runtime';
+export type { IpcMain } from './ipcMain';
+export { Menu, MenuItem } from './menu';
+export { dialog } from './dialogs';
+export type {
+  OpenDialogOptions,
+  SaveDialogOptions,
+  MessageBoxOptions,
+  OpenDialogReturnValue,
+  SaveDialogReturnValue,
+  MessageBoxReturnValue,
+  FileFilter,
+} from './dialogs';
+export { shell } from './shell';
+export { DownloadItem } from './downloads';
+export type { DownloadUpdateState, DownloadDoneState } from './downloads';
+export { configurePlatform, platformEvents, PAGE_CHANNEL_GLOBAL } from './browserBackend';
+export type { PlatformOptions, DroppedMessage } from './browserBackend';
+export type * from './types';
