@@ -1,0 +1,179 @@
+// @vitest-environment node
+// Node's own fetch sends no page origin, so the engine's origin check does not apply here.
+import {
+  referenceEngineAvailable,
+  removeFolder,
+  repoRoot,
+  startReferenceEngine,
+  tempFolder,
+  type RunningEngine,
+} from './testSupport/referenceEngine';
+import { installFakeTrellan, type FakeTrellan } from './testSupport/fakeTrellan';
+import {
+  archiveDatastack,
+  fetchArgsEnabled,
+  fetchDatastackFromFile,
+  fetchValidation,
+  getDravikProfile,
+  getDynamicDropdowns,
+  getMorivaModelIDs,
+  getSpec,
+  getSupportedLanguages,
+  saveToPython,
+  setDravikProfile,
+  writeParametersToFile,
+} from './server_requests';
+
+const PLUGIN_ID = 'demo_model@1_2_0';
+const available = await referenceEngineAvailable();
+if (!available) {
+  console.warn(
+    'SKIPPED: the engine client tests against the reference engine need `reference/bin/moriva serve`.',
+  );
+}
+
+describe.skipIf(!available)('engine client against the reference engine', () => {
+  let core: RunningEngine;
+  let plugin: RunningEngine;
+  let home: string;
+  let work: string;
+  let fake: FakeTrellan;
+
+  beforeAll(async () => {
+    home = await tempFolder('moriva-home-');
+    work = await tempFolder('moriva-work-');
+    // Profile and usage files of the engine go to a folder of the test's own.
+    const env = { MORIVA_HOME: home };
+    // The plugin's server is a second engine that loads the example plugin, as its environment would.
+    [core, plugin] = await Promise.all([
+      startReferenceEngine(env),
+      startReferenceEngine({
+        ...env,
+        MORIVA_PLUGIN_MODULES: 'moriva_demo_plugin',
+        PYTHONPATH: `${repoRoot}/reference/plugins/moriva_demo_plugin`,
+      }),
+    ]);
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all([core?.stop(), plugin?.stop()]);
+    if (home) await removeFolder(home);
+    if (work) await removeFolder(work);
+  });
+
+  function bridge(language: string): void {
+    // The client reaches the bridge as window.Trellan; in Node the global object stands in for the window.
+    (globalThis as { window?: unknown }).window = globalThis;
+    fake = installFakeTrellan({
+      language,
+      settings: {
+        core: { port: core.port },
+        plugins: {
+          [PLUGIN_ID]: { modelID: 'demo_model', modelTitle: 'Demo Growth Model', port: plugin.port },
+        },
+      },
+    });
+  }
+  beforeEach(() => bridge('en'));
+  afterEach(() => expect(fake.logs.filter((l) => l.level === 'error')).toEqual([]));
+
+  it('lists the core models with titles in the page language', async () => {
+    const english = await getMorivaModelIDs();
+    bridge('es');
+    const spanish = await getMorivaModelIDs();
+    expect(Object.keys(english ?? {})).toContain('carbon_stock');
+    expect(Object.keys(spanish ?? {})).toEqual(Object.keys(english ?? {}));
+    for (const entry of Object.values(english ?? {})) expect(typeof entry.model_title).toBe('string');
+    const changed = Object.keys(english ?? {}).filter(
+      (id) => english?.[id]?.model_title !== spanish?.[id]?.model_title,
+    );
+    expect(changed.length).toBeGreaterThan(0);
+  });
+
+  it('offers the three languages', async () => {
+    expect(Object.keys((await getSupportedLanguages()) ?? {})).toEqual(
+      expect.arrayContaining(['en', 'es', 'zh']),
+    );
+  });
+
+  it.each([
+    { kind: 'core model', modelID: 'carbon_stock', engineID: 'carbon_stock' },
+    { kind: 'plugin', modelID: PLUGIN_ID, engineID: 'demo_model' },
+  ])('describes, validates and enables the inputs of a $kind', async ({ modelID, engineID }) => {
+    const spec = await getSpec(modelID);
+    expect(spec).toMatchObject({ model_id: engineID });
+    const order = spec?.input_field_order.flat() ?? [];
+    expect(order).toContain('workspace_dir');
+    for (const key of order) expect(spec?.args[key]).toBeDefined();
+
+    const args = JSON.stringify({});
+    const problems = await fetchValidation({ model_id: modelID, args });
+    // An empty form is not valid: the workspace at least is required.
+    expect(problems.length).toBeGreaterThan(0);
+    for (const [keys, message] of problems) {
+      expect(Array.isArray(keys)).toBe(true);
+      expect(typeof message).toBe('string');
+    }
+    expect(problems.some(([keys]) => keys.includes('workspace_dir'))).toBe(true);
+
+    const enabled = await fetchArgsEnabled({ model_id: modelID, args });
+    expect(Object.keys(enabled)).toEqual(expect.arrayContaining(['workspace_dir']));
+    for (const value of Object.values(enabled)) expect(typeof value).toBe('boolean');
+
+    const dropdowns = await getDynamicDropdowns({ model_id: modelID, args });
+    expect(dropdowns).toBeTypeOf('object');
+  });
+
+  it('a parameter set saved from a plugin tab carries the plugin ID and reads back through the core server', async () => {
+    const args = { workspace_dir: `${work}/plugin-run`, initial_population: '10', years: '3' };
+    const filepath = `${work}/plugin_args.json`;
+    const answer = await writeParametersToFile({
+      model_id: PLUGIN_ID,
+      args: JSON.stringify(args),
+      filepath,
+      relativePaths: false,
+    });
+    expect(answer).toMatchObject({ error: false });
+    const read = await fetchDatastackFromFile({ filepath });
+    expect(read.model_id).toBe(PLUGIN_ID);
+    expect(read.args).toMatchObject(args);
+  });
+
+  it('writes a Python script and an archive for a core model', async () => {
+    const args = JSON.stringify({ workspace_dir: `${work}/core-run` });
+    expect(await saveToPython({ model_id: 'carbon_stock', args, filepath: `${work}/run.py` })).toEqual(
+      expect.any(String),
+    );
+    const archived = await archiveDatastack({ model_id: 'carbon_stock', args, filepath: `${work}/run.tgz` });
+    expect(archived).toEqual({ message: expect.any(String), error: expect.any(Boolean) });
+  });
+
+  it('reports a file that holds no parameters to the caller', async () => {
+    await expect(fetchDatastackFromFile({ filepath: `${work}/does-not-exist.json` })).resolves.toMatchObject({
+      error: true,
+    });
+  });
+
+  it('stores the metadata profile and reads it back', async () => {
+    const profile = {
+      contact: {
+        individual_name: 'Ana Ruiz',
+        email: 'ana@example.org',
+        organization: 'Lab',
+        position_name: 'GIS',
+      },
+      license: { title: 'CC BY 4.0', path: 'https://creativecommons.org/licenses/by/4.0/' },
+    };
+    expect(await setDravikProfile(profile)).toMatchObject({ error: false });
+    expect(await getDravikProfile()).toMatchObject(profile);
+  });
+
+  it('yields the fallbacks when the plugin server has stopped', async () => {
+    await plugin.stop();
+    expect(await fetchValidation({ model_id: PLUGIN_ID, args: '{}' })).toEqual([]);
+    expect(await fetchArgsEnabled({ model_id: PLUGIN_ID, args: '{}' })).toEqual([]);
+    expect(await getSpec(PLUGIN_ID)).toBeUndefined();
+    expect(fake.logs.map((l) => l.level)).toEqual(['error', 'error', 'error']);
+    fake.logs.length = 0;
+  });
+});
