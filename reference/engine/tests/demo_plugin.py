@@ -58,6 +58,7 @@ def _sleep_forever(pid_dir):
 
 
 def execute(args):
+    LOGGER.debug("arguments: %s", args)
     LOGGER.info("factor is %s", args["factor"])
     LOGGER.warning("a warning from the model")
     graph = lorvex.TaskGraph(args["n_workers"])

@@ -1,0 +1,111 @@
+import json
+import os
+import re
+import signal
+import subprocess
+import sys
+import time
+
+from halvek.moriva import __version__, datastack
+from tests import support
+
+LINE = re.compile(r"^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (\S+) (DEBUG|INFO|WARNING|ERROR|CRITICAL) ")
+
+
+def run(*args, **kwargs):
+    return subprocess.run(support.moriva_command(*args), capture_output=True, text=True, cwd=support.ENGINE_ROOT,
+                          env=support.engine_env(), timeout=60, **kwargs)
+
+
+class CommandLineTest(support.TempDirCase):
+    def params(self, **args):
+        base = {"workspace_dir": self.path("ws"), "factor": "3", "n_workers": "-1"}
+        base.update(args)
+        name = f"p{len(os.listdir(self.tmp))}.json"
+        return support.write_text(self.path(name), json.dumps({"model_id": "test_model", "args": base}))
+
+    def test_version(self):
+        result = run("--version")
+        self.assertEqual((result.returncode, result.stdout.strip()), (0, __version__))
+
+    def test_run_announces_its_log_and_writes_log_lines(self):
+        result = run("-vv", "--lorvex-log-level=DEBUG", "--language", "es", "run", "test_model", "-d", self.params())
+        self.assertEqual(result.returncode, 0, result.stdout + result.stderr)
+        lines = result.stdout.splitlines()
+        match = re.fullmatch(r"Writing log messages to \[(.+)\]", lines[0])
+        self.assertIsNotNone(match)
+        log_path = match.group(1)
+        self.assertEqual(os.path.dirname(log_path), self.path("ws"))
+        self.assertRegex(os.path.basename(log_path), r"^moriva-log-test_model-[\d_-]+\.txt$")
+        for line in lines[1:]:
+            self.assertRegex(line, LINE)
+        loggers = {LINE.match(line).group(1) for line in lines[1:]}
+        self.assertIn("moriva.plugins.test_model", loggers)
+        self.assertIn("lorvex.task_graph", loggers)
+        self.assertTrue(os.path.isfile(self.path("ws", "result.txt.yml")))
+        # The log file opens again as a parameter file of the same run.
+        back = datastack.read_datastack(log_path)
+        self.assertEqual(back["model_id"], "test_model")
+        self.assertEqual(back["args"]["factor"], "3")
+
+    def test_levels(self):
+        cases = [([], set()), (["-v"], {"WARNING"}), (["-vv"], {"WARNING", "INFO"}),
+                 (["--debug"], {"WARNING", "INFO", "DEBUG"})]
+        for flags, levels in cases:
+            with self.subTest(flags=flags):
+                result = run(*flags, "--lorvex-log-level=ERROR", "run", "test_model", "-d", self.params())
+                seen = {LINE.match(l).group(2) for l in result.stdout.splitlines()[1:]}
+                self.assertEqual(seen, levels)
+
+    def test_exit_codes(self):
+        cases = [
+            ("model failure", ["run", "test_model", "-d", self.params(mode="fail")], 1, "the model failed on purpose"),
+            ("invalid input", ["run", "test_model", "-d", self.params(factor="-2")], 1, "value > 0"),
+            ("unknown model", ["run", "no_such_model", "-d", self.params()], 1, "Unknown model"),
+            ("unreadable file", ["run", "test_model", "-d", self.path("nope.json")], 1, "cannot be used"),
+        ]
+        for label, args, code, text in cases:
+            with self.subTest(label):
+                result = run(*args)
+                self.assertEqual(result.returncode, code)
+                errors = [l for l in result.stdout.splitlines() if LINE.match(l) and " ERROR " in l]
+                self.assertTrue(errors and any(text in l for l in result.stdout.splitlines()), result.stdout)
+        self.assertEqual(run("run", "test_model").returncode, 2, "a bad command line")
+
+    def test_plugin_id_runs_its_model(self):
+        result = run("run", "test_model@1_0_0", "-d", self.params())
+        self.assertEqual(result.returncode, 0, result.stdout)
+
+    def test_sigterm_to_the_group_ends_the_run_and_its_workers(self):
+        if sys.platform == "win32":
+            self.skipTest("process groups")
+        proc = subprocess.Popen(
+            support.moriva_command("-vv", "run", "test_model", "-d", self.params(mode="wait", n_workers="2")),
+            cwd=support.ENGINE_ROOT, env=support.engine_env(), stdout=subprocess.PIPE, stderr=subprocess.PIPE,
+            start_new_session=True)
+        self.addCleanup(lambda: proc.poll() is None and os.killpg(proc.pid, signal.SIGKILL))
+        first = proc.stdout.readline().decode()
+        self.assertIn("Writing log messages to [", first)
+        deadline = time.time() + 30
+        pids = []
+        while time.time() < deadline and len(pids) < 2:
+            pids = [f for f in os.listdir(self.path("ws")) if f.startswith("worker-")]
+            time.sleep(0.05)
+        self.assertEqual(len(pids), 2, "both workers started")
+        worker_pids = [int(name[len("worker-"):-len(".pid")]) for name in pids]
+        os.killpg(proc.pid, signal.SIGTERM)
+        proc.communicate(timeout=30)
+        self.assertEqual(proc.returncode, -signal.SIGTERM, "ended by the signal itself")
+        for pid in worker_pids:
+            for _ in range(100):
+                try:
+                    os.kill(pid, 0)
+                except ProcessLookupError:
+                    break
+                time.sleep(0.05)
+            else:
+                self.fail(f"worker {pid} still alive")
+
+    def test_list(self):
+        result = run("list", "--json")
+        self.assertEqual(json.loads(result.stdout)["test_model"]["model_title"], "Test Model")
