@@ -1,0 +1,45 @@
+import Col from 'react-bootstrap/Col';
+import Container from 'react-bootstrap/Container';
+import Row from 'react-bootstrap/Row';
+
+import type { MorivaJob, StoredJob } from '../MorivaJob';
+import type { MorivaList } from '../shell/morivaList';
+import { ModelButtons } from './ModelButtons';
+import { OpenDatastackButton } from './OpenDatastackButton';
+import { RecentMorivaJobs } from './RecentMorivaJobs';
+
+export interface HomeTabProps {
+  morivaList: MorivaList;
+  openMorivaModel: (job: MorivaJob) => void;
+  recentJobs: StoredJob[];
+  deleteJob: (hash: string) => void;
+  clearRecentJobs: () => void;
+}
+
+/** The first tab: every model as a button, opening from a parameter file, and the recent runs. */
+export function HomeTab({
+  morivaList,
+  openMorivaModel,
+  recentJobs,
+  deleteJob,
+  clearRecentJobs,
+}: HomeTabProps) {
+  return (
+    <Container fluid className="home-tab">
+      <Row className="g-4">
+        <Col md={6} className="home-models">
+          <ModelButtons morivaList={morivaList} openMorivaModel={openMorivaModel} />
+          <OpenDatastackButton morivaList={morivaList} openMorivaModel={openMorivaModel} />
+        </Col>
+        <Col md={6} className="home-recent">
+          <RecentMorivaJobs
+            recentJobs={recentJobs}
+            openMorivaModel={openMorivaModel}
+            deleteJob={deleteJob}
+            clearRecentJobs={clearRecentJobs}
+          />
+        </Col>
+      </Row>
+    </Container>
+  );
+}

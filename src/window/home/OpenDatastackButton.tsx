@@ -1,0 +1,72 @@
+import Button from 'react-bootstrap/Button';
+import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
+import Tooltip from 'react-bootstrap/Tooltip';
+import { MdFolderOpen } from 'react-icons/md';
+
+import { useTranslation } from '../i18n';
+import { logger, showOpenDialog } from '../ipc';
+import { MorivaJob } from '../MorivaJob';
+import type { MorivaList } from '../shell/morivaList';
+import { openDatastack } from './openDatastack';
+
+interface Props {
+  morivaList: MorivaList;
+  openMorivaModel: (job: MorivaJob) => void;
+}
+
+/** Opens a model from a parameter file: a JSON parameter set, a datastack archive or an engine log file. */
+export function OpenDatastackButton({ morivaList, openMorivaModel }: Props) {
+  const { t } = useTranslation();
+
+  const browse = async () => {
+    const result = await showOpenDialog();
+    const filepath = result.filePaths[0];
+    if (result.canceled || filepath === undefined) return;
+    let datastack;
+    try {
+      datastack = await openDatastack(filepath);
+    } catch (error) {
+      window.alert(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (!datastack) return;
+    const entry = Object.hasOwn(morivaList, datastack.model_id) ? morivaList[datastack.model_id] : undefined;
+    if (!entry) {
+      logger.info(`No model "${datastack.model_id}" in the model list for ${filepath}`);
+      return;
+    }
+    openMorivaModel(
+      new MorivaJob({
+        modelID: datastack.model_id,
+        modelTitle: entry.modelTitle,
+        type: entry.type,
+        argsValues: datastack.args,
+      }),
+    );
+  };
+
+  return (
+    <OverlayTrigger
+      placement="right"
+      delay={{ show: 250, hide: 400 }}
+      overlay={
+        <Tooltip id="open-datastack-tooltip" className="tooltip-one-line">
+          {t('Open an Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)')}
+        </Tooltip>
+      }
+    >
+      <Button
+        variant="outline-primary"
+        className="open-datastack-button"
+        onClick={() => {
+          browse().catch((error: unknown) =>
+            logger.error(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+          );
+        }}
+      >
+        <MdFolderOpen aria-hidden size="1.25em" className="me-2" />
+        {t('Browse to a datastack or Moriva logfile')}
+      </Button>
+    </OverlayTrigger>
+  );
+}

@@ -1,0 +1,289 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { i18n } from '../i18n';
+import { MorivaJob } from '../MorivaJob';
+import type { MorivaTabProps } from '../placeholders/MorivaTab';
+import { getMorivaModelIDs } from '../server_requests';
+import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
+import { MorivaShell, type ShellProps } from './MorivaShell';
+
+vi.mock('../server_requests', () => ({ getMorivaModelIDs: vi.fn() }));
+
+// A model tab that shows its record and lets the test drive the shell's record updates.
+vi.mock('../placeholders/MorivaTab', () => ({
+  MorivaTab: ({ job, tabID, updateJobProperties }: MorivaTabProps) => (
+    <div data-testid="model-tab" data-tab-id={tabID}>
+      <p>
+        {job.modelTitle} {job.status ?? 'no status'} {job.logfile ?? 'no logfile'} {job.hash ?? 'unsaved'}
+      </p>
+      <button onClick={() => void updateJobProperties(tabID, { status: 'running', logfile: '/w/log.txt' })}>
+        start
+      </button>
+      <button onClick={() => void updateJobProperties(tabID, { logfile: undefined })}>drop logfile</button>
+      <button
+        onClick={() =>
+          void updateJobProperties(tabID, { status: 'success', argsValues: { workspace_dir: '/w' } }, true)
+        }
+      >
+        finish
+      </button>
+    </div>
+  ),
+}));
+
+const models = {
+  carbon: { model_title: 'Carbon' },
+  slope: { model_title: 'Slope' },
+  water: { model_title: 'Water' },
+};
+
+let fake: FakeTrellan;
+
+function renderShell(props: Partial<ShellProps> = {}) {
+  return render(<MorivaShell isFirstRun={false} isNewVersion={false} nCPU={4} {...props} />);
+}
+
+const modelButton = (title: string) => screen.findByRole('button', { name: title });
+const activeTab = () =>
+  screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true');
+const modelTabs = () => within(screen.getAllByRole('tablist')[1] as HTMLElement).queryAllByRole('tab');
+
+async function open(...titles: string[]) {
+  for (const title of titles) await userEvent.click(await modelButton(title));
+}
+
+beforeEach(async () => {
+  fake = installFakeTrellan({ settings: { core: { port: 5000 } } });
+  vi.mocked(getMorivaModelIDs).mockResolvedValue(models);
+  await MorivaJob.clearStore();
+});
+afterEach(async () => {
+  vi.clearAllMocks();
+  await i18n.changeLanguage('en');
+});
+
+describe('model list', () => {
+  it('lists core models and plugin records, the plugin taking the key it shares with a core model', async () => {
+    fake.settings.plugins = {
+      slope: { modelID: 'slope', modelTitle: 'Slope', version: '2.0' },
+      'extra@1_0': { modelID: 'extra', modelTitle: 'Extra', version: '1.0' },
+    };
+    renderShell();
+    await modelButton('Carbon');
+    const titles = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(titles).toEqual(expect.arrayContaining(['Carbon', 'Plugin Extra', 'Plugin Slope', 'Water']));
+    expect(titles).not.toContain('Slope');
+  });
+
+  it('leaves the home tab empty and shows no dialog when the engine gives no model list', async () => {
+    vi.mocked(getMorivaModelIDs).mockResolvedValue(undefined);
+    renderShell({ isFirstRun: true, isNewVersion: true, nCPU: 1 });
+    await waitFor(() => expect(getMorivaModelIDs).toHaveBeenCalled());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByRole('button', { name: 'Carbon' })).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.listenerCount('download-status')).toBe(0);
+  });
+});
+
+describe('model tabs', () => {
+  it('opens the same model twice as two tabs with different tab IDs, each shown as it opens', async () => {
+    const draws = [7, 4294967295];
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      (array as Uint32Array)[0] = draws.shift() ?? 0;
+      return array;
+    });
+    renderShell();
+    await open('Carbon');
+    expect(activeTab()).toHaveTextContent('Carbon');
+    await open('Carbon');
+    expect(modelTabs()).toHaveLength(2);
+    const ids = screen.getAllByTestId('model-tab', { hidden: true } as never).map((t) => t.dataset.tabId);
+    expect(ids).toEqual(['7', '4294967295']);
+    expect(activeTab()).toBe(modelTabs()[1]);
+    vi.restoreAllMocks();
+  });
+
+  it('hands over to the next tab, else the previous one, else home', async () => {
+    renderShell();
+    await open('Carbon', 'Slope', 'Water');
+    await userEvent.click(screen.getByRole('tab', { name: 'Carbon' }));
+    await userEvent.click(screen.getByRole('button', { name: 'close Water tab' }));
+    expect(activeTab()).toHaveTextContent('Slope');
+    await userEvent.click(screen.getByRole('button', { name: 'close Carbon tab' }));
+    expect(activeTab()).toHaveTextContent('Slope');
+    await userEvent.click(screen.getByRole('button', { name: 'close Slope tab' }));
+    expect(activeTab()).toHaveTextContent('Moriva');
+    expect(modelTabs()).toHaveLength(0);
+  });
+
+  it('closes a tab on a middle click, and shows its neighbour even when another tab was shown', async () => {
+    renderShell();
+    await open('Carbon', 'Slope', 'Water');
+    fireEvent.mouseUp(screen.getByRole('tab', { name: 'Carbon' }), { button: 1 });
+    expect(modelTabs().map((t) => t.textContent)).toEqual([' Slope', ' Water']);
+    expect(activeTab()).toHaveTextContent('Slope');
+  });
+
+  it('shows the title in a tooltip below the entry', async () => {
+    renderShell();
+    await open('Water');
+    await userEvent.hover(screen.getByRole('tab', { name: 'Water' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Water');
+  });
+
+  it('marks plugin tabs with a badge', async () => {
+    fake.settings.plugins = { 'extra@1_0': { modelID: 'extra', modelTitle: 'Extra', version: '1.0' } };
+    renderShell();
+    await open('Plugin Extra');
+    expect(screen.getByRole('tab', { name: 'Plugin Extra' })).toBeInTheDocument();
+  });
+});
+
+describe('job records of the tabs', () => {
+  it('lays fields over the record, removes fields given as absent, and shows the status symbols', async () => {
+    renderShell();
+    await open('Carbon');
+    const tab = screen.getByTestId('model-tab');
+    await userEvent.click(within(tab).getByRole('button', { name: 'start' }));
+    expect(tab).toHaveTextContent('Carbon running /w/log.txt unsaved');
+    expect(within(activeTab() as HTMLElement).getByRole('status')).toBeInTheDocument();
+    await userEvent.click(within(tab).getByRole('button', { name: 'drop logfile' }));
+    expect(tab).toHaveTextContent('Carbon running no logfile unsaved');
+  });
+
+  it('saves a finished run, stamps the tab record and lists it among the recent runs', async () => {
+    renderShell();
+    await open('Carbon');
+    await userEvent.click(screen.getByRole('button', { name: 'finish' }));
+    expect(activeTab()).toHaveTextContent('\u2705 Carbon');
+    await waitFor(() => expect(screen.getByTestId('model-tab')).not.toHaveTextContent('unsaved'));
+    const [saved] = await MorivaJob.getJobStore();
+    expect(screen.getByTestId('model-tab')).toHaveTextContent(`Carbon success no logfile ${saved?.hash}`);
+    await userEvent.click(screen.getByRole('tab', { name: /Moriva/ }));
+    expect(await screen.findByText('Model Complete')).toBeInTheDocument();
+  });
+
+  it.each([
+    { status: 'error' as const, symbol: '\u{1F6AB}' },
+    { status: 'canceled' as const, symbol: '' },
+  ])('shows "$symbol" for a tab whose run ended with $status', async ({ status, symbol }) => {
+    await MorivaJob.saveJob(new MorivaJob({ modelID: 'water', modelTitle: 'Water', argsValues: {}, status }));
+    renderShell();
+    await userEvent.click(await screen.findByRole('button', { name: /^Workspace:/ }));
+    expect(activeTab()?.textContent).toBe(`${symbol} Water`);
+  });
+
+  it('hides the stored run of a removed plugin but keeps it in the store', async () => {
+    await MorivaJob.saveJob(
+      new MorivaJob({ modelID: 'gone@1_0', modelTitle: 'Gone', argsValues: {}, type: 'plugin' }),
+    );
+    await MorivaJob.saveJob(new MorivaJob({ modelID: 'carbon', modelTitle: 'Carbon', argsValues: {} }));
+    renderShell();
+    expect(await screen.findAllByRole('button', { name: /^Workspace:/ })).toHaveLength(1);
+    expect(screen.queryByText('Gone')).toBeNull();
+    expect((await MorivaJob.getJobStore()).map((job) => job.modelID)).toEqual(['carbon', 'gone@1_0']);
+  });
+
+  it('deletes one run and clears all runs', async () => {
+    await MorivaJob.saveJob(new MorivaJob({ modelID: 'carbon', modelTitle: 'Carbon', argsValues: {} }));
+    await MorivaJob.saveJob(new MorivaJob({ modelID: 'slope', modelTitle: 'Slope', argsValues: {} }));
+    renderShell();
+    await screen.findAllByRole('button', { name: /^Workspace:/ });
+    await userEvent.click(screen.getAllByRole('button', { name: 'delete' })[0] as HTMLElement);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Workspace:/ })).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'Clear all model runs' }));
+    expect(await screen.findByText('Welcome!')).toBeInTheDocument();
+    expect(await MorivaJob.getJobStore()).toEqual([]);
+  });
+});
+
+describe('dialogs at start and from the menu', () => {
+  const dialogTitle = () => screen.queryByRole('dialog')?.querySelector('.modal-title')?.textContent;
+  const closeDialog = async () => {
+    const dialog = screen.getByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Close modal' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+  };
+
+  it('shows the sample data first on a first run of a new version, then the changelog once', async () => {
+    renderShell({ isFirstRun: true, isNewVersion: true });
+    await waitFor(() => expect(dialogTitle()).toBe('Download Moriva sample data'));
+    await closeDialog();
+    await waitFor(() => expect(dialogTitle()).toBe('New in this version'));
+    await closeDialog();
+    await userEvent.click(screen.getByRole('button', { name: 'menu' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Download Sample Data' }));
+    await closeDialog();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a new version', props: { isNewVersion: true }, title: 'New in this version' },
+    { name: 'a first run', props: { isFirstRun: true }, title: 'Download Moriva sample data' },
+  ])('shows only the right dialog at the start of $name', async ({ props, title }) => {
+    renderShell(props);
+    await waitFor(() => expect(dialogTitle()).toBe(title));
+    await closeDialog();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('offers five menu entries in order, each opening its dialog', async () => {
+    renderShell();
+    await modelButton('Carbon');
+    const entries = [
+      ['Manage Plugins', 'Manage Plugins'],
+      ['Download Sample Data', 'Download Moriva sample data'],
+      ['Configure Metadata', 'Configure Metadata'],
+      ['View Changelog', 'New in this version'],
+      ['Settings', 'Settings'],
+    ];
+    await userEvent.click(screen.getByRole('button', { name: 'menu' }));
+    const menu = document.querySelector('.dropdown-menu') as HTMLElement;
+    expect(
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(entries.map(([e]) => e));
+    for (const [entry, title] of entries) {
+      if (!screen.queryByRole('button', { name: entry as string })) {
+        await userEvent.click(screen.getByRole('button', { name: 'menu' }));
+      }
+      await userEvent.click(screen.getByRole('button', { name: entry as string }));
+      await waitFor(() => expect(dialogTitle()).toBe(title));
+      await closeDialog();
+    }
+  });
+});
+
+describe('set-up', () => {
+  it('switches to the bridge language once the model list is in', async () => {
+    await MorivaJob.saveJob(
+      new MorivaJob({ modelID: 'carbon', modelTitle: 'Carbon', argsValues: {}, status: 'success' }),
+    );
+    fake.bridge.LANGUAGE = 'es';
+    renderShell();
+    expect(await screen.findByText('Modelo completo')).toBeInTheDocument();
+  });
+
+  it('follows sample-data downloads until the shell goes away', async () => {
+    const { unmount } = renderShell();
+    await waitFor(() => expect(fake.listenerCount('download-status')).toBe(1));
+    act(() => fake.emit('download-status', 5, 5));
+    expect(screen.getByText('Download Complete')).toBeInTheDocument();
+    unmount();
+    expect(fake.listenerCount('download-status')).toBe(0);
+  });
+
+  it('refuses items dragged over the frame', async () => {
+    renderShell();
+    await modelButton('Carbon');
+    const dataTransfer = { dropEffect: 'copy' };
+    const accepted = fireEvent.dragOver(screen.getByRole('navigation'), { dataTransfer });
+    expect(accepted).toBe(false);
+    expect(dataTransfer.dropEffect).toBe('none');
+    expect(fireEvent.drop(screen.getByRole('tabpanel'), { dataTransfer })).toBe(false);
+  });
+});

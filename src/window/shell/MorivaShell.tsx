@@ -1,0 +1,217 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import TabContainer from 'react-bootstrap/TabContainer';
+import TabContent from 'react-bootstrap/TabContent';
+import TabPane from 'react-bootstrap/TabPane';
+
+import type { HostMessages } from '../../shared/channels';
+import { HomeTab } from '../home/HomeTab';
+import { switchLanguage } from '../i18n';
+import { getLanguage, getSetting, logger, onDownloadStatus, removeAllListeners } from '../ipc';
+import { MorivaJob, type StoredJob } from '../MorivaJob';
+import { Changelog } from '../placeholders/Changelog';
+import { DataDownloadModal } from '../placeholders/DataDownloadModal';
+import { MetadataModal } from '../placeholders/MetadataModal';
+import { MorivaTab } from '../placeholders/MorivaTab';
+import { PluginModal } from '../placeholders/PluginModal';
+import { SettingsModal } from '../placeholders/SettingsModal';
+import { getMorivaModelIDs } from '../server_requests';
+import { buildMorivaList, type MorivaList } from './morivaList';
+import { NavigationBar } from './NavigationBar';
+import { closeTab, emptyTabs, HOME_TAB, makeTabID, openTab, replaceJob, type OpenTabs } from './openTabs';
+import { refuseDrops } from './refuseDrops';
+
+/** The start values the host answered before the interface was built. */
+export interface ShellProps {
+  isFirstRun: boolean;
+  isNewVersion: boolean;
+  nCPU: number;
+}
+
+/** Fields a model tab lays over its record; a field given as undefined is removed from the record. */
+export type JobFields = Partial<
+  Pick<MorivaJob, 'modelID' | 'modelTitle' | 'argsValues' | 'logfile' | 'status' | 'type'>
+>;
+
+export type DownloadStatus = HostMessages['download-status'];
+
+function logFailure(error: unknown): void {
+  logger.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+}
+
+/**
+ * The main window's frame: the model list, the open model tabs, the navigation bar, the dialogs and the
+ * sample-data progress.
+ */
+export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
+  // The refs hold the state as the last change left it, so that changes made in quick succession (several
+  // tabs closed at once, two runs ending together) each build on the one before, not on a stale render.
+  const [tabs, setTabs] = useState<OpenTabs<MorivaJob>>(emptyTabs);
+  const tabsRef = useRef(tabs);
+  const [morivaList, setMorivaList] = useState<MorivaList | undefined>(undefined);
+  const listRef = useRef<MorivaList | undefined>(undefined);
+  const [recentJobs, setRecentJobs] = useState<StoredJob[]>([]);
+
+  const [showDownloadModal, setShowDownloadModal] = useState(false);
+  const [showPluginModal, setShowPluginModal] = useState(false);
+  const [showChangelog, setShowChangelog] = useState(false);
+  const [showSettingsModal, setShowSettingsModal] = useState(false);
+  const [showMetadataModal, setShowMetadataModal] = useState(false);
+  const [changelogDismissed, setChangelogDismissed] = useState(false);
+  const [downloadedNofN, setDownloadedNofN] = useState<DownloadStatus | undefined>(undefined);
+
+  const commitTabs = useCallback((next: OpenTabs<MorivaJob>) => {
+    tabsRef.current = next;
+    setTabs(next);
+  }, []);
+
+  // Records of models that are gone (a removed plugin) stay in the store but are not listed.
+  const showRecent = useCallback((stored: StoredJob[]) => {
+    const list = listRef.current;
+    if (!list) return;
+    setRecentJobs(stored.filter((job) => Object.hasOwn(list, job.modelID)));
+  }, []);
+
+  const updateRecentJobs = useCallback(async () => {
+    if (!listRef.current) return;
+    showRecent(await MorivaJob.getJobStore());
+  }, [showRecent]);
+
+  const updateMorivaList = useCallback(async (): Promise<MorivaList> => {
+    const models = await getMorivaModelIDs();
+    // The client has logged why; without the engine's list there is nothing to build.
+    if (!models) throw new Error("The engine's model list is not available");
+    const list = buildMorivaList(models, await getSetting('plugins'));
+    listRef.current = list;
+    setMorivaList(list);
+    updateRecentJobs().catch(logFailure);
+    return list;
+  }, [updateRecentJobs]);
+
+  const openMorivaModel = useCallback(
+    (job: MorivaJob) => commitTabs(openTab(tabsRef.current, makeTabID(), job)),
+    [commitTabs],
+  );
+
+  const closeMorivaModel = useCallback(
+    (tabID: string) => commitTabs(closeTab(tabsRef.current, tabID)),
+    [commitTabs],
+  );
+
+  const selectTab = useCallback(
+    (key: string | null) => {
+      if (key !== null) commitTabs({ ...tabsRef.current, activeTab: key });
+    },
+    [commitTabs],
+  );
+
+  const updateJobProperties = useCallback(
+    async (tabID: string, fields: JobFields, save = false): Promise<void> => {
+      const current = tabsRef.current.openJobs.get(tabID);
+      if (!current) return;
+      const job = Object.assign(Object.create(MorivaJob.prototype) as MorivaJob, current, fields);
+      for (const [field, value] of Object.entries(fields)) {
+        if (value === undefined) delete (job as unknown as Record<string, unknown>)[field];
+      }
+      commitTabs(replaceJob(tabsRef.current, tabID, job));
+      // saveJob stamps this very object with its key and time, so the tab's record carries them too.
+      if (save) showRecent(await MorivaJob.saveJob(job));
+    },
+    [commitTabs, showRecent],
+  );
+
+  const deleteJob = useCallback(
+    (hash: string) => {
+      MorivaJob.deleteJob(hash).then(showRecent, logFailure);
+    },
+    [showRecent],
+  );
+
+  const clearRecentJobs = useCallback(() => {
+    MorivaJob.clearStore().then(showRecent, logFailure);
+  }, [showRecent]);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        await updateMorivaList();
+      } catch {
+        return;
+      }
+      if (!live) return;
+      if (isFirstRun) setShowDownloadModal(true);
+      if (isNewVersion && !isFirstRun) setShowChangelog(true);
+      await switchLanguage(getLanguage());
+      if (!live) return;
+      onDownloadStatus((done, total) => setDownloadedNofN([done, total]));
+    })();
+    return () => {
+      live = false;
+      removeAllListeners('download-status');
+    };
+  }, [updateMorivaList, isFirstRun, isNewVersion]);
+
+  const closeDownloadModal = () => {
+    setShowDownloadModal(false);
+    if (isNewVersion && !changelogDismissed) setShowChangelog(true);
+  };
+  const closeChangelog = () => {
+    setShowChangelog(false);
+    setChangelogDismissed(true);
+  };
+
+  return (
+    <div className="shell">
+      <TabContainer activeKey={tabs.activeTab} onSelect={selectTab} transition={false}>
+        <NavigationBar
+          openJobs={tabs.openJobs}
+          morivaList={morivaList}
+          closeMorivaModel={closeMorivaModel}
+          downloadedNofN={downloadedNofN}
+          openPluginModal={() => setShowPluginModal(true)}
+          openDownloadModal={() => setShowDownloadModal(true)}
+          openMetadataModal={() => setShowMetadataModal(true)}
+          openChangelog={() => setShowChangelog(true)}
+          openSettingsModal={() => setShowSettingsModal(true)}
+        />
+        <TabContent className="shell-content" {...refuseDrops}>
+          <TabPane eventKey={HOME_TAB} className="home-pane">
+            {morivaList && (
+              <HomeTab
+                morivaList={morivaList}
+                openMorivaModel={openMorivaModel}
+                recentJobs={recentJobs}
+                deleteJob={deleteJob}
+                clearRecentJobs={clearRecentJobs}
+              />
+            )}
+          </TabPane>
+          {[...tabs.openJobs].map(([tabID, job]) => (
+            <TabPane key={tabID} eventKey={tabID} className="model-pane">
+              <MorivaTab
+                job={job}
+                tabID={tabID}
+                updateJobProperties={updateJobProperties}
+                morivaList={morivaList ?? {}}
+              />
+            </TabPane>
+          ))}
+        </TabContent>
+      </TabContainer>
+      {showDownloadModal && <DataDownloadModal show closeModal={closeDownloadModal} />}
+      {showPluginModal && (
+        <PluginModal
+          show
+          closeModal={() => setShowPluginModal(false)}
+          openModal={() => setShowPluginModal(true)}
+          updateMorivaList={updateMorivaList}
+          closeMorivaModel={closeMorivaModel}
+          openJobs={tabs.openJobs}
+        />
+      )}
+      {showChangelog && <Changelog show close={closeChangelog} />}
+      {showMetadataModal && <MetadataModal show close={() => setShowMetadataModal(false)} />}
+      {showSettingsModal && <SettingsModal show close={() => setShowSettingsModal(false)} nCPU={nCPU} />}
+    </div>
+  );
+}
