@@ -45,7 +45,10 @@ function processEnv(): Record<string, string | undefined> {
 }
 
 /** The repository's root folder. */
-export const repoRoot = decodeURIComponent(new URL('../../..', import.meta.url).pathname).replace(/\/$/, '');
+// Plain text work on the address: Vite would rewrite a `new URL(…, import.meta.url)` into an asset address.
+export const repoRoot = decodeURIComponent(
+  import.meta.url.replace(/^file:\/\//, '').replace(/\/src\/window\/testSupport\/[^/]*$/, ''),
+);
 export const morivaLauncher = `${repoRoot}/reference/bin/moriva`;
 
 /** True when the launcher exists and its "serve" command starts; false while the engine is missing. */
