@@ -63,7 +63,8 @@ const windowFolder = decodeURIComponent(
 
 async function windowSources(): Promise<Array<{ file: string; source: string }>> {
   // Loaded by name: the window's type check has no Node types.
-  const fs = (await import(/* @vite-ignore */ 'node:fs')) as FsModule;
+  const fsName = 'node:fs';
+  const fs = (await import(/* @vite-ignore */ fsName)) as FsModule;
   return fs
     .readdirSync(windowFolder, { recursive: true })
     .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.startsWith('testSupport'))
