@@ -109,7 +109,7 @@ def create(prefix: Path, file: Path) -> None:
             print(f"  + python {engine.interpreter_version()} (virtual environment with pip {ensurepip.version()})",
                   flush=True)
             assert plan.engine_source is not None
-            python = bin_dir(prefix) / "python"
+            python = bin_dir(prefix) / ("python.exe" if os.name == "nt" else "python")
             version = engine.install_engine(python, plan.engine_source)
             print(f"  + halvek.moriva {version} from {plan.engine_source}", flush=True)
         if plan.git:

@@ -40,22 +40,29 @@ def _in_foreground_of_terminal() -> bool:
         return False
 
 
-def _parent_death_signal() -> None:
-    # Linux only: should this process be killed outright, the program still gets SIGTERM.
+def _parent_death_signal() -> Callable[[], None]:
+    """Linux only: should this process be killed outright, the program still gets SIGTERM.
+
+    The C library is looked up here, before the fork, so that the child only makes one call.
+    """
+    if not sys.platform.startswith("linux"):
+        return lambda: None
     try:
         import ctypes
 
-        ctypes.CDLL(None, use_errno=True).prctl(1, signal.SIGTERM)  # PR_SET_PDEATHSIG
+        prctl = ctypes.CDLL(None, use_errno=True).prctl
     except (OSError, AttributeError):
-        pass
+        return lambda: None
+    return lambda: prctl(1, signal.SIGTERM)  # PR_SET_PDEATHSIG
 
 
 def _child_setup(own_group: bool) -> Callable[[], None]:
+    set_death_signal = _parent_death_signal()
+
     def setup() -> None:
         if own_group:
             os.setpgid(0, 0)
-        if sys.platform.startswith("linux"):
-            _parent_death_signal()
+        set_death_signal()
         signal.pthread_sigmask(signal.SIG_UNBLOCK, FORWARDED)
 
     return setup
@@ -79,9 +86,10 @@ def run(prefix: Path, command: List[str]) -> int:
     own_group = not _in_foreground_of_terminal()
     # Signals stay blocked from before the start until the handlers are in place, so none is lost
     # in between; the program unblocks them for itself.
+    setup = _child_setup(own_group)
     signal.pthread_sigmask(signal.SIG_BLOCK, FORWARDED)
     try:
-        child = subprocess.Popen([found, *command[1:]], env=env, preexec_fn=_child_setup(own_group))
+        child = subprocess.Popen([found, *command[1:]], env=env, preexec_fn=setup)
     except OSError as error:
         signal.pthread_sigmask(signal.SIG_UNBLOCK, FORWARDED)
         raise ManagerError(f"cannot start '{found}': {error.strerror or error}", 126) from None

@@ -2,16 +2,20 @@
 
 import json
 import os
+import shutil
 import signal
 import subprocess
+import sys
 import time
 import unittest
 from pathlib import Path
 
 from refmamba.matchspec import parse_match_spec
 
-from .support import (BASE_ENV_FILE, MICROMAMBA, PLUGIN_ENV_FILE, TempDirTestCase, create, mamba,
+from .support import (BASE_ENV_FILE, MICROMAMBA, PLUGIN_ENV_FILE, REFERENCE, TempDirTestCase, create, mamba,
                       python_env_or_fail, stderr_lines)
+
+PACKAGE_RESOURCES = REFERENCE / "micromamba" / "package_resources.py"
 
 
 class CommandLineTest(TempDirTestCase):
@@ -235,6 +239,28 @@ class PythonEnvironmentTest(TempDirTestCase):
                 return True
             time.sleep(0.05)
         return False
+
+
+class PackagedLayoutTest(TempDirTestCase):
+    def test_packaged_launcher_takes_the_engine_from_the_resources_folder(self):
+        resources = self.tmp / "resources"
+        packaged = subprocess.run([sys.executable, str(PACKAGE_RESOURCES), str(resources)], capture_output=True,
+                                  text=True, timeout=60)
+        self.check(packaged)
+        launcher = resources / "micromamba"
+        self.assertTrue(os.access(launcher, os.X_OK))
+        # What the engine's own packaging puts there: its package beside its launcher.
+        shutil.copytree(REFERENCE / "engine" / "halvek", resources / "moriva" / "halvek",
+                        ignore=shutil.ignore_patterns("__pycache__"))
+        env_file = self.tmp / "env.yml"
+        env_file.write_text(PLUGIN_ENV_FILE)
+        environment = {k: v for k, v in os.environ.items() if k != "MORIVA_ENGINE_SOURCE"}
+        prefix = self.tmp / "plugin_packaged"
+        result = subprocess.run([str(launcher), "create", "--yes", "--prefix", str(prefix), "--file", str(env_file)],
+                                capture_output=True, text=True, timeout=180, env=environment)
+        self.check(result)
+        self.assertIn(str(resources / "moriva"), result.stdout)
+        self.assertTrue((prefix / "bin" / "moriva").exists())
 
 
 class MatchSpecTest(unittest.TestCase):
