@@ -9,6 +9,7 @@ import {
   type RunningEngine,
 } from './testSupport/referenceEngine';
 import { installFakeTrellan, type FakeTrellan } from './testSupport/fakeTrellan';
+import { esMessages, zhMessages } from './i18n';
 import {
   archiveDatastack,
   fetchArgsEnabled,
@@ -88,6 +89,18 @@ describe.skipIf(!available)('engine client against the reference engine', () => 
       (id) => english?.[id]?.model_title !== spanish?.[id]?.model_title,
     );
     expect(changed.length).toBeGreaterThan(0);
+  });
+
+  it('names every core model in both catalogues as the engine names it', async () => {
+    const titles = async (language: string) => {
+      bridge(language);
+      return (await getMorivaModelIDs()) ?? {};
+    };
+    const [english, spanish, chinese] = [await titles('en'), await titles('es'), await titles('zh')];
+    for (const [id, entry] of Object.entries(english)) {
+      expect(esMessages[entry.model_title], id).toBe(spanish[id]?.model_title);
+      expect(zhMessages[entry.model_title], id).toBe(chinese[id]?.model_title);
+    }
   });
 
   it('offers the three languages', async () => {

@@ -1,13 +1,14 @@
 /** Spanish texts, keyed by the English text exactly as the window passes it to the lookup. */
 export const esMessages: Record<string, string> = {
   // Display names of the engine's models and of the sample-data sets
-  'Carbon Stock': 'Reservas de carbono',
-  'Storm Runoff': 'Escorrentía de tormentas',
+  'Carbon Storage and Sequestration': 'Almacenamiento y secuestro de carbono',
+  'Storm Runoff': 'Escorrentía de tormenta',
   'Zonal Summary': 'Resumen zonal',
   'Terrain Slope and Aspect': 'Pendiente y orientación del terreno',
   'Land-Cover Transition': 'Transición de la cobertura del suelo',
   'Land-Cover Transition Preprocessor': 'Preprocesador de transición de la cobertura del suelo',
-  'Monte Carlo Uncertainty': 'Incertidumbre de Monte Carlo',
+  'Monte Carlo Carbon Uncertainty': 'Incertidumbre del carbono por Monte Carlo',
+  'Base Data': 'Datos base',
 
   // Sample-data dialog and download progress
   'Download Moriva sample data': 'Descargar datos de muestra de Moriva',

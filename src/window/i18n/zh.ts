@@ -1,13 +1,14 @@
 /** Chinese texts, keyed by the English text exactly as the window passes it to the lookup. */
 export const zhMessages: Record<string, string> = {
   // Display names of the engine's models and of the sample-data sets
-  'Carbon Stock': '碳储量',
+  'Carbon Storage and Sequestration': '碳储量与碳固存',
   'Storm Runoff': '暴雨径流',
   'Zonal Summary': '分区统计',
   'Terrain Slope and Aspect': '地形坡度与坡向',
-  'Land-Cover Transition': '土地覆被转变',
-  'Land-Cover Transition Preprocessor': '土地覆被转变预处理器',
-  'Monte Carlo Uncertainty': '蒙特卡洛不确定性分析',
+  'Land-Cover Transition': '土地覆盖转移',
+  'Land-Cover Transition Preprocessor': '土地覆盖转移预处理器',
+  'Monte Carlo Carbon Uncertainty': '碳储量蒙特卡洛不确定性分析',
+  'Base Data': '基础数据',
 
   // Sample-data dialog and download progress
   'Download Moriva sample data': '下载 Moriva 示例数据',
