@@ -9,6 +9,9 @@ describe('the translation lookup', () => {
     { lang: 'zh', text: 'Model Complete', shown: '模型运行完成' },
     { lang: 'es', text: 'DEBUG', shown: 'DEPURAR' },
     { lang: 'zh', text: 'DEBUG', shown: '调试' },
+    // Trailing spaces belong to the key: other text follows on screen.
+    { lang: 'es', text: 'Change to ', shown: 'Cambiar a ' },
+    { lang: 'zh', text: 'Create a post on our forum ', shown: '在我们的论坛上发帖 ' },
     // Texts that stay English in every language have no entry.
     { lang: 'es', text: 'Welcome!', shown: 'Welcome!' },
     { lang: 'zh', text: 'Manage Plugins', shown: 'Manage Plugins' },
