@@ -1,5 +1,45 @@
-// Lays out the packaged resources folder beside the build folder. Filled in as the reference programs land.
-import { mkdirSync } from 'node:fs';
+/* global process */
+// Lays out the packaged resources folder beside the build folder: the engine (moriva/moriva), the
+// environment manager (micromamba), the user guide (documentation/) and the sample-data token.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-mkdirSync(resolve(import.meta.dirname, '../dist/resources'), { recursive: true });
+const root = resolve(import.meta.dirname, '..');
+const resources = resolve(root, 'dist/resources');
+const python = process.env.PYTHON ?? 'python3';
+
+function run(script, ...args) {
+  const path = resolve(root, script);
+  if (!existsSync(path)) throw new Error(`build-resources: ${script} is missing`);
+  const result = spawnSync(python, [path, ...args], { stdio: 'inherit' });
+  if (result.error) throw result.error;
+  if (result.status !== 0) throw new Error(`build-resources: ${script} exited with code ${result.status}`);
+}
+
+// Stale programs from an earlier build must not survive a build that no longer makes them.
+for (const entry of ['moriva', 'micromamba', 'documentation', 'storage_token.txt']) {
+  rmSync(resolve(resources, entry), { recursive: true, force: true });
+}
+mkdirSync(resources, { recursive: true });
+
+run('reference/engine/tools/package_resources.py', resources);
+run('reference/micromamba/package_resources.py', resources);
+
+// The reference build ships its sample data beside the programs; the token is the address the window
+// appends "/<archive>" and "/registry.json" to, so it carries no trailing slash and no line end.
+const sampleTool = 'reference/engine/tools/make_sample_data.py';
+let token = '';
+if (existsSync(resolve(root, sampleTool))) {
+  const sampleData = resolve(resources, 'sample_data');
+  if (!existsSync(resolve(sampleData, 'registry.json'))) run(sampleTool, sampleData);
+  token = pathToFileURL(sampleData).href;
+}
+writeFileSync(resolve(resources, 'storage_token.txt'), token);
+
+for (const required of ['moriva/moriva', 'micromamba', 'documentation']) {
+  if (!existsSync(resolve(resources, required))) {
+    throw new Error(`build-resources: ${required} was not produced in ${resources}`);
+  }
+}

@@ -1,1 +1,272 @@
-console.log('host placeholder');
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { app, BrowserWindow, ipcMain, nativeTheme, type PreventableEvent } from '../platform';
+import { HostChannels } from '../shared/channels';
+import { pageUrl, setupBaseUrl } from './baseUrl';
+import { createCoreServerProcess, pidToSubprocess, shutdownPythonProcess } from './createPythonFlaskProcess';
+import { findMicromambaExecutable, findMorivaBinaries } from './findBinaries';
+import { isMac, isWindows } from './hostPlatform';
+import { isDevMode } from './isDevMode';
+import { getLogger, LOG_FILE_NAME, setLogFilePath } from './logger';
+import { initStore, settingsStore, setupSettingsHandlers } from './settingsStore';
+
+const logger = getLogger('main');
+
+/** What the host writes to standard output each time the main page has finished loading. */
+export const MAIN_WINDOW_LOADED = 'main window loaded';
+
+/** The bridge bundle sits beside the host's own code in the build folder. */
+const BRIDGE_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'bridge.js');
+
+let mainWindow: BrowserWindow | null = null;
+let splashScreen: BrowserWindow | null = null;
+let forceQuit = false;
+let shuttingDown = false;
+/** Set when the shutdown sequence has done its work and asks for the quit that ends the process. */
+let shutdownDone = false;
+/** Set once the first start-up has begun; a later `createWindow()` (macOS activation) reuses what runs. */
+let startedOnce = false;
+
+/** The main window, or null before it exists and after it has closed. */
+export const getMainWindow = (): BrowserWindow | null => mainWindow;
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Plugin IDs of every record under `plugins`; none when the setting is absent. */
+function pluginIDs(): string[] {
+  const plugins = settingsStore.get('plugins');
+  return isPlainObject(plugins) ? Object.keys(plugins) : [];
+}
+
+const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** True while the core server this host started is still running. */
+function coreServerRunning(): boolean {
+  const subprocess = pidToSubprocess[String(settingsStore.get('core.pid'))];
+  return subprocess !== undefined && subprocess.exitCode === null && subprocess.signalCode === null;
+}
+
+/**
+ * No plugin server outlives the host that started it, so records left by an earlier run (for example one
+ * that crashed) are stale: the window must start those servers anew.
+ */
+function clearPluginServerRecords(): void {
+  for (const id of pluginIDs()) {
+    settingsStore.set(`plugins.${id}.pid`, '');
+    settingsStore.set(`plugins.${id}.port`, '');
+  }
+}
+
+/** Removes every handler and listener of every channel of the table. */
+export function removeHostListeners(): void {
+  for (const name of Object.values(HostChannels)) {
+    ipcMain.removeHandler(name);
+    ipcMain.removeAllListeners(name);
+  }
+}
+
+/**
+ * Brings the application up: splash, engine and environment manager, core server, handlers, then the
+ * hidden main window that shows itself maximised once ready. Fails when the engine or the environment
+ * manager cannot be started, or when the core server never answers.
+ */
+export async function createWindow(): Promise<void> {
+  const firstStart = !startedOnce;
+  startedOnce = true;
+  // Re-created after the main window was closed (macOS activation): every channel is registered again.
+  if (!firstStart) removeHostListeners();
+
+  logger.info(`Running moriva-trellan version ${app.getVersion()}`);
+  nativeTheme.themeSource = 'light';
+  // Host translation lookup follows the `language` setting:
+  // i18n.changeLanguage(settingsStore.get('language'));
+
+  splashScreen = new BrowserWindow({
+    width: 574,
+    height: 479,
+    transparent: true,
+    frame: false,
+    alwaysOnTop: false,
+  });
+  splashScreen.loadURL(pageUrl('splash')).catch((error: unknown) => logger.error('splash page:', error));
+
+  settingsStore.set('morivaExe', findMorivaBinaries(isDevMode));
+  settingsStore.set('micromamba', findMicromambaExecutable(isDevMode));
+
+  if (firstStart) clearPluginServerRecords();
+  if (!coreServerRunning()) await createCoreServerProcess();
+
+  // First group of handlers, in this order. They need neither the main window nor a running server, and
+  // the bridge's two synchronous questions must find theirs before the main page loads.
+  // setupDialogs();
+  // setupCheckFilePermissions();
+  // setupCheckFirstRun();
+  // setupIsNewVersion();
+  // setupCheckStorageToken();
+  setupSettingsHandlers();
+  // setupGetAppPaths();
+  // setupGetNCPUs();
+  // setupMorivaLogReaderHandler();
+  // setupOpenExternalUrl();
+  // setupRendererLogger();
+  setupBaseUrl();
+
+  // From here to the second group nothing waits, so no message of the main page can arrive before every
+  // handler exists.
+  const window = new BrowserWindow({
+    minWidth: 800,
+    show: false,
+    webPreferences: {
+      bridge: BRIDGE_SCRIPT,
+      defaultEncoding: 'UTF-8',
+      additionalArguments: isDevMode ? ['--devmode'] : [],
+    },
+  });
+  mainWindow = window;
+
+  // Application menu:
+  // Menu.setApplicationMenu(Menu.buildFromTemplate(menuTemplate(window, isDevMode, i18n.t)));
+
+  // A main page that cannot load leaves nothing to use: its failure falls to the error policy.
+  void window.loadURL(pageUrl('index'));
+
+  window.once('ready-to-show', () => {
+    splashScreen?.destroy();
+    splashScreen = null;
+    window.maximize();
+    window.show();
+  });
+  window.webContents.on('did-finish-load', () => {
+    process.stdout.write(MAIN_WINDOW_LOADED);
+  });
+  window.webContents.on('render-process-gone', (_event, details) => {
+    logger.error('render-process-gone');
+    logger.error(details);
+  });
+  window.on('close', (event: PreventableEvent) => {
+    // macOS keeps the application running without windows: the close button only minimises.
+    if (isMac() && !forceQuit) {
+      event.preventDefault();
+      window.minimize();
+    }
+  });
+  window.on('closed', () => {
+    if (mainWindow === window) mainWindow = null;
+  });
+
+  // Second group of handlers, in this order; they need the main window or the running core server.
+  // setupContextMenu(window);
+  // setupDownloadHandlers(window);
+  // setupMorivaRunHandlers();
+  // setupLaunchPluginServerHandler();
+  // setupAddPlugin(i18n.t);
+  // setupRemovePlugin();
+  // setupWindowsMSVCHandlers();
+  // setupOpenLocalHtml(window, isDevMode);
+
+  if (isDevMode) window.webContents.openDevTools();
+}
+
+/**
+ * The quit interception: the first quit request is held back until every engine server is stopped and its
+ * record emptied and every channel is removed; then the quit is asked for again and goes through.
+ */
+async function onBeforeQuit(event: PreventableEvent): Promise<void> {
+  forceQuit = true;
+  if (shuttingDown) {
+    // A quit asked for while servers are still being stopped waits for the sequence's own final quit;
+    // letting it through would end the process with servers running and their records still set.
+    if (!shutdownDone) event.preventDefault();
+    return;
+  }
+  event.preventDefault();
+  shuttingDown = true;
+  try {
+    await shutdownPythonProcess(settingsStore.get('core.pid'));
+    settingsStore.set('core.pid', '');
+    settingsStore.set('core.port', '');
+    const pluginPids: unknown[] = [];
+    for (const id of pluginIDs()) {
+      const pid = settingsStore.get(`plugins.${id}.pid`);
+      if (isSet(pid)) pluginPids.push(pid);
+      settingsStore.set(`plugins.${id}.pid`, '');
+      settingsStore.set(`plugins.${id}.port`, '');
+    }
+    await Promise.all(pluginPids.map((pid) => shutdownPythonProcess(pid)));
+    removeHostListeners();
+  } catch (error) {
+    // A settings file that cannot be written must not keep the application from quitting.
+    logger.error('shutdown:', error);
+  }
+  shutdownDone = true;
+  app.quit();
+}
+
+/** The entry point: single-instance lock on Windows, then the application's life-cycle events. */
+export function main(): void {
+  if (isWindows()) {
+    logger.info('Windows detected, requesting single instance lock');
+    if (!app.requestSingleInstanceLock()) {
+      logger.info('Another instance already has the application lock; exiting');
+      app.exit(1);
+      return;
+    }
+  }
+
+  app.on('ready', () => {
+    void createWindow();
+  });
+  app.on('activate', () => {
+    if (mainWindow === null && !shuttingDown) void createWindow();
+  });
+  // Windows and Linux quit with their last window; macOS keeps running until Quit is chosen.
+  app.on('window-all-closed', () => {
+    if (!isMac()) app.quit();
+  });
+
+  shuttingDown = false;
+  shutdownDone = false;
+  app.on('before-quit', (event) => {
+    void onBeforeQuit(event);
+  });
+  // A terminal's Ctrl+C or the system's termination request is a quit request like any other.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+}
+
+/**
+ * The process-wide error policy: whatever no code handled is logged and ends the host with exit code 1.
+ * The engine servers are signalled first, so a crashed host leaves none of them running.
+ */
+export function installErrorPolicy(): void {
+  const fail = (): never => {
+    for (const subprocess of Object.values(pidToSubprocess)) {
+      if (subprocess.exitCode === null && subprocess.signalCode === null) subprocess.kill('SIGTERM');
+    }
+    process.exit(1);
+  };
+  process.on('uncaughtException', (error) => {
+    logger.error(error);
+    fail();
+  });
+  process.on('unhandledRejection', (reason, promise) => {
+    logger.error('unhandled rejection at:', promise);
+    logger.error(reason);
+    fail();
+  });
+}
+
+/** Module load of the host process: log file, host translation lookup, settings, error policy. */
+export function loadHost(): void {
+  setLogFilePath(join(app.getPath('userData'), LOG_FILE_NAME));
+  // Host translation lookup:
+  // initI18n();
+  initStore();
+  installErrorPolicy();
+}
+
+// Run only as the host's entry script; tests import this module and drive its functions themselves.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  loadHost();
+  main();
+}

@@ -1,0 +1,78 @@
+import { delimiter } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserWindow, fake } from '../platform/fake';
+import { fakeResources } from './fixtures/fakeResources';
+import { setHostPlatform } from './hostPlatform';
+
+const { lines } = vi.hoisted(() => ({ lines: [] as string[] }));
+vi.mock('./logger', () => ({
+  getLogger: () => {
+    const write =
+      (level: string) =>
+      (...values: unknown[]) =>
+        lines.push(`${level} ${values.map(String).join(' ')}`);
+    return { error: write('error'), warn: write('warn'), info: write('info'), debug: write('debug') };
+  },
+}));
+
+const { findMicromambaExecutable, findMorivaBinaries } = await import('./findBinaries');
+
+async function askVersion(): Promise<unknown> {
+  const win = new BrowserWindow({ webPreferences: { bridge: 'bridge.js' } });
+  await win.loadURL('https://trellan.invalid/about.html');
+  return fake.invoke('moriva-version', [], { window: win });
+}
+
+const PATH = process.env.PATH;
+
+beforeEach(() => {
+  fake.install();
+  lines.length = 0;
+  setHostPlatform('linux');
+});
+
+afterEach(() => {
+  process.env.PATH = PATH;
+});
+
+describe('findMorivaBinaries', () => {
+  it('checks the packaged engine and answers its version text unchanged', async () => {
+    const resources = fakeResources();
+    expect(findMorivaBinaries(false, resources)).toBe(`${resources}/moriva/moriva`);
+    expect(lines).toEqual([`info Found moriva binaries ${resources}/moriva/moriva for version 0.0.0-fake\n`]);
+    await expect(askVersion()).resolves.toBe('0.0.0-fake\n');
+  });
+
+  it('looks for "moriva.exe" on Windows', () => {
+    setHostPlatform('win32');
+    const resources = fakeResources({ moriva: 'moriva.exe' });
+    expect(findMorivaBinaries(false, resources)).toBe(`${resources}/moriva/moriva.exe`);
+  });
+
+  it('finds both programs on the search path in development mode, whatever the resources hold', () => {
+    process.env.PATH = [`${fakeResources()}/moriva`, fakeResources({ moriva: '' }), PATH].join(delimiter);
+    expect(findMorivaBinaries(true, '/nowhere')).toBe('moriva');
+    expect(findMicromambaExecutable(true, '/nowhere')).toBe('micromamba');
+  });
+
+  it('fails with the start error when the engine is missing, and registers no version channel', async () => {
+    const resources = fakeResources({ moriva: '' });
+    expect(() => findMorivaBinaries(false, resources)).toThrow(/ENOENT/);
+    expect(lines).toEqual(['error Moriva binaries are probably missing.']);
+    await expect(askVersion()).rejects.toThrow(/No handler registered/);
+  });
+});
+
+describe('findMicromambaExecutable', () => {
+  it.each(['linux', 'win32'] as const)('uses "micromamba" without an extension on %s', (platform) => {
+    setHostPlatform(platform);
+    const resources = fakeResources();
+    expect(findMicromambaExecutable(false, resources)).toBe(`${resources}/micromamba`);
+    expect(lines).toEqual([`info using micromamba executable '${resources}/micromamba'`]);
+  });
+
+  it('fails when the environment manager is missing', () => {
+    expect(() => findMicromambaExecutable(false, fakeResources({ micromamba: '' }))).toThrow(/ENOENT/);
+    expect(lines).toEqual(['error micromamba executable is not where we expected it.']);
+  });
+});

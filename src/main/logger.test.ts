@@ -1,0 +1,60 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { consoleThreshold, createHostLog, formatLine, formatValues } from './logger';
+
+function captureLog(env: NodeJS.ProcessEnv) {
+  const console = new PassThrough();
+  let shown = '';
+  console.on('data', (chunk: Buffer) => (shown += chunk.toString()));
+  const log = createHostLog({ console, env });
+  const file = join(mkdtempSync(join(tmpdir(), 'trellan-log-')), 'host.log');
+  return { log, file, shown: () => shown, kept: () => readFileSync(file, 'utf8') };
+}
+
+describe('log line format', () => {
+  it('writes local time with padded fields, then label and text', () => {
+    expect(formatLine('main', 'hello', new Date(2026, 0, 2, 3, 4, 5, 7))).toBe('[03:04:05.007] [main] hello');
+  });
+
+  it('joins values with spaces and writes errors with their stacks', () => {
+    const error = new Error('boom');
+    const text = formatValues(['found', 3, { port: 5 }, error]);
+    expect(text.startsWith('found 3 { port: 5 } Error: boom\n')).toBe(true);
+    expect(text).toContain('logger.test.ts');
+  });
+});
+
+describe('thresholds', () => {
+  it.each([
+    [undefined, 'debug'],
+    ['info', 'info'],
+    ['WARN', 'warn'],
+    ['loud', 'debug'],
+  ])('HOST_LOG_LEVEL=%s gives %s', (value, expected) => {
+    expect(consoleThreshold(value === undefined ? {} : { HOST_LOG_LEVEL: value })).toBe(expected);
+  });
+
+  it('hides debug lines on the console at "info" while the file keeps every level', () => {
+    const { log, file, shown, kept } = captureLog({ HOST_LOG_LEVEL: 'info' });
+    log.setLogFilePath(file);
+    const logger = log.getLogger('findBinaries');
+    logger.debug('retry # 1');
+    logger.info('flask is ready');
+    expect(shown()).not.toContain('retry # 1');
+    expect(shown()).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] \[findBinaries\] flask is ready\n$/);
+    expect(kept()).toContain('[findBinaries] retry # 1\n');
+    expect(kept()).toContain('[findBinaries] flask is ready\n');
+  });
+
+  it('keeps lines written before the file is known, and labels never mix', () => {
+    const { log, file, kept } = captureLog({});
+    log.getLogger('main').info('early');
+    log.setLogFilePath(file);
+    log.getLogger('settingsStore').warn('late');
+    expect(kept()).toMatch(/\[main\] early\n.*\[settingsStore\] late\n$/s);
+    expect(log.getLogFilePath()).toBe(file);
+  });
+});

@@ -1,0 +1,150 @@
+import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { Writable } from 'node:stream';
+import { inspect } from 'node:util';
+import winston from 'winston';
+
+/** Host log levels, most severe first. */
+export const LOG_LEVELS = { error: 0, warn: 1, info: 2, debug: 3 } as const;
+export type LogLevel = keyof typeof LOG_LEVELS;
+
+/** Name of the host log file inside the user-data directory. */
+export const LOG_FILE_NAME = 'host.log';
+
+/** A log file above this size is moved aside at start, so the file never grows without bound. */
+const ROTATE_AT_BYTES = 10 * 1024 * 1024;
+
+export interface Logger {
+  error(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  info(...values: unknown[]): void;
+  debug(...values: unknown[]): void;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** "[hh:mm:ss.mmm] [label] text" in local time. */
+export function formatLine(label: string, text: string, when = new Date()): string {
+  const time = `${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}.${pad(when.getMilliseconds(), 3)}`;
+  return `[${time}] [${label}] ${text}`;
+}
+
+/** Joins the values of one log call with single spaces; errors keep their stacks, records are readable. */
+export function formatValues(values: readonly unknown[]): string {
+  return values
+    .map((value) => {
+      if (typeof value === 'string') return value;
+      if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+      return inspect(value, { depth: 6, breakLength: Infinity });
+    })
+    .join(' ');
+}
+
+/** The console threshold named by `HOST_LOG_LEVEL`; "debug" when unset or not a level name. */
+export function consoleThreshold(env: NodeJS.ProcessEnv = process.env): LogLevel {
+  const wanted = env.HOST_LOG_LEVEL?.trim().toLowerCase();
+  return wanted !== undefined && wanted in LOG_LEVELS ? (wanted as LogLevel) : 'debug';
+}
+
+/** Lines kept while the file's place is unknown; a process that never names a file keeps no more. */
+const MAX_PENDING_LINES = 5000;
+
+/**
+ * The log file's stream. Lines are appended synchronously so that the last words before an exit (the error
+ * policy ends the process at once) are in the file; lines written before the file's place is known are
+ * kept and written first once it is.
+ */
+class LogFile extends Writable {
+  private path: string | undefined;
+  private pending: string[] = [];
+
+  setPath(path: string): void {
+    mkdirSync(dirname(path), { recursive: true });
+    try {
+      if (statSync(path).size > ROTATE_AT_BYTES) renameSync(path, path.replace(/\.log$/, '.old.log'));
+    } catch {
+      // No earlier file: nothing to move aside.
+    }
+    this.path = path;
+    const early = this.pending;
+    this.pending = [];
+    if (early.length > 0) this.append(early.join(''));
+  }
+
+  getPath(): string | undefined {
+    return this.path;
+  }
+
+  override _write(
+    chunk: Buffer | string,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null) => void,
+  ): void {
+    const text = chunk.toString();
+    if (this.path !== undefined) this.append(text);
+    else if (this.pending.length < MAX_PENDING_LINES) this.pending.push(text);
+    done();
+  }
+
+  private append(text: string): void {
+    try {
+      appendFileSync(this.path as string, text);
+    } catch {
+      // A log file that cannot be written must not take the host down; the console still has the line.
+    }
+  }
+}
+
+/** One console and one file shared by every logger made from it. */
+export interface HostLog {
+  getLogger(label: string): Logger;
+  setLogFilePath(path: string): void;
+  getLogFilePath(): string;
+  setConsoleLevel(level: LogLevel): void;
+}
+
+/** Builds the host's log sinks; the process uses one, tests make their own with their own console stream. */
+export function createHostLog(options: { console?: Writable; env?: NodeJS.ProcessEnv } = {}): HostLog {
+  const lineFormat = winston.format.printf((info) =>
+    formatLine(String(info.label), String(info.message), info.when as Date),
+  );
+  const logFile = new LogFile();
+  const fileTransport = new winston.transports.Stream({ stream: logFile, level: 'debug' });
+  const consoleTransport = new winston.transports.Stream({
+    stream: options.console ?? process.stdout,
+    level: consoleThreshold(options.env),
+  });
+  const sink = winston.createLogger({
+    levels: LOG_LEVELS,
+    level: 'debug',
+    format: lineFormat,
+    transports: [consoleTransport, fileTransport],
+  });
+
+  return {
+    getLogger(label) {
+      const write =
+        (level: LogLevel) =>
+        (...values: unknown[]): void => {
+          sink.log({ level, message: formatValues(values), label, when: new Date() });
+        };
+      return { error: write('error'), warn: write('warn'), info: write('info'), debug: write('debug') };
+    },
+    setLogFilePath: (path) => logFile.setPath(path),
+    getLogFilePath: () => logFile.getPath() ?? '',
+    setConsoleLevel: (level) => {
+      consoleTransport.level = level;
+    },
+  };
+}
+
+const hostLog = createHostLog();
+
+/** A logger whose lines carry `label`. */
+export const getLogger = (label: string): Logger => hostLog.getLogger(label);
+
+/** Tells the logger where its file lives; called once at start-up. */
+export const setLogFilePath = (path: string): void => hostLog.setLogFilePath(path);
+
+/** Full path of the host log file, or the empty text before it is known. */
+export const getLogFilePath = (): string => hostLog.getLogFilePath();

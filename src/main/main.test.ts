@@ -1,0 +1,196 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeResources } from './fixtures/fakeResources';
+
+const { lines } = vi.hoisted(() => ({ lines: [] as string[] }));
+vi.mock('./logger', () => ({
+  LOG_FILE_NAME: 'host.log',
+  setLogFilePath: () => {},
+  getLogFilePath: () => '',
+  getLogger: (label: string) => {
+    const write =
+      (level: string) =>
+      (...values: unknown[]) =>
+        lines.push(`${level} [${label}] ${values.map(String).join(' ')}`);
+    return { error: write('error'), warn: write('warn'), info: write('info'), debug: write('debug') };
+  },
+}));
+
+type Modules = {
+  platform: typeof import('../platform/fake');
+  host: typeof import('./main');
+  store: typeof import('./settingsStore');
+  servers: typeof import('./createPythonFlaskProcess');
+  hostPlatform: typeof import('./hostPlatform');
+};
+let m: Modules;
+let userData: string;
+const stdout: string[] = [];
+
+/** Each case gets a fresh host: its module state (main window, shutdown flags) starts anew. */
+async function freshHost(config?: Record<string, unknown>, resources = fakeResources()): Promise<void> {
+  vi.resetModules();
+  process.env.TRELLAN_RESOURCES = resources;
+  m = {
+    platform: await import('../platform/fake'),
+    host: await import('./main'),
+    store: await import('./settingsStore'),
+    servers: await import('./createPythonFlaskProcess'),
+    hostPlatform: await import('./hostPlatform'),
+  };
+  m.platform.fake.install();
+  userData = mkdtempSync(join(tmpdir(), 'trellan-user-'));
+  m.platform.app.setPath('userData', userData);
+  if (config) writeFileSync(join(userData, 'config.json'), JSON.stringify(config));
+  m.store.initStore();
+}
+
+const windows = () => m.platform.BrowserWindow.getAllWindows();
+const until = async (check: () => boolean): Promise<void> => {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+beforeEach(() => {
+  lines.length = 0;
+  stdout.length = 0;
+  vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+    stdout.push(String(chunk));
+    return true;
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  delete process.env.TRELLAN_RESOURCES;
+  // Servers still running are ended, and waited for, so that their last lines fall into no later case.
+  const running = Object.values(m.servers.pidToSubprocess).filter((child) => child.exitCode === null);
+  const ended = running.map((child) => new Promise((resolve) => child.once('close', resolve)));
+  for (const child of running) child.kill('SIGTERM');
+  await Promise.all(ended);
+});
+
+describe('start-up', () => {
+  it('clears stale plugin records before the main window exists, then shows it maximised', async () => {
+    await freshHost({ plugins: { foo_1_0: { env: '/envs/foo', pid: 4242, port: 5001 } } });
+    const starting = m.host.createWindow();
+    // Everything before the core server wait has run: only the splash exists, the records are empty.
+    expect(windows()).toHaveLength(1);
+    expect(m.store.settingsStore.get('plugins.foo_1_0')).toEqual({ env: '/envs/foo', pid: '', port: '' });
+    expect(m.store.settingsStore.get('morivaExe')).toBe(`${process.env.TRELLAN_RESOURCES}/moriva/moriva`);
+    await starting;
+
+    const [splash, main] = windows().map((win) => m.platform.fake.window(win));
+    expect(splash?.loads).toEqual(['https://trellan.invalid/splash.html']);
+    expect(splash?.options).toMatchObject({ width: 574, height: 479, frame: false, transparent: true });
+    expect(main?.options).toMatchObject({
+      minWidth: 800,
+      show: false,
+      webPreferences: { additionalArguments: [] },
+    });
+    expect(main?.hasBridge).toBe(true);
+    await until(() => windows().length === 1);
+    expect(main).toMatchObject({ maximized: true, visible: true, devToolsOpened: false });
+    expect(main?.loads).toEqual(['https://trellan.invalid/index.html']);
+    expect(stdout).toContain('main window loaded');
+    expect(m.platform.fake.colorScheme()).toBe('light');
+    expect(typeof m.store.settingsStore.get('core.pid')).toBe('number');
+    expect(lines[0]).toMatch(/^info \[main\] Running moriva-trellan version \d/);
+    const mainWindow = windows()[0] as InstanceType<typeof m.platform.BrowserWindow>;
+    await expect(m.platform.fake.invoke('base-url', [], { window: mainWindow })).resolves.toBe(
+      'https://trellan.invalid/',
+    );
+  });
+
+  it('fails without a main window when the engine is missing', async () => {
+    await freshHost(undefined, fakeResources({ moriva: '' }));
+    await expect(m.host.createWindow()).rejects.toThrow(/ENOENT/);
+    expect(lines).toContain('error [findBinaries] Moriva binaries are probably missing.');
+    expect(windows()).toHaveLength(1);
+    expect(m.servers.pidToSubprocess).toEqual({});
+  });
+
+  it('writes "main window loaded" on every load of the main page', async () => {
+    await freshHost();
+    await m.host.createWindow();
+    m.host.getMainWindow()?.webContents.reload();
+    await until(() => stdout.filter((text) => text === 'main window loaded').length === 2);
+  });
+});
+
+describe('shutdown', () => {
+  it('stops the servers once when quit is asked twice, clears every record and removes the handlers', async () => {
+    await freshHost({ plugins: { foo_1_0: { env: '/envs/foo' }, bar_2_0: { env: '/envs/bar' } } });
+    m.host.main();
+    await m.platform.fake.ready();
+    await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
+    const corePid = m.store.settingsStore.get('core.pid');
+    m.store.settingsStore.set('plugins.foo_1_0.pid', 777);
+    m.store.settingsStore.set('plugins.foo_1_0.port', 5002);
+
+    m.platform.app.quit();
+    m.platform.app.quit();
+    await until(() => m.platform.fake.endings().length > 0);
+
+    // The core server ended once, by the signal; the plugin record's process was looked up once.
+    const stops = lines.filter((l) => l.includes('Flask process exited') || l.includes('PID 777'));
+    expect(stops).toEqual([
+      'debug [createPythonFlaskProcess] Error: no server process recorded for PID 777',
+      'debug [createPythonFlaskProcess] Flask process exited with code 143',
+    ]);
+    expect(lines.filter((l) => l.includes('already ended'))).toEqual([]);
+    expect(typeof corePid).toBe('number');
+    expect(m.store.settingsStore.store).toMatchObject({
+      core: { pid: '', port: '' },
+      plugins: {
+        foo_1_0: { env: '/envs/foo', pid: '', port: '' },
+        bar_2_0: { env: '/envs/bar', pid: '', port: '' },
+      },
+    });
+    expect(m.platform.ipcMain.hasHandler('base-url')).toBe(false);
+    expect(m.platform.ipcMain.listenerCount('set-setting')).toBe(0);
+    expect(m.platform.fake.endings()).toEqual([{ code: 0, relaunch: undefined }]);
+  });
+
+  it('on macOS minimises the main window on close until Quit is chosen', async () => {
+    await freshHost();
+    m.hostPlatform.setHostPlatform('darwin');
+    m.host.main();
+    await m.platform.fake.ready();
+    await until(() => m.host.getMainWindow() !== null);
+    const main = m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>;
+    main.close();
+    expect(main.isDestroyed()).toBe(false);
+    expect(m.platform.fake.window(main).minimized).toBe(true);
+
+    m.platform.app.quit();
+    await until(() => m.platform.fake.endings().length > 0);
+    expect(main.isDestroyed()).toBe(true);
+    expect(m.host.getMainWindow()).toBeNull();
+  });
+});
+
+describe('single instance on Windows', () => {
+  it('ends with code 1 when another instance holds the lock', async () => {
+    await freshHost();
+    m.hostPlatform.setHostPlatform('win32');
+    writeFileSync(join(userData, 'instance.lock'), String(process.ppid));
+    m.host.main();
+    await until(() => m.platform.fake.endings().length > 0);
+    expect(m.platform.fake.endings()).toEqual([{ code: 1, relaunch: undefined }]);
+    expect(lines).toEqual([
+      'info [main] Windows detected, requesting single instance lock',
+      'info [main] Another instance already has the application lock; exiting',
+    ]);
+  });
+
+  it('asks for no lock elsewhere', async () => {
+    await freshHost();
+    m.hostPlatform.setHostPlatform('linux');
+    writeFileSync(join(userData, 'instance.lock'), String(process.ppid));
+    m.host.main();
+    expect(m.platform.app.hasSingleInstanceLock()).toBe(false);
+    expect(m.platform.fake.endings()).toEqual([]);
+  });
+});
