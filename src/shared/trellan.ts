@@ -37,3 +37,23 @@ export interface TrellanBridge {
     removeAllListeners(name: string): void;
   };
 }
+
+/** Name of the page global through which the desktop layer hands the bridge its channels. */
+export const PAGE_CHANNEL_GLOBAL = '__trellanIpc';
+
+/**
+ * The desktop layer's low-level channel object in a page, which only the bridge uses. Listeners get an
+ * event first and then the message's arguments, as on the host side; the bridge hides the event.
+ */
+export interface PageChannel {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
+  removeListener(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
+  removeAllListeners(channel: string): unknown;
+  /** The window's additional arguments, such as `--devmode`. */
+  argv?: readonly string[];
+  /** The host's platform name: "win32", "darwin", "linux", … */
+  platform?: string;
+}
