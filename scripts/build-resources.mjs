@@ -18,10 +18,8 @@ function run(script, ...args) {
   if (result.status !== 0) throw new Error(`build-resources: ${script} exited with code ${result.status}`);
 }
 
-// Stale programs from an earlier build must not survive a build that no longer makes them.
-for (const entry of ['moriva', 'micromamba', 'documentation', 'storage_token.txt']) {
-  rmSync(resolve(resources, entry), { recursive: true, force: true });
-}
+// Made afresh each time: nothing from an earlier build may survive a build that no longer makes it.
+rmSync(resources, { recursive: true, force: true });
 mkdirSync(resources, { recursive: true });
 
 run('reference/engine/tools/package_resources.py', resources);
@@ -33,7 +31,7 @@ const sampleTool = 'reference/engine/tools/make_sample_data.py';
 let token = '';
 if (existsSync(resolve(root, sampleTool))) {
   const sampleData = resolve(resources, 'sample_data');
-  if (!existsSync(resolve(sampleData, 'registry.json'))) run(sampleTool, sampleData);
+  run(sampleTool, sampleData);
   token = pathToFileURL(sampleData).href;
 }
 writeFileSync(resolve(resources, 'storage_token.txt'), token);
