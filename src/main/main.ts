@@ -2,12 +2,25 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { app, BrowserWindow, ipcMain, nativeTheme, type PreventableEvent } from '../platform';
 import { HostChannels } from '../shared/channels';
+import { setupGetAppPaths } from './appPaths';
 import { pageUrl, setupBaseUrl } from './baseUrl';
+import { setupContextMenu } from './contextMenu';
 import { createCoreServerProcess, pidToSubprocess, shutdownPythonProcess } from './createPythonFlaskProcess';
+import { setupDialogs } from './dialogs';
 import { findMicromambaExecutable, findMorivaBinaries } from './findBinaries';
 import { isMac, isWindows } from './hostPlatform';
 import { isDevMode } from './isDevMode';
 import { getLogger, LOG_FILE_NAME, setLogFilePath } from './logger';
+import { setupGetNCPUs } from './nCPUs';
+import { setupOpenExternalUrl } from './openExternalUrl';
+import { setupOpenLocalHtml } from './openLocalHtml';
+import { setupRendererLogger } from './rendererLogger';
+import {
+  setupCheckFilePermissions,
+  setupCheckFirstRun,
+  setupCheckStorageToken,
+  setupIsNewVersion,
+} from './runMarkers';
 import { initStore, settingsStore, setupSettingsHandlers } from './settingsStore';
 
 const logger = getLogger('main');
@@ -99,17 +112,17 @@ export async function createWindow(): Promise<void> {
 
   // First group of handlers, in this order. They need neither the main window nor a running server, and
   // the bridge's two synchronous questions must find theirs before the main page loads.
-  // setupDialogs();
-  // setupCheckFilePermissions();
-  // setupCheckFirstRun();
-  // setupIsNewVersion();
-  // setupCheckStorageToken();
+  setupDialogs();
+  setupCheckFilePermissions();
+  setupCheckFirstRun();
+  setupIsNewVersion();
+  setupCheckStorageToken();
   setupSettingsHandlers();
-  // setupGetAppPaths();
-  // setupGetNCPUs();
+  setupGetAppPaths();
+  setupGetNCPUs();
   // setupMorivaLogReaderHandler();
-  // setupOpenExternalUrl();
-  // setupRendererLogger();
+  setupOpenExternalUrl();
+  setupRendererLogger();
   setupBaseUrl();
 
   // From here to the second group nothing waits, so no message of the main page can arrive before every
@@ -156,14 +169,14 @@ export async function createWindow(): Promise<void> {
   });
 
   // Second group of handlers, in this order; they need the main window or the running core server.
-  // setupContextMenu(window);
+  setupContextMenu(window);
   // setupDownloadHandlers(window);
   // setupMorivaRunHandlers();
   // setupLaunchPluginServerHandler();
   // setupAddPlugin(i18n.t);
   // setupRemovePlugin();
   // setupWindowsMSVCHandlers();
-  // setupOpenLocalHtml(window, isDevMode);
+  setupOpenLocalHtml(window, isDevMode);
 
   if (isDevMode) window.webContents.openDevTools();
 }
