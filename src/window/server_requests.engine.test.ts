@@ -162,9 +162,15 @@ describe.skipIf(!available)('engine client against the reference engine', () => 
   });
 
   it('reports a file that holds no parameters to the caller', async () => {
-    await expect(fetchDatastackFromFile({ filepath: `${work}/does-not-exist.json` })).resolves.toMatchObject({
-      error: true,
-    });
+    await expect(fetchDatastackFromFile({ filepath: `${work}/does-not-exist.json` })).rejects.toThrow(
+      'does-not-exist.json',
+    );
+  });
+
+  it('hands back no description for a model the engine does not know', async () => {
+    expect(await getSpec('no_such_model')).toBeUndefined();
+    expect(fake.logs.map((l) => l.level)).toEqual(['error']);
+    fake.logs.length = 0;
   });
 
   it('stores the metadata profile and reads it back', async () => {

@@ -141,6 +141,7 @@ describe('server choice and the ID each body carries', () => {
       method: 'POST',
     },
   ])('$name goes to the core server', async ({ run, url, method }) => {
+    reply = () => new Response(JSON.stringify({ model_id: 'm', args: {}, message: '', error: false }));
     await run();
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ url: `http://127.0.0.1:${CORE}/api/${url}`, method });
@@ -192,6 +193,20 @@ describe('answers and fallbacks', () => {
         name,
       ).toEqual(['error']);
     }
+  });
+
+  it('counts an engine error envelope as a failure where a list or a description is expected', async () => {
+    reply = () => new Response(JSON.stringify({ message: 'unknown model: m', error: true }), { status: 404 });
+    const expectingData = fallbacks.filter(
+      ({ name }) =>
+        !['writeParametersToFile', 'archiveDatastack', 'setDravikProfile', 'getDravikProfile'].includes(name),
+    );
+    for (const { name, run, fallback } of expectingData) {
+      fake.logs.length = 0;
+      await expect(run(), name).resolves.toEqual(fallback);
+      expect(fake.logs[0]?.message, name).toContain('unknown model: m');
+    }
+    await expect(fetchDatastackFromFile({ filepath: '/x.json' })).rejects.toThrow('unknown model: m');
   });
 
   it('logs a failure with its stack', async () => {

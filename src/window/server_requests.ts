@@ -134,6 +134,36 @@ async function postJSON(url: string, body: unknown): Promise<unknown> {
   return response.json();
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+const valuesAre = (value: unknown, check: (member: unknown) => boolean): boolean =>
+  isRecord(value) && Object.values(value).every(check);
+
+/**
+ * Hands back an answer of the expected shape, and fails otherwise. The engine reports its own failures
+ * as JSON envelopes ({message, error}); one of those where a model list, a description or a validation
+ * list is expected is a failure too, not an answer to hand on.
+ */
+function expectAnswer<T>(answer: unknown, isExpected: (value: unknown) => boolean, endpoint: string): T {
+  if (!isExpected(answer)) {
+    throw new Error(`Unexpected answer from ${endpoint}: ${JSON.stringify(answer).slice(0, 500)}`);
+  }
+  return answer as T;
+}
+
+const isModelList = (a: unknown) => valuesAre(a, (m) => isRecord(m) && typeof m.model_title === 'string');
+const isModelSpec = (a: unknown) => isRecord(a) && isRecord(a.args) && Array.isArray(a.input_field_order);
+const isOptionLists = (a: unknown) => valuesAre(a, Array.isArray);
+const isEnabledMap = (a: unknown) => valuesAre(a, (v) => typeof v === 'boolean');
+const isValidation = (a: unknown) =>
+  Array.isArray(a) &&
+  a.every((pair) => Array.isArray(pair) && Array.isArray(pair[0]) && typeof pair[1] === 'string');
+const isDatastackInfo = (a: unknown) => isRecord(a) && typeof a.model_id === 'string' && isRecord(a.args);
+const isEngineMessage = (a: unknown) =>
+  isRecord(a) && typeof a.message === 'string' && typeof a.error === 'boolean';
+const isLanguageList = (a: unknown) => valuesAre(a, (v) => typeof v === 'string');
+
 function logFailure(error: unknown): void {
   logger.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
 }
@@ -146,7 +176,8 @@ function logEngineMessage(answer: EngineMessage): void {
 /** The core engine's models, by model ID, with titles in the window's language; undefined on failure. */
 export async function getMorivaModelIDs(): Promise<Record<string, ModelListEntry> | undefined> {
   try {
-    return (await getJSON(address(await getCorePort(), 'models', true))) as Record<string, ModelListEntry>;
+    const answer = await getJSON(address(await getCorePort(), 'models', true));
+    return expectAnswer<Record<string, ModelListEntry>>(answer, isModelList, 'models');
   } catch (error) {
     logFailure(error);
     return undefined;
@@ -158,7 +189,11 @@ export async function getSpec(modelID: string): Promise<ModelSpec | undefined> {
   try {
     const [port, engineModelID] = await getPortAndID(modelID);
     // The body is the bare model ID as a JSON string, not an object.
-    return (await postJSON(address(port, 'getspec', true), engineModelID)) as ModelSpec;
+    return expectAnswer<ModelSpec>(
+      await postJSON(address(port, 'getspec', true), engineModelID),
+      isModelSpec,
+      'getspec',
+    );
   } catch (error) {
     logFailure(error);
     return undefined;
@@ -172,10 +207,11 @@ export async function getDynamicDropdowns(
   try {
     const [port, engineModelID] = await getPortAndID(payload.model_id);
     const body = { ...payload, model_id: engineModelID };
-    return (await postJSON(address(port, 'dynamic_dropdowns'), body)) as Record<
-      string,
-      Array<string | OptionRecord>
-    >;
+    return expectAnswer<Record<string, Array<string | OptionRecord>>>(
+      await postJSON(address(port, 'dynamic_dropdowns'), body),
+      isOptionLists,
+      'dynamic_dropdowns',
+    );
   } catch (error) {
     logFailure(error);
     return undefined;
@@ -187,7 +223,11 @@ export async function fetchArgsEnabled(payload: ModelArgsPayload): Promise<Recor
   try {
     const [port, engineModelID] = await getPortAndID(payload.model_id);
     const body = { ...payload, model_id: engineModelID };
-    return (await postJSON(address(port, 'args_enabled'), body)) as Record<string, boolean>;
+    return expectAnswer<Record<string, boolean>>(
+      await postJSON(address(port, 'args_enabled'), body),
+      isEnabledMap,
+      'args_enabled',
+    );
   } catch (error) {
     logFailure(error);
     return [] as unknown as Record<string, boolean>;
@@ -199,7 +239,11 @@ export async function fetchValidation(payload: ModelArgsPayload): Promise<Valida
   try {
     const [port, engineModelID] = await getPortAndID(payload.model_id);
     const body = { ...payload, model_id: engineModelID };
-    return (await postJSON(address(port, 'validate', true), body)) as ValidationResult;
+    return expectAnswer<ValidationResult>(
+      await postJSON(address(port, 'validate', true), body),
+      isValidation,
+      'validate',
+    );
   } catch (error) {
     logFailure(error);
     return [];
@@ -208,7 +252,8 @@ export async function fetchValidation(payload: ModelArgsPayload): Promise<Valida
 
 /** Reads a parameter file through the core server. Failures pass to the caller. */
 export async function fetchDatastackFromFile(payload: DatastackFilePayload): Promise<DatastackInfo> {
-  return (await postJSON(address(await getCorePort(), 'post_datastack_file'), payload)) as DatastackInfo;
+  const answer = await postJSON(address(await getCorePort(), 'post_datastack_file'), payload);
+  return expectAnswer<DatastackInfo>(answer, isDatastackInfo, 'post_datastack_file');
 }
 
 /** Writes a Python script of the run; hands back the engine's answer text, undefined on failure. */
@@ -230,7 +275,11 @@ export async function archiveDatastack(payload: SavePayload): Promise<EngineMess
   try {
     // The plugin's own server is asked with the window's model ID, so the archive carries the plugin ID.
     const [port] = await getPortAndID(payload.model_id);
-    const answer = (await postJSON(address(port, 'build_datastack_archive'), payload)) as EngineMessage;
+    const answer = expectAnswer<EngineMessage>(
+      await postJSON(address(port, 'build_datastack_archive'), payload),
+      isEngineMessage,
+      'build_datastack_archive',
+    );
     logEngineMessage(answer);
     return answer;
   } catch (error) {
@@ -246,7 +295,11 @@ export async function writeParametersToFile(
   try {
     // As for archives: the file carries the window's model ID, which is the plugin ID for a plugin.
     const [port] = await getPortAndID(payload.model_id);
-    const answer = (await postJSON(address(port, 'write_parameter_set_file'), payload)) as EngineMessage;
+    const answer = expectAnswer<EngineMessage>(
+      await postJSON(address(port, 'write_parameter_set_file'), payload),
+      isEngineMessage,
+      'write_parameter_set_file',
+    );
     logEngineMessage(answer);
     return answer;
   } catch (error) {
@@ -258,7 +311,8 @@ export async function writeParametersToFile(
 /** The languages the engine offers: code -> display name; undefined on failure. */
 export async function getSupportedLanguages(): Promise<Record<string, string> | undefined> {
   try {
-    return (await getJSON(address(await getCorePort(), 'languages'))) as Record<string, string>;
+    const answer = await getJSON(address(await getCorePort(), 'languages'));
+    return expectAnswer<Record<string, string>>(answer, isLanguageList, 'languages');
   } catch (error) {
     logFailure(error);
     return undefined;
@@ -268,7 +322,8 @@ export async function getSupportedLanguages(): Promise<Record<string, string> | 
 /** The metadata profile the engine writes into results; undefined on failure. */
 export async function getDravikProfile(): Promise<DravikProfile | undefined> {
   try {
-    return (await getJSON(address(await getCorePort(), 'get_dravik_profile'))) as DravikProfile;
+    const answer = await getJSON(address(await getCorePort(), 'get_dravik_profile'));
+    return expectAnswer<DravikProfile>(answer, isRecord, 'get_dravik_profile');
   } catch (error) {
     logFailure(error);
     return undefined;
@@ -278,10 +333,11 @@ export async function getDravikProfile(): Promise<DravikProfile | undefined> {
 /** Stores the metadata profile; undefined on failure. */
 export async function setDravikProfile(profile: DravikProfile): Promise<EngineMessage | undefined> {
   try {
-    const answer = (await postJSON(
-      address(await getCorePort(), 'set_dravik_profile'),
-      profile,
-    )) as EngineMessage;
+    const answer = expectAnswer<EngineMessage>(
+      await postJSON(address(await getCorePort(), 'set_dravik_profile'), profile),
+      isEngineMessage,
+      'set_dravik_profile',
+    );
     logEngineMessage(answer);
     return answer;
   } catch (error) {
