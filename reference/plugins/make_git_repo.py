@@ -12,7 +12,6 @@ address.
 """
 
 import argparse
-import os
 import re
 import shutil
 import subprocess

@@ -44,7 +44,9 @@ class UsageError(ManagerError):
         super().__init__(message, code=2)
 
 
-def _options(arguments: Sequence[str], allowed: Sequence[str], stop_at_operand: bool) -> Tuple[Dict[str, str], List[str]]:
+def _options(
+    arguments: Sequence[str], allowed: Sequence[str], stop_at_operand: bool
+) -> Tuple[Dict[str, str], List[str]]:
     """Read options up to the end (or, with stop_at_operand, up to the first operand or "--")."""
     found: Dict[str, str] = {}
     index = 0

@@ -1,6 +1,5 @@
 """Shared helpers: the manager's launcher, environment files and one command runner with a time limit."""
 
-import os
 import shutil
 import subprocess
 import tempfile

@@ -177,10 +177,10 @@ class PythonEnvironmentTest(TempDirTestCase):
         self.assertEqual(json.loads(result.stdout), arguments)
 
     def test_programs_and_prefix_variables_come_from_the_environment(self):
-        code = ("import os, shutil, sys; print(json.dumps({'prefix': sys.prefix, 'conda': os.environ['CONDA_PREFIX'],"
-                " 'first': os.environ['PATH'].split(os.pathsep)[0], 'moriva': shutil.which('moriva'),"
-                " 'git': shutil.which('git')}))")
-        result = self.check(self.run_in_env("python", "-c", "import json; " + code))
+        code = ("import json, os, shutil, sys; print(json.dumps({'prefix': sys.prefix,"
+                " 'conda': os.environ['CONDA_PREFIX'], 'first': os.environ['PATH'].split(os.pathsep)[0],"
+                " 'moriva': shutil.which('moriva'), 'git': shutil.which('git')}))")
+        result = self.check(self.run_in_env("python", "-c", code))
         seen = json.loads(result.stdout)
         bin_dir = str(self.prefix / "bin")
         self.assertEqual(seen, {"prefix": str(self.prefix), "conda": str(self.prefix), "first": bin_dir,

@@ -114,7 +114,8 @@ def build_wheel(wheel_directory, config_settings=None, metadata_directory=None):
     for path in _package_files(file_name):
         entries.append((path.relative_to(ROOT).as_posix(), path.read_bytes()))
     entries.append((f"{info}/METADATA", _metadata().encode("utf-8")))
-    entries.append((f"{info}/WHEEL", b"Wheel-Version: 1.0\nGenerator: plain_wheel\nRoot-Is-Purelib: true\nTag: py3-none-any\n"))
+    wheel_info = "Wheel-Version: 1.0\nGenerator: plain_wheel\nRoot-Is-Purelib: true\nTag: py3-none-any\n"
+    entries.append((f"{info}/WHEEL", wheel_info.encode("ascii")))
     entries.append((f"{info}/top_level.txt", f"{file_name}\n".encode("utf-8")))
     record = "".join(_record_line(name, data) + "\n" for name, data in entries) + f"{info}/RECORD,,\n"
     entries.append((f"{info}/RECORD", record.encode("utf-8")))
