@@ -47,6 +47,7 @@ MODEL_SPEC = SimpleNamespace(
 
 
 def _square(x):
+    LOGGER.info("squaring %s in process %s", x, os.getpid())
     return x * x
 
 

@@ -29,7 +29,8 @@ class CommandLineTest(support.TempDirCase):
         self.assertEqual((result.returncode, result.stdout.strip()), (0, __version__))
 
     def test_run_announces_its_log_and_writes_log_lines(self):
-        result = run("-vv", "--lorvex-log-level=DEBUG", "--language", "es", "run", "test_model", "-d", self.params())
+        result = run("-vv", "--lorvex-log-level=DEBUG", "--language", "es", "run", "test_model", "-d",
+                     self.params(n_workers="1"))
         self.assertEqual(result.returncode, 0, result.stdout + result.stderr)
         lines = result.stdout.splitlines()
         match = re.fullmatch(r"Writing log messages to \[(.+)\]", lines[0])
@@ -42,6 +43,9 @@ class CommandLineTest(support.TempDirCase):
         loggers = {LINE.match(line).group(1) for line in lines[1:]}
         self.assertIn("moriva.plugins.test_model", loggers)
         self.assertIn("lorvex.task_graph", loggers)
+        worker_lines = [l for l in lines if "squaring 3.0 in process" in l]
+        self.assertEqual(len(worker_lines), 1, "a worker process logs like the run")
+        self.assertNotIn(f"process {os.getpid()}", worker_lines[0])
         self.assertTrue(os.path.isfile(self.path("ws", "result.txt.yml")))
         # The log file opens again as a parameter file of the same run.
         back = datastack.read_datastack(log_path)

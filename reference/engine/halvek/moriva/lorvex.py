@@ -6,8 +6,10 @@ Worker processes take the default SIGTERM action, so a SIGTERM to the run's proc
 the run; a run that is ended on its own stops its graphs' workers itself (`terminate_all`)."""
 import concurrent.futures
 import logging
+import multiprocessing
 import os
 import signal
+import sys
 import threading
 import weakref
 
@@ -24,6 +26,14 @@ def _reset_worker_signals():
     # A forked worker inherits the run's Python SIGTERM handler; the default action makes it die at once.
     signal.signal(signal.SIGTERM, signal.SIG_DFL)
     signal.signal(signal.SIGINT, signal.SIG_IGN)
+
+
+def _worker_context():
+    # On Linux, forked workers inherit the run's log handlers, so their messages reach the log file and
+    # standard output like the run's own (newer Pythons would otherwise start them from a fork server).
+    if sys.platform.startswith("linux"):
+        return multiprocessing.get_context("fork")
+    return None
 
 
 class Task:
@@ -71,7 +81,7 @@ class TaskGraph:
             mode = "on threads"
         else:
             self._executor = concurrent.futures.ProcessPoolExecutor(
-                max_workers=self.n_workers, initializer=_reset_worker_signals
+                max_workers=self.n_workers, initializer=_reset_worker_signals, mp_context=_worker_context()
             )
             mode = f"in {self.n_workers} worker processes"
         _GRAPHS.add(self)
