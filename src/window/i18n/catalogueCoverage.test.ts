@@ -17,6 +17,45 @@ const STAY_ENGLISH = new Set([
   'Some properties of the metadata are configurable here. You may save information about the data author (you) and data license information. These details are included in all metadata documents created by Moriva and by Dravik. This information is optional, it never leaves your computer unless you share your data and metadata, and you may modify it here anytime.',
 ]);
 
+/**
+ * Texts that reach the lookup through a variable (a table of choices, a status, a host message), which the
+ * search of call sites below cannot see.
+ */
+const PASSED_BY_VARIABLE = [
+  // Log thresholds and worker counts of the settings dialog.
+  'DEBUG',
+  'INFO',
+  'WARNING',
+  'ERROR',
+  'Synchronous',
+  'Threaded task management',
+  'CPUs',
+  // Type texts of the argument form, also its placeholders.
+  'text',
+  'number',
+  'integer',
+  'percent: a number from 0 - 100',
+  'ratio: a decimal from 0 - 1',
+  'csv',
+  'vector',
+  'raster',
+  'directory',
+  'file',
+  // Run status texts.
+  'Model Complete',
+  'Error: see log for details',
+  'Run Canceled',
+  // Progress texts the host sends while it installs a plugin.
+  'Creating base environment...',
+  'Downloading plugin source code...',
+  'Creating plugin environment...',
+  'Installing plugin into environment...',
+  'Importing plugin...',
+  // Notes of the sample-data sets.
+  '(recommended to run model)',
+  '(required to run model)',
+];
+
 /** Texts written with a line break inside also stay English: their wording is not a catalogue key. */
 const staysEnglish = (text: string): boolean => STAY_ENGLISH.has(text) || text.includes('\n');
 
@@ -100,6 +139,11 @@ describe('catalogue coverage', () => {
         }
       }
     }
+    expect(missing).toEqual([]);
+  });
+
+  it('has both entries for the texts passed through variables', () => {
+    const missing = PASSED_BY_VARIABLE.filter((text) => !esMessages[text] || !zhMessages[text]);
     expect(missing).toEqual([]);
   });
 
