@@ -18,7 +18,7 @@ from typing import List, Optional
 from . import engine
 from .envfile import parse_environment_file
 from .errors import ManagerError
-from .matchspec import MatchSpec, parse_match_spec
+from .requirement import PackageRequirement, parse_requirement
 from .prefix import bin_dir, write_marker
 
 PROVIDED = ("python", "pip", "git")
@@ -40,28 +40,28 @@ def _git_version(git: str) -> str:
     return parts[2] if len(parts) >= 3 else "0"
 
 
-def _refuse(spec: MatchSpec, reason: str) -> ManagerError:
-    return ManagerError(f"cannot provide package '{spec.text}': {reason}")
+def _refuse(requirement: PackageRequirement, reason: str) -> ManagerError:
+    return ManagerError(f"cannot provide package '{requirement.text}': {reason}")
 
 
 def plan_environment(dependencies: List[str], prefix: Path) -> Plan:
-    specs = [parse_match_spec(entry) for entry in dependencies]
-    for spec in specs:
-        if spec.name not in PROVIDED:
-            raise _refuse(spec, f"only {', '.join(PROVIDED)} can be provided offline")
-    python = any(spec.name in ("python", "pip") for spec in specs)
+    wanted = [parse_requirement(entry) for entry in dependencies]
+    for requirement in wanted:
+        if requirement.name not in PROVIDED:
+            raise _refuse(requirement, f"only {', '.join(PROVIDED)} can be provided offline")
+    python = any(requirement.name in ("python", "pip") for requirement in wanted)
     git = None
-    for spec in specs:
-        if spec.name == "python" and not spec.accepts(engine.interpreter_version()):
-            raise _refuse(spec, f"this machine has python {engine.interpreter_version()}")
-        if spec.name == "pip" and not spec.accepts(ensurepip.version()):
-            raise _refuse(spec, f"this machine bundles pip {ensurepip.version()}")
-        if spec.name == "git":
+    for requirement in wanted:
+        if requirement.name == "python" and not requirement.accepts(engine.interpreter_version()):
+            raise _refuse(requirement, f"this machine has python {engine.interpreter_version()}")
+        if requirement.name == "pip" and not requirement.accepts(ensurepip.version()):
+            raise _refuse(requirement, f"this machine bundles pip {ensurepip.version()}")
+        if requirement.name == "git":
             git = git or engine.machine_program("git", prefix)
             if not git:
-                raise _refuse(spec, "git is not installed on this machine")
-            if not spec.accepts(_git_version(git)):
-                raise _refuse(spec, f"this machine has git {_git_version(git)}")
+                raise _refuse(requirement, "git is not installed on this machine")
+            if not requirement.accepts(_git_version(git)):
+                raise _refuse(requirement, f"this machine has git {_git_version(git)}")
     source = engine.find_engine_source() if python else None
     return Plan(python=python, git=git, engine_source=source)
 

@@ -10,7 +10,7 @@ import time
 import unittest
 from pathlib import Path
 
-from refmamba.matchspec import parse_match_spec
+from refmamba.requirement import parse_requirement
 
 from .support import (BASE_ENV_FILE, MICROMAMBA, PLUGIN_ENV_FILE, REFERENCE, TempDirTestCase, create, mamba,
                       python_env_or_fail, stderr_lines)
@@ -263,7 +263,7 @@ class PackagedLayoutTest(TempDirTestCase):
         self.assertTrue((prefix / "bin" / "moriva").exists())
 
 
-class MatchSpecTest(unittest.TestCase):
+class PackageRequirementTest(unittest.TestCase):
     def test_version_constraints(self):
         cases = [
             ("python", "3.11.7", True),
@@ -280,5 +280,5 @@ class MatchSpecTest(unittest.TestCase):
         ]
         for text, version, accepted in cases:
             with self.subTest(text):
-                self.assertEqual(parse_match_spec(text).accepts(version), accepted)
+                self.assertEqual(parse_requirement(text).accepts(version), accepted)
 

@@ -38,11 +38,11 @@ class PluginPackageTest(unittest.TestCase):
         cls.plugin = importlib.import_module(PACKAGE)
 
     def test_description_has_every_ordered_argument(self):
-        spec = self.plugin.MODEL_SPEC
-        ordered = [key for group in spec.input_field_order for key in group]
-        self.assertEqual(sorted(ordered), sorted(spec.args))
-        self.assertTrue(spec.userguide.startswith("https://"))
-        self.assertIsInstance(spec.model_title, str)
+        description = self.plugin.MODEL_SPEC
+        ordered = [key for group in description.input_field_order for key in group]
+        self.assertEqual(sorted(ordered), sorted(description.args))
+        self.assertTrue(description.userguide.startswith("https://"))
+        self.assertIsInstance(description.model_title, str)
 
     def test_execute_writes_the_table_and_logs_under_moriva(self):
         import tempfile
@@ -196,9 +196,9 @@ class PluginServerTest(TempDirTestCase):
         self.assertEqual(models["demo_model"]["model_title"], "Demo Growth Model")
 
     def test_getspec_gives_the_plugin_description(self):
-        spec = self.request("getspec?language=es", "demo_model")
-        self.assertEqual(spec["userguide"], "https://example.org/moriva-demo-plugin/userguide.html")
-        self.assertEqual(spec["args"]["years"]["name"], "Años")
+        description = self.request("getspec?language=es", "demo_model")
+        self.assertEqual(description["userguide"], "https://example.org/moriva-demo-plugin/userguide.html")
+        self.assertEqual(description["args"]["years"]["name"], "Años")
 
     def test_run_through_the_environment_writes_output_and_plugin_log_lines(self):
         workspace = self.tmp / "workspace"

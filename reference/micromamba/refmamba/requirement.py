@@ -1,4 +1,4 @@
-"""Package specifications of environment files: a name with an optional version constraint.
+"""Package entries of environment files: a name with an optional version constraint.
 
 Understood forms: "git", "conda-forge::git", "python=3.11" (3.11.*), "python==3.11.7", "python>=3.9,<4",
 "python 3.11.*", "python=3.11=build" (the build part is ignored) and alternatives joined by "|".
@@ -10,12 +10,12 @@ from typing import Optional, Tuple
 
 from .errors import ManagerError
 
-_SPEC = re.compile(r"^(?:[A-Za-z0-9_.\-/:]+::)?([A-Za-z0-9_][A-Za-z0-9_.\-]*)\s*(.*)$")
+_ENTRY = re.compile(r"^(?:[A-Za-z0-9_.\-/:]+::)?([A-Za-z0-9_][A-Za-z0-9_.\-]*)\s*(.*)$")
 _CLAUSE = re.compile(r"^(==|!=|>=|<=|~=|>|<|=)?\s*([0-9][0-9A-Za-z_.]*?)(\.\*|\*)?$")
 
 
 @dataclass(frozen=True)
-class MatchSpec:
+class PackageRequirement:
     text: str
     name: str
     version: Optional[str]  # the constraint text after the name, or None for any version
@@ -44,7 +44,7 @@ def _padded(a: Tuple[int, ...], b: Tuple[int, ...]) -> Tuple[Tuple[int, ...], Tu
 
 def _clause_accepts(clause: str, version: str) -> bool:
     match = _CLAUSE.match(clause)
-    assert match, clause  # parse_match_spec only lets readable clauses through
+    assert match, clause  # parse_requirement only lets readable clauses through
     op, wanted, star = match.group(1) or "", match.group(2), match.group(3)
     have_key, wanted_key = _key(version), _key(wanted)
     if op == "=" or (star and op in ("", "==")):
@@ -67,14 +67,14 @@ def _clause_accepts(clause: str, version: str) -> bool:
     return have >= want and have_key[: len(wanted_key) - 1] == wanted_key[:-1]
 
 
-def parse_match_spec(text: str) -> MatchSpec:
+def parse_requirement(text: str) -> PackageRequirement:
     """Parse one dependency entry; raises ManagerError naming the entry when it cannot be read."""
-    match = _SPEC.match(text.strip())
+    match = _ENTRY.match(text.strip())
     if not match:
-        raise ManagerError(f"cannot read package specification '{text}'")
+        raise ManagerError(f"cannot read package entry '{text}'")
     name, rest = match.group(1).lower(), match.group(2).strip()
     if not rest:
-        return MatchSpec(text, name, None)
+        return PackageRequirement(text, name, None)
     if rest.startswith("=") and not rest.startswith("=="):
         # "name=version=build": keep the version, drop the build string. The "=" (starts with)
         # applies to each alternative of "name=3.10|3.11".
@@ -86,5 +86,5 @@ def parse_match_spec(text: str) -> MatchSpec:
         rest = re.sub(r"\s*([,|])\s*", r"\1", rest).split()[0]
     clauses = [clause for alt in rest.split("|") for clause in alt.split(",")]
     if not all(_CLAUSE.match(clause) for clause in clauses):
-        raise ManagerError(f"cannot read the version constraint of package specification '{text}'")
-    return MatchSpec(text, name, rest)
+        raise ManagerError(f"cannot read the version constraint of package entry '{text}'")
+    return PackageRequirement(text, name, rest)
