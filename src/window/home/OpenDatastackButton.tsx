@@ -49,6 +49,10 @@ export function OpenDatastackButton({ morivaList, openMorivaModel }: Props) {
     <OverlayTrigger
       placement="right"
       delay={{ show: 250, hide: 400 }}
+      // The one-line text may not fit on the right of a narrow window; below the button it does.
+      popperConfig={{
+        modifiers: [{ name: 'flip', options: { fallbackPlacements: ['bottom-start', 'top-start'] } }],
+      }}
       overlay={
         <Tooltip id="open-datastack-tooltip" className="tooltip-one-line">
           {t('Open an Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)')}

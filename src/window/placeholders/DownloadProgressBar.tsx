@@ -17,6 +17,14 @@ export function DownloadProgressBar({ downloadedNofN }: Props) {
   if (done === total) return <span className="text-success small">{t('Download Complete')}</span>;
   const label = t('Downloading {{number}} of {{nTotal}}', { number: done + 1, nTotal: total });
   return (
-    <ProgressBar animated now={((done + 1) / total) * 100} label={label} className="download-progress" />
+    <div className="download-status">
+      <span>{label}</span>
+      <ProgressBar
+        animated
+        now={((done + 1) / total) * 100}
+        className="download-progress"
+        aria-label={label}
+      />
+    </div>
   );
 }

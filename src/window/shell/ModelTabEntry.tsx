@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Nav from 'react-bootstrap/Nav';
 import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
@@ -13,6 +13,7 @@ interface Props {
   tabID: string;
   job: MorivaJob;
   isPlugin: boolean;
+  isActive: boolean;
   onClose: (tabID: string) => void;
 }
 
@@ -25,14 +26,19 @@ function StatusSymbol({ status }: { status: MorivaJob['status'] }) {
 }
 
 /** One open model tab in the tab strip. */
-export function ModelTabEntry({ tabID, job, isPlugin, onClose }: Props) {
+export function ModelTabEntry({ tabID, job, isPlugin, isActive, onClose }: Props) {
+  const itemRef = useRef<HTMLLIElement>(null);
+  // With many tabs the strip scrolls; the shown tab (a new one, or a neighbour after a close) stays in view.
+  useEffect(() => {
+    if (isActive) itemRef.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [isActive]);
   const closeOnMiddleClick = (event: MouseEvent) => {
     if (event.button !== 1) return;
     event.preventDefault();
     onClose(tabID);
   };
   return (
-    <Nav.Item className="model-tab" as="li">
+    <Nav.Item className="model-tab" as="li" ref={itemRef}>
       <OverlayTrigger
         placement="bottom"
         overlay={<Tooltip id={`model-tab-tooltip-${tabID}`}>{job.modelTitle}</Tooltip>}

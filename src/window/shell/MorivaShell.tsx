@@ -165,6 +165,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
       <TabContainer activeKey={tabs.activeTab} onSelect={selectTab} transition={false}>
         <NavigationBar
           openJobs={tabs.openJobs}
+          activeTab={tabs.activeTab}
           morivaList={morivaList}
           closeMorivaModel={closeMorivaModel}
           downloadedNofN={downloadedNofN}

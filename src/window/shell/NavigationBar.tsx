@@ -1,3 +1,4 @@
+import type { WheelEvent } from 'react';
 import Nav from 'react-bootstrap/Nav';
 import { MdHome } from 'react-icons/md';
 
@@ -12,13 +13,21 @@ import { refuseDrops } from './refuseDrops';
 
 interface Props extends AppMenuProps {
   openJobs: ReadonlyMap<string, MorivaJob>;
+  activeTab: string;
   morivaList: MorivaList | undefined;
   closeMorivaModel: (tabID: string) => void;
   downloadedNofN: DownloadStatus | undefined;
 }
 
 /** The bar across the top: home entry, one entry per open model tab, download progress, menu. */
-export function NavigationBar({ openJobs, morivaList, closeMorivaModel, downloadedNofN, ...menu }: Props) {
+export function NavigationBar({
+  openJobs,
+  activeTab,
+  morivaList,
+  closeMorivaModel,
+  downloadedNofN,
+  ...menu
+}: Props) {
   return (
     <nav className="shell-navbar" {...refuseDrops}>
       <Nav className="home-nav" as="ul">
@@ -29,13 +38,21 @@ export function NavigationBar({ openJobs, morivaList, closeMorivaModel, download
           </Nav.Link>
         </Nav.Item>
       </Nav>
-      <Nav className="tab-strip" as="ul">
+      <Nav
+        className="tab-strip"
+        as="ul"
+        // A mouse wheel scrolls a crowded strip sideways.
+        onWheel={(event: WheelEvent<HTMLElement>) => {
+          if (event.deltaX === 0) event.currentTarget.scrollLeft += event.deltaY;
+        }}
+      >
         {[...openJobs].map(([tabID, job]) => (
           <ModelTabEntry
             key={tabID}
             tabID={tabID}
             job={job}
             isPlugin={morivaList?.[job.modelID]?.type === 'plugin'}
+            isActive={tabID === activeTab}
             onClose={closeMorivaModel}
           />
         ))}
