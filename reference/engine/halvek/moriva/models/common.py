@@ -29,7 +29,7 @@ RESULTS_SUFFIX = {
 }
 
 N_WORKERS = {
-    "name": T("Taskgraph worker count", "Número de procesos de trabajo", "任务工作进程数"),
+    "name": T("Worker count", "Número de procesos de trabajo", "工作进程数"),
     "type": "integer",
     "required": False,
     "expression": "value >= -1",
