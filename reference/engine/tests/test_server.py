@@ -2,7 +2,6 @@ import http.client
 import json
 import os
 import subprocess
-import tarfile
 import threading
 
 from halvek.moriva import server, usage

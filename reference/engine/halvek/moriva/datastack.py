@@ -79,7 +79,8 @@ def _resolve_paths(args, base, spec_args):
 
 def log_args_text(model_id, args):
     """The block that a run writes into its log file so the log can be read back as a parameter set."""
-    return f"{LOG_ARGS_HEADER} {model_id} (version {__version__}):\n" + json.dumps(args, indent=4, ensure_ascii=False)
+    header = f"{LOG_ARGS_HEADER} {model_id} (version {__version__}):\n"
+    return header + json.dumps(args, indent=4, ensure_ascii=False)
 
 
 def read_log_file(text):

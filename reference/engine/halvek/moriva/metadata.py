@@ -84,6 +84,14 @@ def _scalar(value):
     return json.dumps(str(value), ensure_ascii=False)
 
 
+def _empty_or_scalar(value):
+    if isinstance(value, dict):
+        return "{}"
+    if isinstance(value, list):
+        return "[]"
+    return _scalar(value)
+
+
 def to_yaml(value, indent=0):
     """A small YAML writer for mappings, lists and scalars (enough for metadata documents)."""
     pad = "  " * indent
@@ -96,7 +104,7 @@ def to_yaml(value, indent=0):
             if isinstance(v, (dict, list)) and v:
                 lines.append(f"{pad}{key}:\n{to_yaml(v, indent + 1)}")
             else:
-                lines.append(f"{pad}{key}: {_scalar(v) if not isinstance(v, (dict, list)) else ('{}' if isinstance(v, dict) else '[]')}\n")
+                lines.append(f"{pad}{key}: {_empty_or_scalar(v)}\n")
         return "".join(lines)
     if isinstance(value, list):
         if not value:
@@ -106,7 +114,7 @@ def to_yaml(value, indent=0):
                 body = to_yaml(v, indent + 1)
                 lines.append(f"{pad}-\n{body}")
             else:
-                lines.append(f"{pad}- {_scalar(v) if not isinstance(v, (dict, list)) else '[]'}\n")
+                lines.append(f"{pad}- {_empty_or_scalar(v)}\n")
         return "".join(lines)
     return pad + _scalar(value) + "\n"
 
@@ -149,8 +157,8 @@ def write_metadata(output_path, title, description, keywords=(), args=None, extr
         "license": profile.get("license", {}),
     }
     if args is not None:
-        doc["lineage"] = {"args": {str(k): (v if isinstance(v, (str, int, float, bool)) or v is None else str(v))
-                                   for k, v in dict(args).items()}}
+        plain = (str, int, float, bool, type(None))
+        doc["lineage"] = {"args": {str(k): (v if isinstance(v, plain) else str(v)) for k, v in dict(args).items()}}
     if extra:
         doc.update(dict(extra))
     target = f"{output_path}.yml"

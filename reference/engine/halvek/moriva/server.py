@@ -147,13 +147,11 @@ def ep_post_datastack_file(body, _language):
     return 200, answer
 
 
-def _envelope(action, success_message):
+def _envelope(action, success_message, failure_message):
     try:
         action()
-    except RequestError:
-        raise
     except OSError as error:
-        return 400, {"message": f"{success_message.split(' ')[0]} failed: {error.strerror or error}", "error": True}
+        return 400, {"message": f"{failure_message}: {error.strerror or error}", "error": True}
     return 200, {"message": success_message, "error": False}
 
 
@@ -165,7 +163,7 @@ def ep_write_parameter_set_file(body, _language):
     relative = body.get("relativePaths") is True
     spec_args = _spec_args_or_none(model_id)
     return _envelope(lambda: datastack.write_parameter_set(filepath, model_id, args, spec_args, relative),
-                     "Parameter set saved")
+                     "Parameter set saved", "Saving the parameter set failed")
 
 
 def ep_build_datastack_archive(body, _language):
@@ -175,7 +173,7 @@ def ep_build_datastack_archive(body, _language):
     args = _args(body)
     spec_args = _model(model_id).args
     return _envelope(lambda: datastack.build_archive(filepath, model_id, args, spec_args),
-                     "Datastack archive created")
+                     "Datastack archive created", "Building the datastack archive failed")
 
 
 def ep_save_to_python(body, _language):
@@ -361,7 +359,8 @@ class Handler(http.server.BaseHTTPRequestHandler):
         except (BrokenPipeError, ConnectionResetError):
             pass
         except Exception as error:  # noqa: BLE001 - no request may stop the service
-            LOGGER.error("request %s %s failed: %s\n%s", self.command, self.path, error, traceback.format_exc())
+            LOGGER.error("request %s %s failed: %s\n%s", self.command, self.path, error,
+                         traceback.format_exc())
             try:
                 self._refuse(500, f"internal error: {error}")
             except OSError:

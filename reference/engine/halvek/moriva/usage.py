@@ -24,9 +24,11 @@ def _clip(value):
 
 def record(event, report):
     """Appends one report (a JSON object) for `event` ("start" or "exit")."""
-    entry = {"event": event, "time": datetime.datetime.now(datetime.timezone.utc).isoformat(timespec="seconds")}
+    now = datetime.datetime.now(datetime.timezone.utc)
+    entry = {"event": event, "time": now.isoformat(timespec="seconds")}
     for key, value in report.items():
-        entry[str(key)] = _clip(value if isinstance(value, (str, int, float, bool, type(None))) else json.dumps(value))
+        plain = isinstance(value, (str, int, float, bool, type(None)))
+        entry[str(key)] = _clip(value if plain else json.dumps(value))
     with _LOCK:
         os.makedirs(paths.data_dir(), exist_ok=True)
         with open(usage_path(), "a", encoding="utf-8") as f:

@@ -13,6 +13,7 @@ LOGGER = logging.getLogger("halvek.moriva.validation")
 PATH_TYPES = ("csv", "vector", "raster", "directory", "file")
 NUMBER_TYPES = ("number", "integer", "percent", "ratio")
 FILE_TYPES = ("csv", "vector", "raster", "file")
+_BOOLEAN_WORDS = ("true", "false", "0", "1", "yes", "no", "on", "off")
 
 
 def _geo():
@@ -153,7 +154,7 @@ def _check_value(key, desc, value, language, names):
     if kind == "boolean":
         if isinstance(value, bool) or (isinstance(value, (int, float)) and value in (0, 1)):
             return None
-        if isinstance(value, str) and value.strip().lower() in ("true", "false", "0", "1", "yes", "no", "on", "off"):
+        if isinstance(value, str) and value.strip().lower() in _BOOLEAN_WORDS:
             return None
         return msg("INVALID_BOOLEAN")
     if kind == "option_string":
@@ -246,7 +247,9 @@ def _check_overlap(model, args, checked_ok):
     geo = _geo()
     keys, layers = [], []
     for key, desc in model.args.items():
-        if key not in checked_ok or desc.get("check_overlap") is False or not geo.is_spatial(desc.get("type")):
+        if key not in checked_ok or desc.get("check_overlap") is False:
+            continue
+        if not geo.is_spatial(desc.get("type")):
             continue
         path = str(args[key]).strip()
         try:
