@@ -116,6 +116,49 @@ type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const _kindsCoverTable: Exact<AllKinds, ChannelName> = true;
 void _kindsCoverTable;
 
+/** The kind of exchange of each channel: request and answer, one-way, or synchronous. */
+export type ChannelKind = 'invoke' | 'send' | 'sync';
+
+export const channelKinds = {
+  'add-plugin': 'invoke',
+  'base-url': 'invoke',
+  'change-language': 'invoke',
+  'check-file-permissions': 'invoke',
+  'check-storage-token': 'invoke',
+  'download-msvc': 'invoke',
+  'download-url': 'send',
+  'get-app-paths': 'sync',
+  'get-n-cpus': 'invoke',
+  'get-setting': 'invoke',
+  'get-language': 'sync',
+  'has-msvc': 'invoke',
+  'moriva-kill': 'send',
+  'moriva-read-log': 'send',
+  'moriva-run': 'send',
+  'moriva-version': 'invoke',
+  'is-first-run': 'invoke',
+  'launch-plugin-server': 'invoke',
+  'is-new-version': 'invoke',
+  logger: 'send',
+  'open-external-url': 'send',
+  'open-path': 'invoke',
+  'open-local-html': 'send',
+  'remove-plugin': 'invoke',
+  'set-setting': 'send',
+  'show-item-in-folder': 'send',
+  'show-open-dialog': 'invoke',
+  'show-save-dialog': 'invoke',
+} as const satisfies Record<ChannelName, ChannelKind>;
+
+// The kinds above and the typed kinds agree; a channel moved from one kind to another fails here.
+type NamesOfKind<K extends ChannelKind> = {
+  [N in keyof typeof channelKinds]: (typeof channelKinds)[N] extends K ? N : never;
+}[keyof typeof channelKinds];
+const _invokeKinds: Exact<NamesOfKind<'invoke'>, keyof InvokeChannels> = true;
+const _sendKinds: Exact<NamesOfKind<'send'>, keyof SendChannels> = true;
+const _syncKinds: Exact<NamesOfKind<'sync'>, keyof SyncChannels> = true;
+void [_invokeKinds, _sendKinds, _syncKinds];
+
 export const channelNames: ReadonlySet<string> = new Set(Object.values(HostChannels));
 
 /** True when `name` is exactly one of the table's channel names. */

@@ -1,0 +1,233 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { channelKinds, HostChannels, type ChannelName } from '../src/shared/channels';
+import { launchApp, repoRoot, type LaunchedApp } from './support/app';
+import { fakeOpeners, type FakeOpeners } from './support/fakeOpeners';
+import { bridgeFacts, invoke, log, send, sendSync } from './support/trellanBridge';
+
+const resources = join(repoRoot, 'dist/resources');
+const picked = join(tmpdir(), 'picked input.json');
+const saved = join(tmpdir(), 'saved parameters.json');
+
+let app: LaunchedApp;
+let page: Page;
+let openers: FakeOpeners;
+
+const hostLog = (): string => readFileSync(join(app.userData, 'host.log'), 'utf8');
+
+beforeAll(async () => {
+  openers = fakeOpeners();
+  app = await launchApp({
+    env: openers.env,
+    dialogAnswers: [{ filePaths: [picked] }, { filePath: saved }, { canceled: true }],
+  });
+  page = app.page;
+});
+
+afterAll(async () => {
+  await app?.quit();
+});
+
+describe('the bridge in the main window', () => {
+  it('publishes the facts of the load and keeps the layer’s own channel object out of reach', async () => {
+    expect(await bridgeFacts(page)).toEqual({
+      present: true,
+      lowLevelVisible: false,
+      HOST_LOG_PATH: join(app.userData, 'host.log'),
+      USERGUIDE_PATH: `${pathToFileURL(resources).href}/documentation`,
+      LANGUAGE: 'en',
+      OS: process.platform,
+      members: ['HOST_LOG_PATH', 'LANGUAGE', 'OS', 'USERGUIDE_PATH', 'channels', 'logger'],
+    });
+  });
+
+  it('sends nothing and gives back nothing for names outside the table', async () => {
+    for (const name of ['get-settings', 'moriva-stdout-1', 'download-status', 'eval']) {
+      expect(await invoke(page, name)).toBe('nothing');
+      expect(await sendSync(page, name)).toBeUndefined();
+    }
+  });
+
+  it('writes window log lines into the host log with the label "renderer"', async () => {
+    const marker = `warning from the page ${Date.now()}`;
+    await log(page, 'warning', marker);
+    await vi.waitFor(() =>
+      expect(hostLog()).toMatch(new RegExp(`^\\[[\\d:.]+\\] \\[renderer\\] ${marker}$`, 'm')),
+    );
+  });
+});
+
+/**
+ * What each channel must do when the main page uses it. `later` names the feature whose host side is not
+ * built yet; `untested` says why a built channel is not used here.
+ */
+type Check = { later: string } | { untested: string } | { check: () => Promise<void> };
+
+const checks: Record<ChannelName, Check> = {
+  'add-plugin': { later: 'plugin installation' },
+  'base-url': {
+    check: async () => expect(await invoke(page, 'base-url')).toEqual({ answer: 'https://trellan.invalid/' }),
+  },
+  'change-language': { untested: 'it relaunches the application, outside the control of this test' },
+  'check-file-permissions': {
+    check: async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'trellan-writable-'));
+      expect(await invoke(page, 'check-file-permissions', folder)).toEqual({ answer: true });
+      expect(await invoke(page, 'check-file-permissions', join(folder, 'missing'))).toEqual({
+        answer: false,
+      });
+    },
+  },
+  'check-storage-token': {
+    check: async () =>
+      expect(await invoke(page, 'check-storage-token')).toEqual({
+        answer: readFileSync(join(resources, 'storage_token.txt'), 'utf8'),
+      }),
+  },
+  'download-msvc': { later: 'the MSVC runtime check' },
+  'download-url': { later: 'sample-data downloads' },
+  'get-app-paths': {
+    check: async () =>
+      expect(await sendSync(page, 'get-app-paths')).toEqual({
+        resourcesPath: resources,
+        logfilePath: join(app.userData, 'host.log'),
+      }),
+  },
+  'get-n-cpus': {
+    check: async () => expect(await invoke(page, 'get-n-cpus')).toEqual({ answer: cpus().length }),
+  },
+  'get-setting': {
+    check: async () => expect(await invoke(page, 'get-setting', 'language')).toEqual({ answer: 'en' }),
+  },
+  'get-language': { check: async () => expect(await sendSync(page, 'get-language')).toBe('en') },
+  'has-msvc': { later: 'the MSVC runtime check' },
+  'moriva-kill': { later: 'model runs' },
+  'moriva-read-log': { later: 'model runs' },
+  'moriva-run': { later: 'model runs' },
+  'moriva-version': {
+    check: async () => {
+      const outcome = await invoke(page, 'moriva-version');
+      expect(outcome).toEqual({ answer: expect.stringMatching(/^\d+\.\d+/) });
+    },
+  },
+  'is-first-run': {
+    check: async () => {
+      expect(await invoke(page, 'is-first-run')).toEqual({ answer: true });
+      expect(await invoke(page, 'is-first-run')).toEqual({ answer: false });
+    },
+  },
+  'launch-plugin-server': { later: 'model runs' },
+  'is-new-version': {
+    check: async () => {
+      expect(await invoke(page, 'is-new-version')).toEqual({ answer: true });
+      expect(await invoke(page, 'is-new-version')).toEqual({ answer: false });
+      const version = (
+        JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }
+      ).version;
+      expect(readFileSync(join(app.userData, 'app-version-token.txt'), 'utf8')).toBe(version);
+    },
+  },
+  logger: {
+    check: async () => {
+      await send(page, 'logger', 'error', 'an error line from the page');
+      await vi.waitFor(() => expect(hostLog()).toContain('[renderer] an error line from the page'));
+    },
+  },
+  'open-external-url': {
+    check: async () => {
+      await send(page, 'open-external-url', 'file:///etc/passwd');
+      await send(page, 'open-external-url', 'https://example.org/forum?tag=carbon');
+      await vi.waitFor(() =>
+        expect(openers.calls()).toContainEqual(['xdg-open', 'https://example.org/forum?tag=carbon']),
+      );
+      expect(openers.calls().flat()).not.toContain('file:///etc/passwd');
+      expect(hostLog()).toContain(
+        'Refused to open an address that is not http, https or mailto: file:///etc/passwd',
+      );
+    },
+  },
+  'open-path': {
+    check: async () => {
+      expect(await invoke(page, 'open-path', app.userData)).toEqual({ answer: '' });
+      const missing = await invoke(page, 'open-path', join(app.userData, 'missing'));
+      expect(missing).toEqual({ answer: expect.stringMatching(/^Failed to open path: .*ENOENT/) });
+      expect(openers.calls()).toContainEqual(['xdg-open', app.userData]);
+    },
+  },
+  'open-local-html': { check: async () => checkLocalPageWindow() },
+  'remove-plugin': { later: 'plugin removal' },
+  'set-setting': {
+    check: async () => {
+      await send(page, 'set-setting', 'nWorkers', 3);
+      expect(await invoke(page, 'get-setting', 'nWorkers')).toEqual({ answer: 3 });
+    },
+  },
+  'show-item-in-folder': {
+    check: async () => {
+      const file = join(app.userData, 'host.log');
+      await send(page, 'show-item-in-folder', file);
+      await vi.waitFor(() =>
+        expect(openers.calls()).toContainEqual(
+          expect.arrayContaining(['gdbus', `['${pathToFileURL(file).href}']`]),
+        ),
+      );
+    },
+  },
+  'show-open-dialog': {
+    check: async () => {
+      expect(await invoke(page, 'show-open-dialog')).toEqual({
+        answer: { canceled: false, filePaths: [picked] },
+      });
+      const shown = readFileSync(`${join(app.userData, 'dialog-answers.json')}.shown`, 'utf8').split('\n')[0];
+      expect(JSON.parse(shown ?? '')).toEqual({ kind: 'open', options: { properties: ['openFile'] } });
+    },
+  },
+  'show-save-dialog': {
+    check: async () => {
+      const options = { title: 'Save parameters', defaultPath: saved };
+      expect(await invoke(page, 'show-save-dialog', options)).toEqual({
+        answer: { canceled: false, filePath: saved },
+      });
+      // The answers file is used up by now: the next dialog counts as cancelled.
+      expect(await invoke(page, 'show-save-dialog', options)).toEqual({
+        answer: { canceled: true, filePath: '' },
+      });
+    },
+  },
+};
+
+async function checkLocalPageWindow(): Promise<void> {
+  const guide = `${pathToFileURL(join(resources, 'documentation', 'en', 'carbon_stock.html')).href}#workspace-dir`;
+  const context = page.context();
+  const opened = context.waitForEvent('page');
+  await send(page, 'open-local-html', guide);
+  const child = await opened;
+  await child.waitForLoadState('domcontentloaded');
+  expect(child.url()).toBe(guide);
+  // Local pages carry no bridge: they cannot reach the host.
+  expect(await bridgeFacts(child)).toMatchObject({ present: false, lowLevelVisible: false });
+  await child.close();
+}
+
+describe('every channel of the table, used from the main page', () => {
+  const names = Object.values(HostChannels) as ChannelName[];
+  const built = names.filter((name) => 'check' in checks[name]);
+  const later = names.filter((name) => 'later' in checks[name]);
+
+  it.each(built)('%s', async (name) => {
+    const entry = checks[name];
+    if ('check' in entry) await entry.check();
+  });
+
+  // Their host side comes with a later feature; the bridge already hands them to the host.
+  it.each(later)('%s reaches the host', async (name) => {
+    if (channelKinds[name] === 'send') await expect(send(page, name)).resolves.toBeUndefined();
+    else expect(await invoke(page, name)).toEqual({ failure: expect.stringContaining(name) });
+  });
+
+  it.skip.each(names.filter((name) => 'untested' in checks[name]))('%s', () => {});
+});
