@@ -101,6 +101,25 @@ class GuardTest(ServerCase):
         self.assertEqual(self.post("getspec", "no_such_model")[0], 404)
         self.assertEqual(self.request("GET", "/api/ready")[0], 200)
 
+    def test_malformed_requests_get_json_errors(self):
+        import socket
+
+        for raw in (b"GARBAGE\r\n\r\n", b"PUT /api/validate HTTP/1.1\r\nHost: x\r\n\r\n",
+                    b"GET /api/ready HTTP/9.9\r\n\r\n", b"\x00\xff\r\n\r\n"):
+            with self.subTest(raw=raw), socket.create_connection(("127.0.0.1", self.port), timeout=10) as s:
+                s.sendall(raw)
+                answer = b""
+                while True:
+                    chunk = s.recv(65536)
+                    if not chunk:
+                        break
+                    answer += chunk
+                # A request line that cannot be read is answered the HTTP/0.9 way: the body alone.
+                head, _, body = answer.partition(b"\r\n\r\n") if answer.startswith(b"HTTP/") else (b"", b"", answer)
+                self.assertRegex(head, rb"^(HTTP/1\.[01] (400|501|505) |$)")
+                self.assertIs(json.loads(body)["error"], True)
+        self.assertEqual(self.request("GET", "/api/ready")[0], 200)
+
 
 class EndpointTest(ServerCase):
     def test_models_languages_and_getspec(self):

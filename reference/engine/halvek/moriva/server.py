@@ -241,6 +241,15 @@ class Handler(http.server.BaseHTTPRequestHandler):
     server_version = f"moriva/{__version__}"
     timeout = 120  # a client that stalls mid-request frees its thread eventually
 
+    def send_error(self, code, message=None, explain=None):
+        # Malformed request lines and unsupported methods get the same JSON form as every other failure.
+        text = message or self.responses.get(code, ("error",))[0]
+        try:
+            self.close_connection = True
+            self._send(code, {"message": text, "error": True})
+        except OSError:
+            pass
+
     def log_message(self, fmt, *args):
         LOGGER.debug("%s %s", self.address_string(), fmt % args)
 
@@ -252,7 +261,8 @@ class Handler(http.server.BaseHTTPRequestHandler):
         return host in (f"127.0.0.1:{port}", f"localhost:{port}")
 
     def _origin(self):
-        return self.headers.get("Origin")
+        headers = getattr(self, "headers", None)
+        return headers.get("Origin") if headers is not None else None
 
     def _origin_ok(self):
         origin = self._origin()
