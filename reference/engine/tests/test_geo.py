@@ -7,7 +7,7 @@ from halvek.moriva import geo
 from tests.support import TempDirCase, write_text
 
 
-def tiff_bytes(endian, width, height, code, sample_format, values, predictor=1, compress=False):
+def tiff_bytes(endian, width, height, code, sample_format, values, predictor=1, compress=False, matrix=False):
     """A minimal single-strip TIFF written independently of geo's writer (other byte orders, predictors)."""
     bits = struct.calcsize(code) * 8
     raw = list(values)
@@ -18,11 +18,17 @@ def tiff_bytes(endian, width, height, code, sample_format, values, predictor=1, 
     data = struct.pack(f"{endian}{len(raw)}{code}", *raw)
     if compress:
         data = zlib.compress(data)
-    scale = struct.pack(f"{endian}3d", 2.0, 3.0, 0.0)
-    tie = struct.pack(f"{endian}6d", 0, 0, 0, 10.0, 20.0, 0)
     entries = [(256, 3, 1, width), (257, 3, 1, height), (258, 3, 1, bits), (259, 3, 1, 8 if compress else 1),
                (262, 3, 1, 1), (273, 4, 1, None), (277, 3, 1, 1), (278, 3, 1, height), (279, 4, 1, len(data)),
-               (317, 3, 1, predictor), (339, 3, 1, sample_format), (33550, 12, 3, "scale"), (33922, 12, 6, "tie")]
+               (317, 3, 1, predictor), (339, 3, 1, sample_format)]
+    if matrix:  # the georeferencing as one affine matrix instead of pixel scale and tie point
+        scale = struct.pack(f"{endian}16d", 2.0, 0, 0, 10.0, 0, -3.0, 0, 20.0, *([0.0] * 7), 1.0)
+        tie = b""
+        entries.append((34264, 12, 16, "scale"))
+    else:
+        scale = struct.pack(f"{endian}3d", 2.0, 3.0, 0.0)
+        tie = struct.pack(f"{endian}6d", 0, 0, 0, 10.0, 20.0, 0)
+        entries += [(33550, 12, 3, "scale"), (33922, 12, 6, "tie")]
     ifd_at = 8
     extra_at = ifd_at + 2 + 12 * len(entries) + 4
     image_at = extra_at + len(scale) + len(tie)
@@ -78,17 +84,17 @@ class RasterRoundTrips(TempDirCase):
     def test_tiffs_from_other_writers(self):
         values = [5, 7, 6, 1, -2, 300, 4, 4, 0, 9, -8, 12]
         cases = [
-            ("big-endian int16", ">", "h", 2, 1, False),
-            ("little-endian uint16 with predictor", "<", "H", 1, 2, True),
-            ("big-endian int32 with predictor", ">", "i", 2, 2, True),
-            ("float64", "<", "d", 3, 1, True),
+            ("big-endian int16", ">", "h", 2, 1, False, False),
+            ("little-endian uint16 with predictor", "<", "H", 1, 2, True, False),
+            ("big-endian int32 with predictor", ">", "i", 2, 2, True, False),
+            ("float64 with a transformation matrix", "<", "d", 3, 1, True, True),
         ]
-        for label, endian, code, fmt, predictor, compress in cases:
+        for label, endian, code, fmt, predictor, compress, matrix in cases:
             with self.subTest(label):
                 expected = [v % 65536 for v in values] if code == "H" else values
                 path = self.path("ext.tif")
                 with open(path, "wb") as f:
-                    f.write(tiff_bytes(endian, 4, 3, code, fmt, expected, predictor, compress))
+                    f.write(tiff_bytes(endian, 4, 3, code, fmt, expected, predictor, compress, matrix))
                 back = geo.read_raster(path)
                 self.assertEqual(back.values, [float(v) for v in expected])
                 self.assertEqual(back.bounding_box(), [10.0, 11.0, 18.0, 20.0])

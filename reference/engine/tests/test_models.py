@@ -165,6 +165,21 @@ class Computations(TempDirCase):
         self.assertEqual(areas[0], ["step", "year_offset", "area_ha_1", "area_ha_2"])
         self.assertEqual([float(v) for v in areas[2][2:]], [2.0, 6.0])
 
+    def test_rare_transitions_are_dropped_below_the_threshold(self):
+        cases = [
+            ({(1, 1): 8, (1, 2): 1, (1, 3): 1}, 0.0, {1: 0.8, 2: 0.1, 3: 0.1}),
+            ({(1, 1): 8, (1, 2): 1, (1, 3): 1}, 0.15, {1: 1.0}),
+            ({(1, 1): 1, (1, 2): 9}, 0.5, {1: 0.1, 2: 0.9}),  # staying put is never dropped
+            ({(1, 2): 1, (1, 3): 1}, 0.6, {2: 0.5, 3: 0.5}),  # nothing left: the row stays whole
+            ({}, 0.0, {1: 1.0}),  # a class never seen before a change stays itself
+        ]
+        for counts, minimum, expected in cases:
+            with self.subTest(counts=counts, minimum=minimum):
+                row = transition_preprocessor.probabilities(counts, [1], minimum)[1]
+                self.assertEqual(set(row), set(expected))
+                for target, p in expected.items():
+                    self.assertAlmostEqual(row[target], p)
+
     def test_matrix_errors_become_translated_messages(self):
         cases = [("lucode,1,2\n1,0.5,0.4\n2,0,1\n", "0.900"), ("lucode,1,2\n1,1.5,0\n", "1.5"),
                  ("lucode,name\n1,x\n", "")]

@@ -28,6 +28,7 @@ CELL = 30.0
 ORIGIN_X, ORIGIN_Y = 500000.0, 4100000.0
 EPSG = 32610
 FOREST, GRASS, CROP, URBAN, WATER = 1, 2, 3, 4, 5
+NODATA = 255
 CLASS_NAMES = {FOREST: "Forest", GRASS: "Grassland", CROP: "Cropland", URBAN: "Urban", WATER: "Water"}
 BASE = "base_data"
 # Monte Carlo iterations of the sample parameter set: a run of about half a minute on one core.
@@ -101,7 +102,9 @@ def land_cover(dem, urban_radius, forest_cut):
     for i, z in enumerate(dem):
         r, c = divmod(i, SIZE)
         town = math.hypot(r - 32, c - 18)
-        if z <= low:
+        if r + (SIZE - 1 - c) < 4:
+            classes.append(NODATA)  # the north-east corner lies outside the mapped area
+        elif z <= low:
             classes.append(WATER)
         elif town < urban_radius:
             classes.append(URBAN)
@@ -183,19 +186,19 @@ def datasets():
 
     sets = {}
     sets[f"{BASE}.zip"] = [
-        entry(BASE, "landcover_2020.tif", raster_bytes(lulc_2020, ".tif", nodata=255, data_type="int32")),
+        entry(BASE, "landcover_2020.tif", raster_bytes(lulc_2020, ".tif", nodata=NODATA, data_type="int32")),
         entry(BASE, "carbon_pools.csv", csv_text(CARBON_POOLS)),
         entry(BASE, "legend.txt", legend),
     ]
     sets["carbon_stock.zip"] = [
-        entry("carbon_stock", "landcover_2040.asc", raster_bytes(lulc_2040, ".asc", nodata=255)),
+        entry("carbon_stock", "landcover_2040.asc", raster_bytes(lulc_2040, ".asc", nodata=NODATA)),
         entry("carbon_stock", "carbon_stock.json", parameter_set("carbon_stock", {
             "workspace_dir": "", "results_suffix": "", "lulc_cur_path": base_lulc,
             "carbon_pools_path": base_pools, "calc_sequestration": True,
             "lulc_fut_path": "landcover_2040.asc", "lulc_cur_year": 2020, "lulc_fut_year": 2040})),
     ]
     sets["storm_runoff.zip"] = [
-        entry("storm_runoff", "landcover.asc", raster_bytes(lulc_2020, ".asc", nodata=255)),
+        entry("storm_runoff", "landcover.asc", raster_bytes(lulc_2020, ".asc", nodata=NODATA)),
         entry("storm_runoff", "curve_numbers.csv", csv_text(CURVE_NUMBERS)),
         entry("storm_runoff", "storm_runoff.json", parameter_set("storm_runoff", {
             "workspace_dir": "", "results_suffix": "", "lulc_path": "landcover.asc",
@@ -216,7 +219,7 @@ def datasets():
             "slope_units": "degrees", "flat_threshold": 1})),
     ]
     sets["landcover_transition.zip"] = [
-        entry("landcover_transition", "landcover_2020.asc", raster_bytes(lulc_2020, ".asc", nodata=255)),
+        entry("landcover_transition", "landcover_2020.asc", raster_bytes(lulc_2020, ".asc", nodata=NODATA)),
         entry("landcover_transition", "transition_matrix.csv", csv_text(TRANSITIONS)),
         entry("landcover_transition", "landcover_transition.json", parameter_set("landcover_transition", {
             "workspace_dir": "", "results_suffix": "", "lulc_start_path": "landcover_2020.asc",
@@ -225,11 +228,11 @@ def datasets():
     ]
     sets["transition_preprocessor.zip"] = [
         entry("transition_preprocessor", "landcover_series/landcover_2000.asc",
-              raster_bytes(lulc_2000, ".asc", nodata=255)),
+              raster_bytes(lulc_2000, ".asc", nodata=NODATA)),
         entry("transition_preprocessor", "landcover_series/landcover_2010.asc",
-              raster_bytes(lulc_2010, ".asc", nodata=255)),
+              raster_bytes(lulc_2010, ".asc", nodata=NODATA)),
         entry("transition_preprocessor", "landcover_series/landcover_2020.tif",
-              raster_bytes(lulc_2020, ".tif", nodata=255, data_type="int32")),
+              raster_bytes(lulc_2020, ".tif", nodata=NODATA, data_type="int32")),
         entry("transition_preprocessor", "legend.txt", legend),
         entry("transition_preprocessor", "transition_preprocessor.json", parameter_set("transition_preprocessor", {
             "workspace_dir": "", "results_suffix": "", "lulc_dir": "landcover_series",

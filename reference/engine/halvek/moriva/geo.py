@@ -205,7 +205,8 @@ _COMPRESSION_NONE, _COMPRESSION_DEFLATE, _COMPRESSION_DEFLATE_OLD = 1, 8, 32946
 _TAG_WIDTH, _TAG_HEIGHT, _TAG_BITS, _TAG_COMPRESSION, _TAG_PHOTOMETRIC = 256, 257, 258, 259, 262
 _TAG_STRIP_OFFSETS, _TAG_SAMPLES, _TAG_ROWS_PER_STRIP, _TAG_STRIP_COUNTS = 273, 277, 278, 279
 _TAG_PLANAR, _TAG_PREDICTOR, _TAG_TILE_WIDTH, _TAG_SAMPLE_FORMAT = 284, 317, 322, 339
-_TAG_PIXEL_SCALE, _TAG_TIEPOINT, _TAG_GEOKEYS, _TAG_NODATA = 33550, 33922, 34735, 42113
+_TAG_PIXEL_SCALE, _TAG_TIEPOINT, _TAG_TRANSFORMATION = 33550, 33922, 34264
+_TAG_GEOKEYS, _TAG_NODATA = 34735, 42113
 
 
 def _read_tiff(path):
@@ -274,8 +275,15 @@ def _read_tiff(path):
                 values[i] = (values[i] + values[i - 1]) % modulo
                 if sample_format == 2 and values[i] >= modulo // 2:
                     values[i] -= modulo
-    scale = tags.get(_TAG_PIXEL_SCALE) or (1.0, 1.0, 0.0)
-    tie = tags.get(_TAG_TIEPOINT) or (0.0, 0.0, 0.0, 0.0, 0.0, 0.0)
+    scale = tags.get(_TAG_PIXEL_SCALE)
+    tie = tags.get(_TAG_TIEPOINT)
+    matrix = tags.get(_TAG_TRANSFORMATION)
+    if not (scale and tie) and matrix and len(matrix) >= 8:
+        if matrix[1] or matrix[4]:
+            raise GeoError("rotated GeoTIFFs are not supported")
+        scale, tie = (matrix[0], -matrix[5], 0.0), (0.0, 0.0, 0.0, matrix[3], matrix[7], 0.0)
+    scale = scale or (1.0, 1.0, 0.0)
+    tie = tie or (0.0, 0.0, 0.0, 0.0, 0.0, 0.0)
     origin_x = tie[3] - tie[0] * scale[0]
     origin_y = tie[4] + tie[1] * scale[1]
     nodata = tag(_TAG_NODATA)

@@ -184,6 +184,8 @@ def probabilities(counts, codes, minimum_share):
             matrix[source] = {source: 1.0}
             continue
         kept = {t: n for t, n in row.items() if n / total >= minimum_share or t == source}
+        if not kept:  # every transition of the class is rarer than the threshold: keep them all
+            kept = row
         kept_total = sum(kept.values())
         matrix[source] = {t: n / kept_total for t, n in kept.items()}
     return matrix
