@@ -1,0 +1,33 @@
+import type { Page } from 'playwright-core';
+
+/** The shell's dialogs and the window's alert boxes. */
+export class ShellDialogs {
+  constructor(private readonly page: Page) {}
+
+  /** The title of the dialog now shown, or null. */
+  async openTitle(): Promise<string | null> {
+    const dialog = this.page.getByRole('dialog');
+    if ((await dialog.count()) === 0) return null;
+    return (await dialog.locator('.modal-title').innerText()).trim();
+  }
+
+  /** Closes the dialog with the given title and waits until it has gone. */
+  async close(title: string): Promise<void> {
+    const dialog = this.page.getByRole('dialog').filter({ hasText: title });
+    await dialog.getByRole('button', { name: 'Close modal' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  /** Runs an action and gives back the text of the alert box it raised. */
+  async alertRaisedBy(action: () => Promise<void>): Promise<string> {
+    const shown = new Promise<string>((resolve) => {
+      this.page.once('dialog', (box) => {
+        resolve(box.message());
+        // The host may have answered the box already.
+        box.accept().catch(() => undefined);
+      });
+    });
+    await action();
+    return shown;
+  }
+}

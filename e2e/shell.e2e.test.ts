@@ -1,0 +1,123 @@
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { HomePage } from './pages/HomePage';
+import { ModelTabPane } from './pages/ModelTabPane';
+import { ShellDialogs } from './pages/ShellDialogs';
+import { TabStrip } from './pages/TabStrip';
+import { launchApp, type LaunchedApp } from './support/app';
+
+let app: LaunchedApp;
+let home: HomePage;
+let strip: TabStrip;
+let pane: ModelTabPane;
+let dialogs: ShellDialogs;
+const files = mkdtempSync(join(tmpdir(), 'trellan-shell-e2e-'));
+
+/** Sets what the next system dialogs answer, in order. */
+function answerDialogs(...answers: unknown[]): void {
+  writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify(answers));
+}
+
+async function closeAllTabs(): Promise<void> {
+  while ((await strip.count()) > 0) await strip.closeWithButton(0);
+}
+
+beforeAll(async () => {
+  app = await launchApp({ dialogAnswers: [] });
+  home = new HomePage(app.page);
+  strip = new TabStrip(app.page);
+  pane = new ModelTabPane(app.page);
+  dialogs = new ShellDialogs(app.page);
+  // A fresh user-data folder is a first run of a new version: sample data first, then the changelog.
+  await app.page.getByRole('dialog').waitFor();
+  expect(await dialogs.openTitle()).toBe('Download Moriva sample data');
+  await dialogs.close('Download Moriva sample data');
+  await app.page.getByRole('dialog').waitFor();
+  expect(await dialogs.openTitle()).toBe('New in this version');
+  await dialogs.close('New in this version');
+});
+
+afterAll(async () => {
+  await app?.quit();
+});
+
+describe('the main window on the reference engine', () => {
+  it("lists the engine's models by character code, the preprocessor directly before its main model", async () => {
+    expect(await home.modelTitles()).toEqual([
+      'Carbon Storage and Sequestration',
+      'Land-Cover Transition Preprocessor',
+      'Land-Cover Transition',
+      'Monte Carlo Carbon Uncertainty',
+      'Storm Runoff',
+      'Terrain Slope and Aspect',
+      'Zonal Summary',
+    ]);
+  });
+
+  it('opens one model twice as two tabs and closes them by the neighbour rule', async () => {
+    await home.openModel('Storm Runoff');
+    const firstID = await pane.tabID();
+    await app.page.getByRole('tab', { name: /Moriva/ }).click();
+    await home.openModel('Storm Runoff');
+    const secondID = await pane.tabID();
+    await app.page.getByRole('tab', { name: /Moriva/ }).click();
+    await home.openModel('Zonal Summary');
+    expect(await strip.titles()).toEqual(['Storm Runoff', 'Storm Runoff', 'Zonal Summary']);
+    expect(firstID).not.toBe(secondID);
+
+    await strip.select(0);
+    // The last tab hands over to the one before it, although another tab was shown.
+    await strip.closeWithMiddleClick(2);
+    expect(await strip.titles()).toEqual(['Storm Runoff', 'Storm Runoff']);
+    expect(await strip.activeIndex()).toBe(1);
+    expect(await pane.tabID()).toBe(secondID);
+
+    await strip.select(0);
+    await strip.closeWithButton(0);
+    expect(await strip.activeIndex()).toBe(0);
+    expect(await pane.tabID()).toBe(secondID);
+
+    await strip.closeWithButton(0);
+    expect(await strip.count()).toBe(0);
+    expect(await strip.activeTitle()).toMatch(/^Moriva/);
+  });
+
+  it('opens a tab with the values of a parameter file chosen from the home tab', async () => {
+    const workspace = join(files, 'carbon workspace');
+    const parameters = join(files, 'carbon_parameters.json');
+    writeFileSync(
+      parameters,
+      JSON.stringify({
+        model_id: 'carbon_stock',
+        moriva_version: '3.15.1',
+        args: { workspace_dir: workspace, results_suffix: 'e2e', price_per_metric_ton: 42 },
+      }),
+    );
+    answerDialogs({ filePaths: [parameters] });
+    await home.browseForParameterFile();
+    await app.page.locator('.model-pane.active').waitFor();
+    expect(await pane.title()).toBe('Carbon Storage and Sequestration');
+    expect(await pane.values()).toMatchObject({ workspace_dir: workspace, results_suffix: 'e2e' });
+    expect(await strip.titles()).toEqual(['Carbon Storage and Sequestration']);
+    await closeAllTabs();
+  });
+
+  it('refuses to unpack an archive into a folder it cannot write, naming the folder', async () => {
+    const archive = join(files, 'Sample.Tar.gz');
+    writeFileSync(archive, 'not opened: the folder check comes first');
+    // Mode bits do not stop root; no user can make a file directly in /proc.
+    let readOnly = '/proc';
+    if (process.getuid?.() !== 0) {
+      readOnly = join(files, 'read-only');
+      mkdirSync(readOnly);
+      chmodSync(readOnly, 0o555);
+    }
+    answerDialogs({ filePaths: [archive] }, { filePaths: [readOnly] });
+    const message = await dialogs.alertRaisedBy(() => home.browseForParameterFile());
+    expect(message).toBe(`Error: Permission denied extracting files to:\n${readOnly}`);
+    expect(await strip.count()).toBe(0);
+  });
+});
