@@ -48,7 +48,7 @@ MODEL_SPEC = {
             ),
         },
         "rainfall_depth": {
-            "name": T("Rainfall depth", "Profundidad de lluvia", "降雨深度"),
+            "name": T("Rainfall depth", "Lámina de lluvia", "降雨量"),
             "type": "number",
             "units": "mm",
             "required": True,
