@@ -72,7 +72,9 @@ const checks: Record<ChannelName, Check> = {
   'base-url': {
     check: async () => expect(await invoke(page, 'base-url')).toEqual({ answer: 'https://trellan.invalid/' }),
   },
-  'change-language': { untested: 'it relaunches the application, outside the control of this test' },
+  'change-language': {
+    untested: 'it relaunches the application; channels.changeLanguage.e2e.test.ts follows it',
+  },
   'check-file-permissions': {
     check: async () => {
       const folder = mkdtempSync(join(tmpdir(), 'trellan-writable-'));
