@@ -1,0 +1,112 @@
+import { appDir, bridgeFile, writeFixtures } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  app,
+  BrowserWindow,
+  configurePlatform,
+  ipcMain,
+  platformEvents,
+  type DroppedMessage,
+} from '../../src/platform';
+
+const BASE = 'https://trellan.invalid/';
+
+function nextDrop(channel: string): Promise<DroppedMessage> {
+  return new Promise((resolve) => {
+    const listener = (drop: DroppedMessage): void => {
+      if (drop.channel !== channel) return;
+      platformEvents.off('message-dropped', listener);
+      resolve(drop);
+    };
+    platformEvents.on('message-dropped', listener);
+  });
+}
+
+describe('page channels', () => {
+  let win: BrowserWindow;
+
+  beforeAll(async () => {
+    writeFixtures();
+    configurePlatform({ appDir, headless: true, exitProcess: false });
+    await app.whenReady();
+    ipcMain.on('get-language', (event) => {
+      event.returnValue = 'es';
+    });
+    win = new BrowserWindow({ width: 900, height: 700, webPreferences: { bridge: bridgeFile } });
+    await win.loadURL(`${BASE}index.html`);
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => {
+      app.once('quit', () => resolve());
+      app.quit();
+    });
+  });
+
+  it('runs the bridge before the page and hides the low-level object', async () => {
+    expect(
+      await win.webContents.executeJavaScript(
+        '({ language: Trellan.LANGUAGE, lowLevel: "__trellanIpc" in window, binding: "__trellanHost" in window })',
+      ),
+    ).toEqual({ language: 'es', lowLevel: false, binding: false });
+  });
+
+  it('answers a request, and fails it with the handler message', async () => {
+    ipcMain.handle('echo', (event, a: number, b: string) => ({ a, b, url: event.senderFrame.url }));
+    ipcMain.handle('fail', () => {
+      throw new Error('disk full');
+    });
+    expect(await win.webContents.executeJavaScript('Trellan.channels.invoke("echo", 1, "x")')).toEqual({
+      a: 1,
+      b: 'x',
+      url: `${BASE}index.html`,
+    });
+    expect(
+      await win.webContents.executeJavaScript(
+        'Trellan.channels.invoke("fail").then(() => "ok", (e) => e.message)',
+      ),
+    ).toBe('disk full');
+  });
+
+  it('delivers one-way messages with their sender, and answers back in order', async () => {
+    const got = new Promise<unknown[]>((resolve) => {
+      ipcMain.once('hello', (event, ...args: unknown[]) => {
+        expect(BrowserWindow.fromWebContents(event.sender)).toBe(win);
+        for (let i = 0; i < 500; i++) event.sender.send('note', i);
+        resolve(args);
+      });
+    });
+    await win.webContents.executeJavaScript('Trellan.channels.send("hello", { n: 1 }, [2])');
+    expect(await got).toEqual([{ n: 1 }, [2]]);
+    await expect.poll(() => win.webContents.executeJavaScript('received.length')).toBe(500);
+    expect(
+      await win.webContents.executeJavaScript('received.map((r) => r[0]).every((n, i) => n === i)'),
+    ).toBe(true);
+  });
+
+  it('answers a synchronous message while the page waits', async () => {
+    ipcMain.on('sum', (event, a: number, b: number) => {
+      event.returnValue = a + b;
+    });
+    expect(
+      await win.webContents.executeJavaScript(
+        '(() => { const v = Trellan.channels.sendSync("sum", 2, 3); return [v, typeof v]; })()',
+      ),
+    ).toEqual([5, 'number']);
+  });
+
+  it('drops messages from a foreign-origin frame', async () => {
+    const calls: unknown[] = [];
+    ipcMain.handle('steal', () => calls.push('steal'));
+    const dropped = nextDrop('steal');
+    await win.loadURL(`${BASE}frames.html`);
+    const answer = await win.webContents.executeJavaScript(`new Promise((resolve) => {
+      const frame = document.getElementById('foreign');
+      window.addEventListener('message', (e) => resolve(e.data));
+      frame.contentWindow.postMessage('go', '*');
+    })`);
+    expect(answer).toMatchObject({ trellan: false, lowLevel: false });
+    expect((await dropped).reason).toMatch(/sub-frame/);
+    expect(calls).toEqual([]);
+  });
+});

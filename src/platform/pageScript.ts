@@ -1,0 +1,410 @@
+/**
+ * The script the layer puts into every page of its windows before the page's own scripts run. It is
+ * serialised with `Function.prototype.toString`, so it must not use anything outside its own body.
+ *
+ * In every frame it hides the host binding. In the main frame only, it:
+ * - builds the low-level channel object and runs the bridge with it (bridged windows only), then removes it;
+ * - receives the host's batched messages;
+ * - draws the menu bar and context menus in a shadow root, and reports clicks and shortcuts;
+ * - reports right-clicks for the window's context menu.
+ */
+
+/** One drawable menu entry. */
+export interface MenuModelItem {
+  id: number;
+  type: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  label: string;
+  accelerator: string;
+  enabled: boolean;
+  checked: boolean;
+  submenu?: MenuModelItem[];
+}
+
+/** A menu as the page draws it; `key` tells the host which menu a click belongs to. */
+export interface MenuModel {
+  key: string;
+  items: MenuModelItem[];
+}
+
+/** A keyboard shortcut of the application menu: normalised key combinations and the item they click. */
+export interface ShortcutModel {
+  combos: string[];
+  id: number;
+}
+
+export interface PageConfig {
+  bindingName: string;
+  syncPath: string;
+  channelGlobal: string;
+  controlKey: string;
+  bridge: string | null;
+  argv: string[];
+  /** The host's platform name, for the bridge. */
+  platform: string;
+  menuBar: MenuModel | null;
+  shortcuts: ShortcutModel[];
+  isMac: boolean;
+  zoom: number;
+  minimumFontSize: number;
+  menuHeight: number;
+}
+
+/** Messages the page sends over the binding: [kind, document token, ...payload]. */
+export type PageMessageKind = 'hello' | 'invoke' | 'send' | 'menu' | 'contextmenu';
+
+/** The page-side control surface the host evaluates against. */
+export interface PageControl {
+  deliver(batch: [string, unknown[]][]): void;
+  setMenuBar(menu: MenuModel | null, shortcuts: ShortcutModel[]): void;
+  popup(menu: MenuModel, x: number | null, y: number | null): void;
+  closePopup(): void;
+  setZoom(factor: number): void;
+  speak(stop: boolean): void;
+}
+
+export function pageMain(config: PageConfig): void {
+  type Listener = (event: object, ...args: unknown[]) => void;
+  const w = window as unknown as Record<string, unknown>;
+  const binding = w[config.bindingName] as ((...args: unknown[]) => Promise<unknown>) | undefined;
+  try {
+    delete w[config.bindingName];
+  } catch {
+    // An unconfigurable global stays; the host still checks every sender.
+  }
+  if (window !== window.top || typeof binding !== 'function') return;
+
+  const token =
+    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : `${Date.now()}-${Math.random()}`;
+  const call = (kind: PageMessageKind, ...payload: unknown[]): Promise<unknown> =>
+    binding(kind, token, ...payload);
+  const quiet = (promise: Promise<unknown>): void => {
+    promise.catch(() => {});
+  };
+  // The host learns this document's token before any other message of it.
+  quiet(call('hello'));
+
+  const listeners = new Map<string, Listener[]>();
+  const deliver = (batch: [string, unknown[]][]): void => {
+    for (const [channel, args] of batch) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener({}, ...args);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    }
+  };
+
+  // ---- Menus, drawn in a shadow root so that page styles cannot reach them ----
+  const hostElement = document.createElement('trellan-chrome');
+  const root = hostElement.attachShadow({ mode: 'open' });
+  const style = document.createElement('style');
+  const h = config.menuHeight;
+  style.textContent = `
+    :host { all: initial; }
+    .bar { position: fixed; top: 0; left: 0; right: 0; height: ${h}px; display: flex; align-items: stretch;
+      background: #f3f3f3; border-bottom: 1px solid #d0d0d0; font: 13px system-ui, sans-serif; color: #222;
+      z-index: 2147483646; user-select: none; box-sizing: border-box; }
+    .bar[hidden] { display: none; }
+    .top { padding: 0 10px; display: flex; align-items: center; cursor: default; border: 0; background: none;
+      font: inherit; color: inherit; }
+    .top:hover, .top.open { background: #dcdcdc; }
+    .menu { position: fixed; min-width: 200px; background: #fff; border: 1px solid #c8c8c8; padding: 4px 0;
+      box-shadow: 0 4px 14px rgba(0,0,0,.18); font: 13px system-ui, sans-serif; color: #222;
+      z-index: 2147483647; user-select: none; box-sizing: border-box; }
+    .item { display: flex; gap: 24px; justify-content: space-between; padding: 4px 14px 4px 24px;
+      cursor: default; position: relative; white-space: nowrap; }
+    .item:hover:not(.disabled), .item.active { background: #e4ecf7; }
+    .item.disabled { color: #999; }
+    .item.checked::before { content: '\\2713'; position: absolute; left: 8px; }
+    .accel { color: #777; }
+    .sep { height: 1px; background: #e0e0e0; margin: 4px 0; }
+  `;
+  root.append(style);
+  const bar = document.createElement('div');
+  bar.className = 'bar';
+  bar.setAttribute('role', 'menubar');
+  root.append(bar);
+  const pageStyle = document.createElement('style');
+  const openMenus: HTMLElement[] = [];
+  let openTop: HTMLElement | null = null;
+  let currentBar: MenuModel | null = null;
+  let shortcuts: ShortcutModel[] = config.shortcuts;
+  let pointer = { x: 0, y: 0 };
+
+  const closeMenus = (depth = 0): void => {
+    for (const menu of openMenus.splice(depth)) menu.remove();
+    if (depth === 0 && openTop) {
+      openTop.classList.remove('open');
+      openTop = null;
+    }
+  };
+  const acceleratorText = (accelerator: string): string =>
+    accelerator.replace(/CommandOrControl|CmdOrCtrl/g, config.isMac ? '⌘' : 'Ctrl').replace(/Plus/g, '+');
+  const choose = (menuKey: string, item: MenuModelItem): void => {
+    closeMenus();
+    quiet(call('menu', menuKey, item.id));
+  };
+  const showMenu = (menuKey: string, items: MenuModelItem[], x: number, y: number, depth: number): void => {
+    closeMenus(depth);
+    const menu = document.createElement('div');
+    menu.className = 'menu';
+    menu.setAttribute('role', 'menu');
+    for (const item of items) {
+      if (item.type === 'separator') {
+        const sep = document.createElement('div');
+        sep.className = 'sep';
+        sep.setAttribute('role', 'separator');
+        menu.append(sep);
+        continue;
+      }
+      const row = document.createElement('div');
+      row.className = `item${item.enabled ? '' : ' disabled'}${item.checked ? ' checked' : ''}`;
+      row.setAttribute('role', 'menuitem');
+      row.setAttribute('aria-label', item.label);
+      if (!item.enabled) row.setAttribute('aria-disabled', 'true');
+      const label = document.createElement('span');
+      label.textContent = item.label;
+      const accel = document.createElement('span');
+      accel.className = 'accel';
+      accel.textContent = item.submenu ? '›' : acceleratorText(item.accelerator);
+      row.append(label, accel);
+      if (item.submenu) {
+        const sub = item.submenu;
+        row.addEventListener('mouseenter', () => {
+          const box = row.getBoundingClientRect();
+          if (item.enabled) showMenu(menuKey, sub, box.right, box.top - 4, depth + 1);
+        });
+      } else {
+        row.addEventListener('mouseenter', () => closeMenus(depth + 1));
+        row.addEventListener('click', (event) => {
+          event.stopPropagation();
+          if (item.enabled) choose(menuKey, item);
+        });
+      }
+      menu.append(row);
+    }
+    root.append(menu);
+    openMenus.push(menu);
+    // Keep the menu inside the window.
+    const box = menu.getBoundingClientRect();
+    const left = Math.max(0, Math.min(x, window.innerWidth - box.width));
+    const top = Math.max(0, Math.min(y, window.innerHeight - box.height));
+    menu.style.left = `${left}px`;
+    menu.style.top = `${top}px`;
+  };
+
+  const drawBar = (model: MenuModel | null): void => {
+    currentBar = model;
+    closeMenus();
+    bar.replaceChildren();
+    bar.hidden = model === null;
+    pageStyle.textContent = model
+      ? `:root { --trellan-menu-height: ${h}px; } html { padding-top: ${h}px !important; box-sizing: border-box; }`
+      : ':root { --trellan-menu-height: 0px; }';
+    if (!model) return;
+    for (const item of model.items) {
+      if (item.type === 'separator') continue;
+      const top = document.createElement('button');
+      top.className = 'top';
+      top.type = 'button';
+      top.setAttribute('role', 'menuitem');
+      top.textContent = item.label;
+      const open = (): void => {
+        const box = top.getBoundingClientRect();
+        closeMenus();
+        openTop = top;
+        top.classList.add('open');
+        if (item.submenu) showMenu(model.key, item.submenu, box.left, box.bottom, 0);
+      };
+      top.addEventListener('click', (event) => {
+        event.stopPropagation();
+        if (openTop === top) closeMenus();
+        else if (item.submenu) open();
+        else if (item.enabled) choose(model.key, item);
+      });
+      top.addEventListener('mouseenter', () => {
+        if (openTop && openTop !== top) open();
+      });
+      bar.append(top);
+    }
+  };
+
+  // Clicks on the menus must not take the focus (and the selection) away from the page.
+  root.addEventListener('mousedown', (event) => event.preventDefault());
+  window.addEventListener(
+    'mousedown',
+    (event) => {
+      if (openMenus.length && !event.composedPath().includes(hostElement)) closeMenus();
+    },
+    true,
+  );
+  window.addEventListener('blur', () => closeMenus());
+
+  const comboOf = (event: KeyboardEvent): string => {
+    let key = event.key.toLowerCase();
+    if (key === '+' || key === '=') key = 'plus';
+    if (key === '_') key = '-';
+    const parts: string[] = [];
+    if (event.altKey) parts.push('alt');
+    if (event.ctrlKey) parts.push('ctrl');
+    if (event.metaKey) parts.push('meta');
+    if (event.shiftKey && key !== 'plus') parts.push('shift');
+    parts.push(key);
+    return parts.join('+');
+  };
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && openMenus.length) {
+        closeMenus();
+        event.preventDefault();
+        return;
+      }
+      if (!currentBar || event.isComposing) return;
+      const combo = comboOf(event);
+      const hit = shortcuts.find((shortcut) => shortcut.combos.includes(combo));
+      if (!hit) return;
+      event.preventDefault();
+      event.stopPropagation();
+      quiet(call('menu', currentBar.key, hit.id));
+    },
+    true,
+  );
+
+  const mount = (): void => {
+    const html = document.documentElement;
+    if (!html || hostElement.isConnected) return;
+    html.prepend(hostElement);
+    (document.head ?? html).append(pageStyle);
+  };
+  if (document.documentElement) mount();
+  else {
+    const watch = new MutationObserver(() => {
+      if (document.documentElement) {
+        watch.disconnect();
+        mount();
+      }
+    });
+    watch.observe(document, { childList: true });
+  }
+  document.addEventListener('DOMContentLoaded', () => {
+    mount();
+    if (document.head && pageStyle.parentNode !== document.head) document.head.append(pageStyle);
+    if (config.minimumFontSize > 0) {
+      const min = document.createElement('style');
+      min.textContent = `html { font-size: max(${config.minimumFontSize}px, 1em); }`;
+      document.head?.append(min);
+    }
+  });
+  drawBar(config.menuBar);
+
+  // ---- Right-click: the page's own handlers come first; otherwise the host decides what to show ----
+  window.addEventListener('pointermove', (event) => {
+    pointer = { x: event.clientX, y: event.clientY };
+  });
+  window.addEventListener('contextmenu', (event) => {
+    pointer = { x: event.clientX, y: event.clientY };
+    if (event.defaultPrevented || event.composedPath().includes(hostElement)) {
+      if (!event.defaultPrevented) event.preventDefault();
+      return;
+    }
+    event.preventDefault();
+    const target = event.target instanceof Element ? event.target : null;
+    const editable =
+      !!target &&
+      ((target instanceof HTMLInputElement &&
+        !['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color'].includes(
+          target.type,
+        )) ||
+        target instanceof HTMLTextAreaElement ||
+        (target instanceof HTMLElement && target.isContentEditable));
+    const link = target?.closest('a[href]');
+    quiet(
+      call('contextmenu', {
+        x: event.clientX,
+        y: event.clientY,
+        selectionText: String(window.getSelection() ?? ''),
+        isEditable: editable,
+        linkURL: link instanceof HTMLAnchorElement ? link.href : '',
+      }),
+    );
+  });
+
+  let zoom = config.zoom;
+  const applyZoom = (): void => {
+    if (document.documentElement) document.documentElement.style.setProperty('zoom', String(zoom));
+  };
+  if (zoom !== 1) document.addEventListener('DOMContentLoaded', applyZoom);
+
+  const control: PageControl = {
+    deliver,
+    setMenuBar(menu, next) {
+      shortcuts = next;
+      drawBar(menu);
+    },
+    popup(menu, x, y) {
+      showMenu(menu.key, menu.items, x ?? pointer.x, y ?? pointer.y, 0);
+    },
+    closePopup() {
+      closeMenus();
+    },
+    setZoom(factor) {
+      zoom = factor;
+      applyZoom();
+    },
+    speak(stop) {
+      if (stop) speechSynthesis.cancel();
+      else speechSynthesis.speak(new SpeechSynthesisUtterance(String(window.getSelection() ?? '')));
+    },
+  };
+  Object.defineProperty(window, Symbol.for(config.controlKey), { value: control, enumerable: false });
+
+  // ---- The bridge, with the low-level channels it alone receives ----
+  if (config.bridge === null) return;
+  const unwrap = (answer: unknown): unknown => {
+    const result = answer as { value?: unknown; error?: string } | null;
+    if (result && typeof result.error === 'string') throw new Error(result.error);
+    return result?.value;
+  };
+  const ipc = Object.freeze({
+    argv: Object.freeze([...config.argv]),
+    platform: config.platform,
+    invoke: async (channel: string, ...args: unknown[]): Promise<unknown> =>
+      unwrap(await call('invoke', channel, args)),
+    send: (channel: string, ...args: unknown[]): void => quiet(call('send', channel, args)),
+    sendSync: (channel: string, ...args: unknown[]): unknown => {
+      const request = new XMLHttpRequest();
+      request.open('POST', config.syncPath, false);
+      request.setRequestHeader('content-type', 'application/json');
+      request.send(JSON.stringify({ token, channel, args }));
+      return unwrap(JSON.parse(request.responseText || 'null'));
+    },
+    on(channel: string, listener: Listener): unknown {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      return ipc;
+    },
+    removeListener(channel: string, listener: Listener): unknown {
+      const list = (listeners.get(channel) ?? []).filter((l) => l !== listener);
+      if (list.length) listeners.set(channel, list);
+      else listeners.delete(channel);
+      return ipc;
+    },
+    removeAllListeners(channel?: string): unknown {
+      if (channel === undefined) listeners.clear();
+      else listeners.delete(channel);
+      return ipc;
+    },
+  });
+  Object.defineProperty(window, config.channelGlobal, { value: ipc, configurable: true, enumerable: false });
+  try {
+    (0, eval)(`${config.bridge}\n//# sourceURL=trellan-bridge.js`);
+  } catch (error) {
+    console.error('The bridge failed to start:', error);
+  } finally {
+    delete w[config.channelGlobal];
+  }
+}
