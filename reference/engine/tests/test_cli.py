@@ -12,6 +12,19 @@ from tests import support
 LINE = re.compile(r"^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (\S+) (DEBUG|INFO|WARNING|ERROR|CRITICAL) ")
 
 
+def _alive(pid):
+    """Whether a process still runs; an ended one that waits to be reaped (a zombie) does not."""
+    try:
+        os.kill(pid, 0)
+    except ProcessLookupError:
+        return False
+    try:
+        with open(f"/proc/{pid}/stat") as f:
+            return f.read().rsplit(")", 1)[1].split()[0] != "Z"
+    except OSError:
+        return True
+
+
 def run(*args, **kwargs):
     return subprocess.run(support.moriva_command(*args), capture_output=True, text=True, cwd=support.ENGINE_ROOT,
                           env=support.engine_env(), timeout=60, **kwargs)
@@ -101,10 +114,8 @@ class CommandLineTest(support.TempDirCase):
         proc.communicate(timeout=30)
         self.assertEqual(proc.returncode, -signal.SIGTERM, "ended by the signal itself")
         for pid in worker_pids:
-            for _ in range(100):
-                try:
-                    os.kill(pid, 0)
-                except ProcessLookupError:
+            for _ in range(200):
+                if not _alive(pid):
                     break
                 time.sleep(0.05)
             else:
