@@ -7,7 +7,7 @@ from halvek.moriva import datastack
 from tests import support
 
 
-def spec_lookup(model_id):
+def describe_args(model_id):
     return support.test_model().args if model_id.split("@")[0] == "test_model" else None
 
 
@@ -33,20 +33,20 @@ class ParameterFileTest(support.TempDirCase):
                 self.assertEqual(stored["args"]["table_path"],
                                  "../data/t.csv" if relative else self.table)
                 self.assertEqual(stored["args"]["results_suffix"], "x", "texts are not paths")
-                back = datastack.read_datastack(target, spec_lookup=spec_lookup)
+                back = datastack.read_datastack(target, describe_args=describe_args)
                 self.assertEqual((back["model_id"], back["args"]), ("test_model@1_2_0", self.args))
 
     def test_relative_paths_of_an_unknown_model_resolve_when_they_exist(self):
         target = self.path("p.json")
         support.write_text(target, json.dumps({"model_id": "other", "args": {"a": "data/t.csv", "b": "words"}}))
-        back = datastack.read_datastack(target, spec_lookup=spec_lookup)
+        back = datastack.read_datastack(target, describe_args=describe_args)
         self.assertEqual(back["args"], {"a": self.table, "b": "words"})
 
     def test_log_file_round_trip(self):
         lines = ["2026-01-01 10:00:00 halvek.moriva.cli INFO " + datastack.log_args_text("test_model", self.args),
                  "2026-01-01 10:00:01 moriva.plugins.test_model INFO factor is 2.0"]
         log = support.write_text(self.path("moriva-log-test_model-x.txt"), "\n".join(lines) + "\n")
-        back = datastack.read_datastack(log, spec_lookup=spec_lookup)
+        back = datastack.read_datastack(log, describe_args=describe_args)
         self.assertEqual((back["model_id"], back["args"]), ("test_model", self.args))
 
     def test_unparsable_files_are_refused(self):
@@ -62,7 +62,7 @@ class ParameterFileTest(support.TempDirCase):
             names = set(tar.getnames())
         self.assertIn("parameters.json", names)
         self.assertIn("data/raster_path/r.prj", names, "side files travel with their raster")
-        back = datastack.read_datastack(archive, self.path("unpacked"), spec_lookup)
+        back = datastack.read_datastack(archive, self.path("unpacked"), describe_args)
         unpacked = self.path("unpacked")
         self.assertEqual(back["args"]["table_path"], os.path.join(unpacked, "data", "table_path", "t.csv"))
         self.assertEqual(back["args"]["workspace_dir"], self.args["workspace_dir"], "outputs are not copied")

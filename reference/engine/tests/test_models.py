@@ -245,7 +245,7 @@ class SampleDataRuns(unittest.TestCase):
             with self.subTest(model_id):
                 model = REGISTRY.get(model_id)
                 read = datastack.read_datastack(os.path.join(self.data, model_id, f"{model_id}.json"),
-                                                spec_lookup=lambda m: REGISTRY.get(m).args)
+                                                describe_args=lambda m: REGISTRY.get(m).args)
                 self.assertEqual(read["model_id"], model_id)
                 raw = dict(read["args"])
                 raw["workspace_dir"] = os.path.join(self.tmp, "ws", model_id)

@@ -24,7 +24,7 @@ class PackageResourcesTest(support.TempDirCase):
             if model.kind != "core":
                 continue
             for language in ("en", "es", "zh"):
-                page = self.path("documentation", language, model.spec["userguide"])
+                page = self.path("documentation", language, model.description["userguide"])
                 with self.subTest(model=model.model_id, language=language):
                     with open(page, encoding="utf-8") as f:
                         text = f.read()

@@ -126,12 +126,12 @@ class EndpointTest(ServerCase):
         status, models, _ = self.request("GET", "/api/models?language=zh")
         self.assertEqual(models["test_model"]["model_title"], "测试模型")
         self.assertEqual(self.request("GET", "/api/languages")[1], {"en": "English", "es": "Español", "zh": "中文"})
-        status, spec = self.post("getspec", "test_model", "es")
+        status, description = self.post("getspec", "test_model", "es")
         self.assertEqual(status, 200)
-        self.assertEqual(spec["model_title"], "Modelo de prueba")
-        self.assertEqual(spec["args"]["mode"]["options"][0], {"key": "fast", "display_name": "Rápido"})
-        self.assertEqual(spec["input_field_order"][0], ["workspace_dir", "results_suffix", "n_workers"])
-        self.assertEqual(spec["userguide"], "test_model.html")
+        self.assertEqual(description["model_title"], "Modelo de prueba")
+        self.assertEqual(description["args"]["mode"]["options"][0], {"key": "fast", "display_name": "Rápido"})
+        self.assertEqual(description["input_field_order"][0], ["workspace_dir", "results_suffix", "n_workers"])
+        self.assertEqual(description["userguide"], "test_model.html")
         self.assertEqual(self.post("getspec", "test_model@2_0")[1]["model_id"], "test_model")
 
     def test_form_requests(self):

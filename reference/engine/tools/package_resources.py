@@ -60,14 +60,14 @@ def _core_models():
 
 
 def fallback_page(model, language):
-    spec = i18n.localize(model.spec, language)
+    description = i18n.localize(model.description, language)
     parts = [f"<!DOCTYPE html>\n<html lang=\"{language}\"><head><meta charset=\"utf-8\">",
-             f"<title>{html.escape(str(spec.get('model_title', model.model_id)))}</title></head><body>",
-             f"<h1>{html.escape(str(spec.get('model_title', model.model_id)))}</h1>"]
-    if spec.get("about"):
-        parts.append(f"<p>{html.escape(str(spec['about']))}</p>")
+             f"<title>{html.escape(str(description.get('model_title', model.model_id)))}</title></head><body>",
+             f"<h1>{html.escape(str(description.get('model_title', model.model_id)))}</h1>"]
+    if description.get("about"):
+        parts.append(f"<p>{html.escape(str(description['about']))}</p>")
     parts.append("<dl>")
-    for key, desc in spec.get("args", {}).items():
+    for key, desc in description.get("args", {}).items():
         anchor = key.replace("_", "-")
         parts.append(f"<dt id=\"{anchor}\">{html.escape(str(desc.get('name', key)))}</dt>"
                      f"<dd>{html.escape(str(desc.get('about', '')))}</dd>")
@@ -85,7 +85,7 @@ def write_documentation(resources):
     os.makedirs(target, exist_ok=True)
     written = 0
     for model in _core_models():
-        page = str(model.spec.get("userguide") or "").strip()
+        page = str(model.description.get("userguide") or "").strip()
         if not page or "/" in page or "\\" in page or page.startswith("."):
             continue
         for language in i18n.LANGUAGES:

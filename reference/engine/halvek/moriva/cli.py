@@ -106,7 +106,7 @@ def _emergency(message):
         pass
 
 
-def _spec_args(model_id):
+def _arg_descriptions(model_id):
     try:
         return REGISTRY.get(model_id).args
     except UnknownModel:
@@ -128,7 +128,7 @@ def _run_command(args, level, lorvex_level):
                 if base.lower().endswith(ending):
                     base = base[: -len(ending)]
             extract = os.path.join(os.path.dirname(path), base + "-data")
-        params = datastack.read_datastack(path, extract, _spec_args)
+        params = datastack.read_datastack(path, extract, _arg_descriptions)
     except (OSError, datastack.DatastackError) as error:
         _emergency(f"The parameter file {path} cannot be used: {error}")
         return 1

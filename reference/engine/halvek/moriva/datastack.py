@@ -28,8 +28,8 @@ class DatastackError(ValueError):
     pass
 
 
-def _path_keys(spec_args):
-    return [k for k, d in (spec_args or {}).items() if d.get("type") in PATH_TYPES]
+def _path_keys(arg_descriptions):
+    return [k for k, d in (arg_descriptions or {}).items() if d.get("type") in PATH_TYPES]
 
 
 def _is_input(desc):
@@ -42,13 +42,13 @@ def parameter_set(model_id, args):
     return {"model_id": model_id, "moriva_version": __version__, "args": args}
 
 
-def write_parameter_set(filepath, model_id, args, spec_args, relative=False):
+def write_parameter_set(filepath, model_id, args, arg_descriptions, relative=False):
     """Writes a JSON parameter set; with `relative`, input and output paths are relative to the file."""
     filepath = os.path.abspath(filepath)
     base = os.path.dirname(filepath)
     out = dict(args)
     if relative:
-        for key in _path_keys(spec_args):
+        for key in _path_keys(arg_descriptions):
             value = out.get(key)
             if isinstance(value, str) and value.strip() and os.path.isabs(value.strip()):
                 try:
@@ -62,17 +62,17 @@ def write_parameter_set(filepath, model_id, args, spec_args, relative=False):
     return filepath
 
 
-def _resolve_paths(args, base, spec_args):
+def _resolve_paths(args, base, arg_descriptions):
     """Relative paths made absolute against `base`: by type when the model is known, else any relative
     text that names an existing file or folder there."""
     result = dict(args)
-    keys = _path_keys(spec_args) if spec_args else list(result)
+    keys = _path_keys(arg_descriptions) if arg_descriptions else list(result)
     for key in keys:
         value = result.get(key)
         if not isinstance(value, str) or not value.strip() or os.path.isabs(value.strip()):
             continue
         candidate = os.path.normpath(os.path.join(base, value.strip()))
-        if spec_args or os.path.exists(candidate):
+        if arg_descriptions or os.path.exists(candidate):
             result[key] = candidate
     return result
 
@@ -149,19 +149,19 @@ def _validate_parameter_set(data, source):
     return data
 
 
-def read_datastack(filepath, extract_path=None, spec_lookup=None):
+def read_datastack(filepath, extract_path=None, describe_args=None):
     """{model_id, args, moriva_version} from a parameter set, a log file or an archive.
 
-    `spec_lookup(model_id)` gives the model's argument descriptions (or None for an unknown model)."""
-    lookup = spec_lookup or (lambda _model_id: None)
+    `describe_args(model_id)` gives the model's argument descriptions (or None for an unknown model)."""
+    lookup = describe_args or (lambda _model_id: None)
     filepath = os.path.abspath(filepath)
     if tarfile.is_tarfile(filepath):
         if not extract_path:
             raise DatastackError("an archive needs a folder to be unpacked into (extractPath)")
         params, root = extract_archive(filepath, extract_path)
         params = _validate_parameter_set(params, filepath)
-        spec_args = lookup(params["model_id"])
-        params["args"] = _resolve_paths(params["args"], root, spec_args)
+        arg_descriptions = lookup(params["model_id"])
+        params["args"] = _resolve_paths(params["args"], root, arg_descriptions)
         return _answer(params)
     try:
         with open(filepath, encoding="utf-8", errors="replace") as f:
@@ -204,13 +204,13 @@ def _copy_input(path, dest_dir):
     return target
 
 
-def build_archive(filepath, model_id, args, spec_args):
+def build_archive(filepath, model_id, args, arg_descriptions):
     """Writes a .tgz datastack: parameters with rewritten paths plus copies of every input file."""
     filepath = os.path.abspath(filepath)
     with tempfile.TemporaryDirectory(prefix="moriva-datastack-") as staging:
         out = dict(args)
         copied = {}
-        for key, desc in (spec_args or {}).items():
+        for key, desc in (arg_descriptions or {}).items():
             value = out.get(key)
             if not isinstance(value, str) or not value.strip() or not _is_input(desc):
                 continue

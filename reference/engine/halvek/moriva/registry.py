@@ -32,16 +32,16 @@ class Model:
     def __init__(self, module, kind):
         self.module = module
         self.kind = kind  # "core" or "plugin"
-        self.spec = spec_as_dict(module.MODEL_SPEC)
-        self.model_id = str(self.spec["model_id"]).strip()
+        self.description = description_as_dict(module.MODEL_SPEC)
+        self.model_id = str(self.description["model_id"]).strip()
 
     @property
     def args(self):
-        return self.spec.get("args") or {}
+        return self.description.get("args") or {}
 
     @property
     def title(self):
-        return self.spec.get("model_title", self.model_id)
+        return self.description.get("model_title", self.model_id)
 
     def execute(self, args):
         return self.module.execute(args)
@@ -51,12 +51,12 @@ class Model:
         return func(args) if callable(func) else []
 
 
-def spec_as_dict(spec):
+def description_as_dict(given):
     """A model description as a plain dict, whether given as a mapping or as an object with attributes."""
-    if isinstance(spec, Mapping):
-        result = dict(spec)
+    if isinstance(given, Mapping):
+        result = dict(given)
     else:
-        result = {k: v for k, v in vars(spec).items() if not k.startswith("_")}
+        result = {k: v for k, v in vars(given).items() if not k.startswith("_")}
     result["args"] = {str(k): (dict(v) if isinstance(v, Mapping) else {k2: v2 for k2, v2 in vars(v).items()})
                       for k, v in dict(result.get("args") or {}).items()}
     result["input_field_order"] = [list(group) for group in result.get("input_field_order") or []]
@@ -97,7 +97,7 @@ def _top_level_names(dist):
     return names
 
 
-def _mentions_model_spec(module_name):
+def _mentions_model_description(module_name):
     try:
         found = importlib.util.find_spec(module_name)
     except (ImportError, ValueError):
@@ -121,7 +121,7 @@ def _installed_plugin_candidates():
         for top in _top_level_names(dist):
             if top in _SKIP or top.startswith("_") or top in candidates:
                 continue
-            if requires_engine or _mentions_model_spec(top):
+            if requires_engine or _mentions_model_description(top):
                 candidates.append(top)
     return candidates
 

@@ -79,7 +79,7 @@ def _path(body, key):
     return os.path.abspath(os.path.expanduser(value))
 
 
-def _spec_args_or_none(model_id):
+def _arg_descriptions_or_none(model_id):
     try:
         return REGISTRY.get(model_id).args
     except UnknownModel:
@@ -106,9 +106,9 @@ def ep_languages(_body, _language):
 def ep_getspec(body, language):
     model_id = body.get("model_id") if isinstance(body, dict) else body
     model = _model(model_id)
-    spec = i18n.localize(model.spec, language)
-    spec["model_id"] = model.model_id
-    return 200, spec
+    answer = i18n.localize(model.description, language)
+    answer["model_id"] = model.model_id
+    return 200, answer
 
 
 def ep_dynamic_dropdowns(body, _language):
@@ -141,7 +141,7 @@ def ep_post_datastack_file(body, _language):
         raise RequestError(400, "`extractPath` is required for an archive")
     try:
         answer = datastack.read_datastack(filepath, os.path.abspath(extract) if extract else None,
-                                          _spec_args_or_none)
+                                          _arg_descriptions_or_none)
     except datastack.DatastackError as error:
         raise RequestError(400, str(error)) from None
     return 200, answer
@@ -161,8 +161,8 @@ def ep_write_parameter_set_file(body, _language):
     model_id = _text(body, "model_id")
     args = _args(body)
     relative = body.get("relativePaths") is True
-    spec_args = _spec_args_or_none(model_id)
-    return _envelope(lambda: datastack.write_parameter_set(filepath, model_id, args, spec_args, relative),
+    arg_descriptions = _arg_descriptions_or_none(model_id)
+    return _envelope(lambda: datastack.write_parameter_set(filepath, model_id, args, arg_descriptions, relative),
                      "Parameter set saved", "Saving the parameter set failed")
 
 
@@ -171,8 +171,8 @@ def ep_build_datastack_archive(body, _language):
     filepath = _path(body, "filepath")
     model_id = _text(body, "model_id")
     args = _args(body)
-    spec_args = _model(model_id).args
-    return _envelope(lambda: datastack.build_archive(filepath, model_id, args, spec_args),
+    arg_descriptions = _model(model_id).args
+    return _envelope(lambda: datastack.build_archive(filepath, model_id, args, arg_descriptions),
                      "Datastack archive created", "Building the datastack archive failed")
 
 

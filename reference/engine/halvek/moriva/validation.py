@@ -42,11 +42,11 @@ def _number(value):
     return result
 
 
-def condition_names(spec_args, args):
+def condition_names(arg_descriptions, args):
     """The values that conditions see: numbers as numbers, booleans as booleans, paths and texts as given."""
     names = {}
     for key, value in args.items():
-        kind = (spec_args.get(key) or {}).get("type")
+        kind = (arg_descriptions.get(key) or {}).get("type")
         if kind == "boolean":
             names[key] = to_bool(value) if not is_missing(value) else False
         elif kind in NUMBER_TYPES and not is_missing(value):
@@ -58,7 +58,7 @@ def condition_names(spec_args, args):
             names[key] = value.strip()
         else:
             names[key] = value
-    for key in spec_args:
+    for key in arg_descriptions:
         names.setdefault(key, None)
     return names
 
