@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 
-// The splash window is exactly the logo's size; no margin or scroll bar may show around it.
+// The splash window is the logo's size (574 by 479). Where the browser's own title bar takes part of that,
+// the logo shrinks to fit instead of being cut; no margin or scroll bar may show around it.
 const logo = new URL('./trellan-logo.svg', import.meta.url).href;
 
 const root = document.getElementById('root');
@@ -8,11 +9,9 @@ if (root) {
   createRoot(root).render(
     <img
       src={logo}
-      width={574}
-      height={479}
       alt="Moriva Trellan"
-      style={{ display: 'block' }}
       draggable={false}
+      style={{ display: 'block', width: '100vw', height: '100vh', objectFit: 'contain' }}
     />,
   );
 }
