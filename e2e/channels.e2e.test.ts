@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -117,20 +117,22 @@ const checks: Record<ChannelName, Check> = {
     },
   },
   'is-first-run': {
+    // The window asked once at its start (the first run answered true and left the marker); every later
+    // request answers false.
     check: async () => {
-      expect(await invoke(page, 'is-first-run')).toEqual({ answer: true });
+      expect(existsSync(join(app.userData, 'app-has-run-token'))).toBe(true);
       expect(await invoke(page, 'is-first-run')).toEqual({ answer: false });
     },
   },
   'launch-plugin-server': { later: 'model runs' },
   'is-new-version': {
+    // As for the first run: the window's own request at its start has recorded this version already.
     check: async () => {
-      expect(await invoke(page, 'is-new-version')).toEqual({ answer: true });
-      expect(await invoke(page, 'is-new-version')).toEqual({ answer: false });
       const version = (
         JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }
       ).version;
       expect(readFileSync(join(app.userData, 'app-version-token.txt'), 'utf8')).toBe(version);
+      expect(await invoke(page, 'is-new-version')).toEqual({ answer: false });
     },
   },
   logger: {
@@ -208,8 +210,8 @@ async function checkLocalPageWindow(): Promise<void> {
   const opened = context.waitForEvent('page');
   await send(page, 'open-local-html', guide);
   const child = await opened;
+  await child.waitForURL(guide);
   await child.waitForLoadState('domcontentloaded');
-  expect(child.url()).toBe(guide);
   // Local pages carry no bridge: they cannot reach the host.
   expect(await bridgeFacts(child)).toMatchObject({ present: false, lowLevelVisible: false });
   await child.close();
