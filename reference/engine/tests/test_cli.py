@@ -89,6 +89,12 @@ class CommandLineTest(support.TempDirCase):
                 self.assertTrue(errors and any(text in l for l in result.stdout.splitlines()), result.stdout)
         self.assertEqual(run("run", "test_model").returncode, 2, "a bad command line")
 
+    def test_runs_in_one_workspace_get_their_own_log_files(self):
+        params = self.params()
+        first, second = run("run", "test_model", "-d", params), run("run", "test_model", "-d", params)
+        self.assertNotEqual(first.stdout.splitlines()[0], second.stdout.splitlines()[0])
+        self.assertEqual(len([n for n in os.listdir(self.path("ws")) if n.startswith("moriva-log-")]), 2)
+
     def test_plugin_id_runs_its_model(self):
         result = run("run", "test_model@1_0_0", "-d", self.params())
         self.assertEqual(result.returncode, 0, result.stdout)

@@ -143,9 +143,17 @@ def _run_command(args, level, lorvex_level):
                      file_model=file_model)
 
 
-def _log_path(workspace, model_id):
+def _open_log(workspace, model_id):
+    """A new log file (path, file); a second run in the same second gets a numbered name of its own."""
     stamp = datetime.datetime.now().strftime("%Y-%m-%d--%H_%M_%S")
-    return os.path.join(workspace, f"moriva-log-{model_id}-{stamp}.txt")
+    for attempt in range(1000):
+        extra = f"-{attempt}" if attempt else ""
+        path = os.path.join(workspace, f"moriva-log-{model_id}-{stamp}{extra}.txt")
+        try:
+            return path, open(path, "x", encoding="utf-8")
+        except FileExistsError:
+            continue
+    raise OSError(f"no free log file name in {workspace}")
 
 
 def _install_sigterm():
@@ -178,8 +186,7 @@ def run_model(model_id, args, level=logging.INFO, lorvex_level=None, file_model=
     args = dict(args, workspace_dir=workspace)
     try:
         os.makedirs(workspace, exist_ok=True)
-        log_path = _log_path(workspace, model.model_id)
-        log_file = open(log_path, "a", encoding="utf-8")
+        log_path, log_file = _open_log(workspace, model.model_id)
     except OSError as error:
         _emergency(f"The workspace {workspace} cannot be written: {error.strerror or error}")
         return 1
