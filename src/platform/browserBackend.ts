@@ -74,8 +74,9 @@ export interface DroppedMessage {
 
 /**
  * Diagnostics of the layer: 'message-dropped' (DroppedMessage), 'page-dialog' ({ type, message }) for
- * alerts answered without a user, 'popup-refused' ({ url }), 'navigation-refused' ({ url }) and
- * 'error' (Error) for failures of a window operation that nobody awaited.
+ * alerts answered without a user, 'popup-refused' ({ url }), 'navigation-refused' ({ url }),
+ * 'page-error' ({ url, message }) for uncaught errors of pages, and 'error' (Error) for failures of a
+ * window operation that nobody awaited.
  */
 export const platformEvents = new EventEmitter();
 
@@ -228,9 +229,9 @@ class ChromiumWindow implements WindowHandle {
       this.events.loaded(url);
     });
     page.on('dialog', (pageDialog) => void this.backend.answerPageDialog(pageDialog));
-    if (process.env.TRELLAN_PAGE_CONSOLE)
-      page.on('console', (m) => process.stderr.write(`[page] ${m.text()}\n`));
-    page.on('pageerror', (e) => process.stderr.write(`[pageerror] ${e.message}\n`));
+    page.on('pageerror', (error) =>
+      platformEvents.emit('page-error', { url: page.url(), message: error.message }),
+    );
     // The window that opened this one must not be reachable from its pages.
     await page.evaluate(() => {
       window.opener = null;
@@ -295,6 +296,7 @@ class ChromiumWindow implements WindowHandle {
       bridge: this.bridgeSource,
       argv: this.options.webPreferences?.additionalArguments ?? [],
       platform: process.platform,
+      appOrigins: appOrigins(app.isPackaged),
       menuBar: menu?.model ?? null,
       shortcuts: menu?.shortcuts ?? [],
       isMac: process.platform === 'darwin',
@@ -634,7 +636,8 @@ export class BrowserBackend implements Backend {
       '--test-type=',
       `--window-size=${width},${height}`,
       ...(hidden ? [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`] : []),
-      '--disable-features=Translate,MediaRouter',
+      // Without the back-forward cache every shown document is a fresh one that greets the host.
+      '--disable-features=Translate,MediaRouter,BackForwardCache',
       '--no-default-browser-check',
       ...(automation ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
     ];

@@ -39,6 +39,8 @@ export interface PageConfig {
   controlKey: string;
   bridge: string | null;
   argv: string[];
+  /** Origins whose pages get the bridge. */
+  appOrigins: string[];
   /** The host's platform name, for the bridge. */
   platform: string;
   menuBar: MenuModel | null;
@@ -364,7 +366,7 @@ export function pageMain(config: PageConfig): void {
   Object.defineProperty(window, Symbol.for(config.controlKey), { value: control, enumerable: false });
 
   // ---- The bridge, with the low-level channels it alone receives ----
-  if (config.bridge === null) return;
+  if (config.bridge === null || !config.appOrigins.includes(location.origin)) return;
   const unwrap = (answer: unknown): unknown => {
     const result = answer as { value?: unknown; error?: string } | null;
     if (result && typeof result.error === 'string') throw new Error(result.error);

@@ -1,0 +1,111 @@
+import { appDir, attach, bridgeFile, pageAt, writeFixtures } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  app,
+  BrowserWindow,
+  configurePlatform,
+  ipcMain,
+  Menu,
+  type ContextMenuParams,
+} from '../../src/platform';
+
+const BASE = 'https://trellan.invalid/';
+
+describe('menus', () => {
+  let win: BrowserWindow;
+  let browser: Browser;
+  let page: Page;
+  const clicks: string[] = [];
+
+  beforeAll(async () => {
+    writeFixtures();
+    configurePlatform({ appDir, headless: true, exitProcess: false });
+    await app.whenReady();
+    ipcMain.on('get-language', (event) => {
+      event.returnValue = 'en';
+    });
+    win = new BrowserWindow({ width: 900, height: 700, webPreferences: { bridge: bridgeFile } });
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate([
+        {
+          label: 'File',
+          submenu: [
+            {
+              label: 'Say hello',
+              accelerator: 'CmdOrCtrl+Shift+K',
+              click: (_item, window) => clicks.push(`hello:${(window as BrowserWindow | undefined)?.id}`),
+            },
+            { type: 'separator' },
+            { label: 'Disabled', enabled: false, click: () => clicks.push('disabled') },
+          ],
+        },
+        { label: 'Edit', submenu: [{ role: 'selectAll' }, { role: 'copy' }] },
+      ]),
+    );
+    await win.loadURL(`${BASE}index.html`);
+    browser = await attach();
+    page = await pageAt(browser, 'index.html');
+  });
+
+  afterAll(async () => {
+    await browser.close();
+    const quit = new Promise((resolve) => app.once('quit', () => resolve(undefined)));
+    app.quit();
+    await quit;
+  });
+
+  it('draws the application menu in the window and runs an item when clicked', async () => {
+    await page.getByRole('menuitem', { name: 'File' }).click();
+    await expect(
+      page.getByRole('menuitem', { name: 'Disabled' }).getAttribute('aria-disabled'),
+    ).resolves.toBe('true');
+    await page.getByRole('menuitem', { name: 'Say hello' }).click();
+    await expect.poll(() => clicks).toEqual([`hello:${win.id}`]);
+    // The page's own content sits below the bar, not under it.
+    const top = await page.evaluate(() => document.body.getBoundingClientRect().top);
+    expect(top).toBeGreaterThanOrEqual(28);
+  });
+
+  it('runs an item from its keyboard shortcut', async () => {
+    clicks.length = 0;
+    await page.locator('h1').click();
+    await page.keyboard.press('Control+Shift+K');
+    await expect.poll(() => clicks).toEqual([`hello:${win.id}`]);
+  });
+
+  it('runs a standard action on the focused field without taking the focus', async () => {
+    await page.locator('#field').click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await page.getByRole('menuitem', { name: 'Select All' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const field = document.activeElement as HTMLInputElement;
+          return [field.id, field.selectionStart, field.selectionEnd];
+        }),
+      )
+      .toEqual(['field', 0, 'some text'.length]);
+  });
+
+  it('reports a right-click and shows the context menu the host pops up', async () => {
+    const seen: ContextMenuParams[] = [];
+    win.webContents.on('context-menu', (_event, params) => {
+      seen.push(params);
+      Menu.buildFromTemplate([
+        { label: params.isEditable ? 'Paste here' : 'Inspect this', click: () => clicks.push('context') },
+      ]).popup({ window: win });
+    });
+    clicks.length = 0;
+    await page.locator('#plain').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Inspect this' }).click();
+    await expect.poll(() => clicks).toEqual(['context']);
+    expect(seen[0]).toMatchObject({ isEditable: false });
+
+    await page.locator('#field').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Paste here' }).waitFor();
+    expect(seen[1]).toMatchObject({ isEditable: true });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Paste here' }).waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,146 @@
+import { appDir, attach, bridgeFile, pageAt, resources, writeFixtures } from './harness';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { app, BrowserWindow, configurePlatform, ipcMain, platformEvents } from '../../src/platform';
+
+const BASE = 'https://trellan.invalid/';
+
+function once<T>(
+  emitter: { once(event: string, listener: (value: T) => void): unknown },
+  event: string,
+): Promise<T> {
+  return new Promise((resolve) => emitter.once(event, resolve));
+}
+
+describe('windows', () => {
+  let main: BrowserWindow;
+
+  beforeAll(async () => {
+    writeFixtures();
+    configurePlatform({ appDir, headless: true, exitProcess: false });
+    await app.whenReady();
+    ipcMain.on('get-language', (event) => {
+      event.returnValue = 'en';
+    });
+    main = new BrowserWindow({
+      width: 1000,
+      height: 700,
+      show: false,
+      webPreferences: { bridge: bridgeFile },
+    });
+    const ready = once(main, 'ready-to-show');
+    await main.loadURL(`${BASE}index.html`);
+    await ready;
+    main.show();
+  });
+
+  afterAll(async () => {
+    const quit = once(app, 'quit');
+    app.quit();
+    await quit;
+  });
+
+  it('opens a child window hidden, shows it when ready, and closes it with its parent', async () => {
+    const parent = new BrowserWindow({ width: 700, height: 500, webPreferences: { bridge: bridgeFile } });
+    await parent.loadURL(`${BASE}other.html`);
+    const child = new BrowserWindow({ parent, width: 640, height: 480, show: false });
+    const ready = once(child, 'ready-to-show');
+    const loads: string[] = [];
+    child.webContents.on('did-finish-load', () => loads.push(child.webContents.getURL()));
+    await child.loadURL(`${BASE}other.html`);
+    await ready;
+    child.show();
+    expect(child.getSize()).toEqual([640, 480]);
+    expect(loads).toEqual([`${BASE}other.html`]);
+    expect(BrowserWindow.getAllWindows()).toContain(child);
+
+    const childClosed = once(child, 'closed');
+    parent.close();
+    await childClosed;
+    expect(child.isDestroyed()).toBe(true);
+    expect(parent.isDestroyed()).toBe(true);
+    expect(BrowserWindow.getAllWindows()).toEqual([main]);
+  });
+
+  it('lets a close listener refuse the close', async () => {
+    const win = new BrowserWindow({ width: 400, height: 300 });
+    await win.loadURL(`${BASE}other.html`);
+    const refuse = (event: { preventDefault(): void }): void => event.preventDefault();
+    win.on('close', refuse);
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    expect(await win.webContents.executeJavaScript('document.title + "alive"')).toBe('alive');
+    win.off('close', refuse);
+    const closed = once(win, 'closed');
+    win.close();
+    await closed;
+  });
+
+  it('shows local documentation in a window without the bridge, and nothing of the host in it', async () => {
+    const guide = pathToFileURL(join(resources, 'documentation', 'en', 'guide.html')).href;
+    const docs = new BrowserWindow({ parent: main, width: 600, height: 500 });
+    await docs.loadURL(guide);
+    expect(
+      await docs.webContents.executeJavaScript(
+        '({ h1: document.querySelector("h1").textContent, trellan: typeof Trellan, low: "__trellanIpc" in window, binding: "__trellanHost" in window })',
+      ),
+    ).toEqual({ h1: 'Guide', trellan: 'undefined', low: false, binding: false });
+    // A page with the bridge never shows local files; a file outside the resources never shows at all.
+    await expect(main.loadURL(guide)).rejects.toThrow(/Refused/);
+    await expect(docs.loadURL(pathToFileURL(appDir).href + '/index.html')).rejects.toThrow(/Refused/);
+    docs.destroy();
+  });
+
+  it('refuses navigation away from the application, from the host or from the page', async () => {
+    await expect(main.loadURL('https://example.com/')).rejects.toThrow(/Refused/);
+    const refused = once<{ url: string }>(platformEvents, 'navigation-refused');
+    await main.webContents.executeJavaScript('location.href = "https://elsewhere.invalid/x"; true');
+    expect((await refused).url).toBe('https://elsewhere.invalid/x');
+    expect(main.webContents.getURL()).toBe(`${BASE}index.html`);
+    expect(await main.webContents.executeJavaScript('typeof Trellan')).toBe('object');
+  });
+
+  it('closes windows that a page opens by itself', async () => {
+    const refused = once<{ url: string }>(platformEvents, 'popup-refused');
+    await main.webContents.executeJavaScript('window.open("https://trellan.invalid/other.html"); true');
+    expect((await refused).url).toBe(`${BASE}other.html`);
+    expect(BrowserWindow.getAllWindows()).toEqual([main]);
+  });
+
+  it('does not pass on messages of a page that has navigated away', async () => {
+    const late: unknown[] = [];
+    ipcMain.on('from-old-page', () => late.push('late'));
+    ipcMain.handle('ping', () => 'pong');
+    await main.loadURL(`${BASE}leaving.html`);
+    await main.loadURL(`${BASE}index.html`);
+    expect(await main.webContents.executeJavaScript('Trellan.channels.invoke("ping")')).toBe('pong');
+    expect(late).toEqual([]);
+
+    // A message that carries another document's token is one from a page that is no longer shown.
+    const dropped = once<{ channel: string; reason: string }>(platformEvents, 'message-dropped');
+    await main.webContents.executeJavaScript(
+      'window.__playwright__binding__controller__.callBinding("__trellanHost", "send", "earlier-document", "from-old-page", []).then(() => true)',
+    );
+    expect(await dropped).toMatchObject({
+      channel: 'from-old-page',
+      reason: 'from a page that navigated away',
+    });
+    expect(late).toEqual([]);
+  });
+
+  it('reports the renderer going away', async () => {
+    const win = new BrowserWindow({ width: 400, height: 300 });
+    await win.loadURL(`${BASE}other.html?crash`);
+    const gone = new Promise<unknown>((resolve) =>
+      win.webContents.on('render-process-gone', (_event, details) => resolve(details)),
+    );
+    const browser = await attach();
+    const page = await pageAt(browser, 'other.html?crash');
+    const session = await page.context().newCDPSession(page);
+    void session.send('Page.crash').catch(() => {});
+    expect(await gone).toMatchObject({ reason: 'crashed' });
+    await browser.close();
+    win.destroy();
+  });
+});
