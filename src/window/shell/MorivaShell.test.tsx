@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { i18n } from '../i18n';
 import { MorivaJob } from '../MorivaJob';
 import type { MorivaTabProps } from '../placeholders/MorivaTab';
+import type { PluginModalProps } from '../placeholders/PluginModal';
 import { getMorivaModelIDs } from '../server_requests';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
 import { MorivaShell, type ShellProps } from './MorivaShell';
@@ -22,11 +23,32 @@ vi.mock('../placeholders/MorivaTab', () => ({
       </button>
       <button onClick={() => void updateJobProperties(tabID, { logfile: undefined })}>drop logfile</button>
       <button
+        onClick={() => {
+          void updateJobProperties(tabID, { status: 'running' });
+          void updateJobProperties(tabID, { logfile: '/w/second.txt' });
+        }}
+      >
+        two updates
+      </button>
+      <button
         onClick={() =>
           void updateJobProperties(tabID, { status: 'success', argsValues: { workspace_dir: '/w' } }, true)
         }
       >
         finish
+      </button>
+    </div>
+  ),
+}));
+
+// A plugin dialog that closes every open tab at once, as it does for the tabs of a plugin it removes.
+vi.mock('../placeholders/PluginModal', () => ({
+  PluginModal: ({ openJobs, closeMorivaModel, closeModal }: PluginModalProps) => (
+    <div role="dialog">
+      <div className="modal-title">Manage Plugins</div>
+      <button onClick={closeModal}>Close modal</button>
+      <button onClick={() => [...openJobs.keys()].forEach((tabID) => closeMorivaModel(tabID))}>
+        close all
       </button>
     </div>
   ),
@@ -126,6 +148,16 @@ describe('model tabs', () => {
     expect(activeTab()).toHaveTextContent('Slope');
   });
 
+  it('closes several tabs one right after another', async () => {
+    renderShell();
+    await open('Carbon', 'Slope', 'Water');
+    await userEvent.click(screen.getByRole('button', { name: 'menu' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Manage Plugins' }));
+    await userEvent.click(screen.getByRole('button', { name: 'close all' }));
+    expect(modelTabs()).toHaveLength(0);
+    expect(activeTab()).toHaveTextContent('Moriva');
+  });
+
   it('shows the title in a tooltip below the entry', async () => {
     renderShell();
     await open('Water');
@@ -151,6 +183,8 @@ describe('job records of the tabs', () => {
     expect(within(activeTab() as HTMLElement).getByRole('status')).toBeInTheDocument();
     await userEvent.click(within(tab).getByRole('button', { name: 'drop logfile' }));
     expect(tab).toHaveTextContent('Carbon running no logfile unsaved');
+    await userEvent.click(within(tab).getByRole('button', { name: 'two updates' }));
+    expect(tab).toHaveTextContent('Carbon running /w/second.txt unsaved');
   });
 
   it('saves a finished run, stamps the tab record and lists it among the recent runs', async () => {
