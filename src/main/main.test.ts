@@ -1,6 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeResources } from './fixtures/fakeResources';
 
@@ -63,6 +63,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   delete process.env.TRELLAN_RESOURCES;
   // Servers still running are ended, and waited for, so that their last lines fall into no later case.
   const running = Object.values(m.servers.pidToSubprocess).filter((child) => child.exitCode === null);
@@ -109,6 +110,22 @@ describe('start-up', () => {
     expect(lines).toContain('error [findBinaries] Moriva binaries are probably missing.');
     expect(windows()).toHaveLength(1);
     expect(m.servers.pidToSubprocess).toEqual({});
+  });
+
+  it('in development mode loads from the dev server, passes --devmode and opens the developer tools', async () => {
+    const resources = fakeResources();
+    vi.stubEnv('TRELLAN_DEV', '1');
+    vi.stubEnv('PATH', [`${resources}/moriva`, resources, process.env.PATH].join(delimiter));
+    await freshHost(undefined, '/nowhere');
+    await m.host.createWindow();
+    const main = m.platform.fake.window(
+      m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>,
+    );
+    expect(main.loads).toEqual(['http://localhost:5173/index.html']);
+    expect(main.options.webPreferences?.additionalArguments).toEqual(['--devmode']);
+    expect(main.devToolsOpened).toBe(true);
+    expect(m.store.settingsStore.get('morivaExe')).toBe('moriva');
+    expect(m.store.settingsStore.get('micromamba')).toBe('micromamba');
   });
 
   it('writes "main window loaded" on every load of the main page', async () => {
