@@ -67,8 +67,8 @@ describe('dialogs, downloads and quitting', () => {
         expect(contents).toBe(win.webContents);
         expect(item.getFilename()).toBe('sample.bin');
         item.setSavePath(target);
-        item.on('updated', (_e, state) => updates.push(state));
-        item.once('done', (_e, state) => resolve({ state, item }));
+        item.on('updated', (_e: object, state: string) => updates.push(state));
+        item.once('done', (_e: object, state: string) => resolve({ state, item }));
       });
     });
     win.webContents.downloadURL(pathToFileURL(source).href);
