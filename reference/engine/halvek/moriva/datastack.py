@@ -183,7 +183,7 @@ def read_datastack(filepath, extract_path=None, describe_args=None):
 def _answer(data):
     return {
         "model_id": str(data["model_id"]),
-        "moriva_version": str(data.get("moriva_version") or data.get("invest_version") or ""),
+        "moriva_version": str(data.get("moriva_version") or ""),
         "args": data["args"],
     }
 
