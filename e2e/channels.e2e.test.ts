@@ -212,6 +212,12 @@ async function checkLocalPageWindow(): Promise<void> {
   const child = await opened;
   await child.waitForURL(guide);
   await child.waitForLoadState('domcontentloaded');
+  // As wide as the main window up to 1000 pixels, as high as the main window.
+  const [mainWidth = 0, mainHeight = 0] = await page.evaluate(() => [window.outerWidth, window.outerHeight]);
+  expect(await child.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([
+    Math.min(mainWidth, 1000),
+    mainHeight,
+  ]);
   // Local pages carry no bridge: they cannot reach the host.
   expect(await bridgeFacts(child)).toMatchObject({ present: false, lowLevelVisible: false });
   await child.close();
