@@ -1,0 +1,199 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app, BrowserWindow, dialog, fake, ipcMain, Menu, shell } from './fake';
+
+const PAGE = 'https://trellan.invalid/index.html';
+
+async function bridged(): Promise<BrowserWindow> {
+  const win = new BrowserWindow({ webPreferences: { bridge: 'bridge.js' } });
+  await win.loadURL(PAGE);
+  return win;
+}
+
+describe('the in-memory layer', () => {
+  beforeEach(() => fake.install());
+  afterEach(() => fake.uninstall());
+
+  it('gives handlers the sender and frame, and fails a request with the handler message', async () => {
+    const win = await bridged();
+    ipcMain.handle('who', (event, n: number) => [
+      BrowserWindow.fromWebContents(event.sender)?.id,
+      event.senderFrame.url,
+      n,
+    ]);
+    ipcMain.handle('bad', () => Promise.reject(new Error('no such model')));
+    await expect(fake.invoke('who', [7], { window: win })).resolves.toEqual([win.id, PAGE, 7]);
+    await expect(fake.invoke('bad', [], { window: win })).rejects.toThrow(/^no such model$/);
+    await expect(fake.invoke('missing', [], { window: win })).rejects.toThrow(
+      /No handler registered for 'missing'/,
+    );
+    expect(() => ipcMain.handle('who', () => 1)).toThrow(/second handler/);
+  });
+
+  it('answers synchronous messages through returnValue and lets listeners answer the sender', async () => {
+    const win = await bridged();
+    ipcMain.on('lang', (event) => {
+      event.returnValue = 'zh';
+      event.sender.send('told', 'zh');
+    });
+    expect(fake.sendSync('lang', [], { window: win })).toBe('zh');
+    expect(fake.sentTo(win)).toEqual([{ channel: 'told', args: ['zh'] }]);
+    ipcMain.removeAllListeners('lang');
+    expect(fake.sendSync('lang', [], { window: win })).toBeUndefined();
+  });
+
+  it('applies the sender rule of the real layer', async () => {
+    const win = await bridged();
+    const plain = new BrowserWindow();
+    await plain.loadURL(PAGE);
+    const got: string[] = [];
+    ipcMain.on('x', (_event, tag: string) => got.push(tag));
+    fake.send('x', ['ok'], { window: win });
+    fake.send('x', ['frame'], { window: win, mainFrame: false });
+    fake.send('x', ['foreign'], { window: win, frameUrl: 'https://evil.example/' });
+    fake.send('x', ['stale'], { window: win, currentDocument: false });
+    fake.send('x', ['plain'], { window: plain });
+    expect(got).toEqual(['ok']);
+    expect(fake.dropped().map((d) => d.reason)).toEqual([
+      'from a sub-frame',
+      'from a foreign origin (https://evil.example/)',
+      'from a page that navigated away',
+      'from a window without the bridge',
+    ]);
+  });
+
+  it('emits ready-to-show once and did-finish-load on every load', async () => {
+    const win = new BrowserWindow({ show: false });
+    const events: string[] = [];
+    win.once('ready-to-show', () => events.push('ready'));
+    win.webContents.on('did-finish-load', () => events.push('load'));
+    await win.loadURL(PAGE);
+    await win.loadURL(PAGE);
+    expect(events).toEqual(['ready', 'load', 'load']);
+    expect(fake.window(win).visible).toBe(false);
+    win.show();
+    expect(fake.window(win).visible).toBe(true);
+  });
+
+  it('closes children with their parent and quits when the last window closes', async () => {
+    const parent = new BrowserWindow();
+    const child = new BrowserWindow({ parent });
+    const closed: string[] = [];
+    child.on('closed', () => closed.push('child'));
+    parent.on('closed', () => closed.push('parent'));
+    parent.close();
+    await expect.poll(() => fake.endings()).toEqual([{ code: 0, relaunch: undefined }]);
+    expect(closed).toEqual(['parent', 'child']);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+  });
+
+  it('keeps running after the last window when someone listens to window-all-closed', async () => {
+    let all = 0;
+    app.on('window-all-closed', () => all++);
+    const win = new BrowserWindow();
+    win.close();
+    await expect.poll(() => all).toBe(1);
+    expect(fake.endings()).toEqual([]);
+  });
+
+  it('holds a quit in before-quit and relaunches after the end', async () => {
+    const win = new BrowserWindow();
+    let hold = true;
+    app.on('before-quit', (event) => {
+      if (hold) event.preventDefault();
+    });
+    app.quit();
+    expect(win.isDestroyed()).toBe(false);
+    hold = false;
+    app.relaunch();
+    app.quit();
+    await expect.poll(() => fake.endings().length).toBe(1);
+    expect(fake.endings()[0]?.relaunch).toEqual({});
+    expect(fake.shutdowns()).toBe(1);
+  });
+
+  it('lets a close listener keep a window, and a quit is then given up', () => {
+    const win = new BrowserWindow();
+    win.on('close', (event) => event.preventDefault());
+    app.quit();
+    expect(win.isDestroyed()).toBe(false);
+    expect(fake.endings()).toEqual([]);
+  });
+
+  it('answers dialogs from the queue and records openers and menus', async () => {
+    fake.answerDialogs({ filePaths: ['/a'] }, { filePath: '/b' });
+    await expect(dialog.showOpenDialog({ properties: ['openFile'] })).resolves.toEqual({
+      canceled: false,
+      filePaths: ['/a'],
+    });
+    await expect(dialog.showSaveDialog({})).resolves.toEqual({ canceled: false, filePath: '/b' });
+    await expect(dialog.showOpenDialog()).resolves.toEqual({ canceled: true, filePaths: [] });
+    fake.answerOpenPath('No application knows this file');
+    await expect(shell.openPath('/x.tif')).resolves.toBe('No application knows this file');
+    shell.showItemInFolder('/x.tif');
+    expect(fake.shellCalls()).toEqual([
+      { method: 'openPath', path: '/x.tif' },
+      { method: 'showItemInFolder', path: '/x.tif' },
+    ]);
+
+    const clicked: string[] = [];
+    const win = new BrowserWindow();
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate([
+        { label: 'File', submenu: [{ label: 'Quit', click: () => clicked.push('quit') }] },
+      ]),
+    );
+    const menu = fake.applicationMenu();
+    expect(menu).not.toBeNull();
+    if (menu) fake.clickMenuItem(menu, ['File', 'Quit'], win);
+    expect(clicked).toEqual(['quit']);
+    win.webContents.on('context-menu', (_event, params) =>
+      Menu.buildFromTemplate([{ label: params.selectionText }]).popup({ window: win }),
+    );
+    fake.rightClick(win, { selectionText: 'hello' });
+    expect(fake.popups().map((p) => [p.menu.items[0]?.label, p.windowId])).toEqual([['hello', win.id]]);
+  });
+
+  it('hands downloads to will-download before any byte, then lets the test drive them', () => {
+    const win = new BrowserWindow();
+    const states: string[] = [];
+    win.webContents.session.on('will-download', (_event, item) => {
+      item.setSavePath('/tmp/x.zip');
+      item.on('updated', (_e: object, state: string) => states.push(state));
+      item.on('done', (_e: object, state: string) => states.push(`done:${state}`));
+    });
+    win.webContents.downloadURL('https://example.com/x.zip');
+    const [item] = fake.downloads();
+    item?.progress(10);
+    item?.finish('completed');
+    item?.finish('cancelled');
+    expect(item?.getSavePath()).toBe('/tmp/x.zip');
+    expect(states).toEqual(['progressing', 'done:completed']);
+  });
+});
+
+describe('app', () => {
+  beforeEach(() => {
+    fake.install();
+    process.env.TRELLAN_USER_DATA = mkdtempSync(join(tmpdir(), 'trellan-lock-'));
+  });
+  afterEach(() => {
+    fake.uninstall();
+    delete process.env.TRELLAN_USER_DATA;
+  });
+
+  it('takes the single-instance lock once and takes over a lock whose process has ended', () => {
+    expect(app.requestSingleInstanceLock()).toBe(true);
+    expect(app.hasSingleInstanceLock()).toBe(true);
+    app.releaseSingleInstanceLock();
+    expect(app.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it('reads its name and version from the package of the program', () => {
+    expect(app.getName()).toBe('moriva-trellan');
+    expect(app.getVersion()).toMatch(/^\d+\.\d+\.\d+/);
+    expect(app.getPath('userData')).toBe(process.env.TRELLAN_USER_DATA);
+  });
+});

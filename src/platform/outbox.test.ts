@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { Outbox, type Batch } from './outbox';
+
+/** An outbox whose ticks and deliveries the test runs by hand. */
+function harness() {
+  const ticks: (() => void)[] = [];
+  const deliveries: { batch: Batch; finish: () => void; fail: () => void }[] = [];
+  const outbox = new Outbox(
+    (batch) =>
+      new Promise<void>((resolve, reject) =>
+        deliveries.push({ batch, finish: resolve, fail: () => reject(new Error('gone')) }),
+      ),
+    (run) => ticks.push(run),
+  );
+  const tick = async (): Promise<void> => {
+    for (const run of ticks.splice(0)) run();
+    await Promise.resolve();
+  };
+  return { outbox, ticks, deliveries, tick };
+}
+
+describe('Outbox', () => {
+  it('delivers the messages of one tick in one batch, in order', async () => {
+    const { outbox, deliveries, tick, ticks } = harness();
+    outbox.push('a', [1]);
+    outbox.push('b', [2]);
+    outbox.push('a', [3]);
+    expect(ticks).toHaveLength(1);
+    await tick();
+    expect(deliveries.map((d) => d.batch)).toEqual([
+      [
+        ['a', [1]],
+        ['b', [2]],
+        ['a', [3]],
+      ],
+    ]);
+  });
+
+  it('holds later messages until the delivery under way ends, then sends them together', async () => {
+    const { outbox, deliveries, tick } = harness();
+    outbox.push('x', [1]);
+    await tick();
+    outbox.push('x', [2]);
+    outbox.push('x', [3]);
+    await tick();
+    expect(deliveries).toHaveLength(1);
+    deliveries[0]?.finish();
+    await new Promise((resolve) => setImmediate(resolve));
+    await tick();
+    expect(deliveries.map((d) => d.batch)).toEqual([
+      [['x', [1]]],
+      [
+        ['x', [2]],
+        ['x', [3]],
+      ],
+    ]);
+  });
+
+  it('goes on after a failed delivery', async () => {
+    const { outbox, deliveries, tick } = harness();
+    outbox.push('x', [1]);
+    await tick();
+    outbox.push('x', [2]);
+    deliveries[0]?.fail();
+    await new Promise((resolve) => setImmediate(resolve));
+    await tick();
+    expect(deliveries[1]?.batch).toEqual([['x', [2]]]);
+  });
+});
