@@ -1,13 +1,14 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { filenameFromUrl, startDownload, type DownloadDoneState, type DownloadItem } from './downloads';
 
 const dir = mkdtempSync(join(tmpdir(), 'trellan-downloads-'));
+const partFiles = (): string[] => readdirSync(dir).filter((name) => name.endsWith('.part'));
 const payload = Buffer.alloc(256 * 1024, 7);
 
 /** Starts a download into `dir` and collects the states it reports. */
@@ -89,11 +90,23 @@ describe('startDownload', () => {
     ['an http error status', () => `${base}/nope.zip`],
     ['a dropped connection', () => `${base}/half`],
     ['an unsupported scheme', () => 'ftp://example.org/a.zip'],
-  ])('reports "interrupted" for %s and leaves no partial file', async (_case, url) => {
-    const run = download(url(), 'failed.zip');
-    expect(await run.done).toBe('interrupted');
-    expect(run.updates).toContain('interrupted');
-    expect(existsSync(run.path)).toBe(false);
+  ])(
+    'reports "interrupted" for %s, leaving no partial file and an earlier file alone',
+    async (_case, url) => {
+      writeFileSync(join(dir, 'failed.zip'), 'kept');
+      const run = download(url(), 'failed.zip');
+      expect(await run.done).toBe('interrupted');
+      expect(run.updates).toContain('interrupted');
+      await vi.waitFor(() => expect(partFiles()).toEqual([]));
+      expect(readFileSync(run.path, 'utf8')).toBe('kept');
+    },
+  );
+
+  it('replaces a file of the same name once the download is complete', async () => {
+    writeFileSync(join(dir, 'again.zip'), 'older');
+    const run = download(`${base}/data/sample%20set.zip`, 'again.zip');
+    expect(await run.done).toBe('completed');
+    expect(readFileSync(run.path).equals(payload)).toBe(true);
   });
 
   it('ends "cancelled" when a listener cancels on "interrupted"', async () => {
@@ -112,7 +125,8 @@ describe('startDownload', () => {
     expect(await run.done).toBe('cancelled');
     run.item.cancel();
     expect(dones).toEqual(['cancelled']);
-    expect(existsSync(run.path)).toBe(false);
+    await vi.waitFor(() => expect(partFiles()).toEqual([]));
+    expect(readdirSync(dir)).not.toContain('stall.zip');
   });
 
   it('saves into the temporary folder unless told otherwise', () => {

@@ -3,7 +3,8 @@
  * file: addresses) to the item's save path, with 'updated' events while they arrive and exactly one 'done'.
  */
 import { EventEmitter } from 'node:events';
-import { createReadStream, createWriteStream, rmSync, statSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -52,6 +53,9 @@ export class DownloadItem extends EventEmitter<DownloadItemEvents> {
   private total = 0;
   private finished = false;
   private abort: (() => void) | undefined;
+  /** The file the bytes go to until they are complete; then it takes the save path's place. */
+  private partPath: string | undefined;
+  private sink: WriteStream | undefined;
 
   constructor(private readonly url: string) {
     super();
@@ -88,14 +92,20 @@ export class DownloadItem extends EventEmitter<DownloadItemEvents> {
     this.end('cancelled');
   }
 
-  /** @internal Streams `source` to the save path. */
+  /**
+   * @internal Streams `source` to the save path. The bytes go to a file of their own beside it first, so a
+   * failed or cancelled download never damages a file that already has the save path's name.
+   */
   attach(source: Readable, total: number): void {
     if (this.finished) {
       source.destroy();
       return;
     }
     this.total = total;
-    const sink = createWriteStream(this.savePath);
+    const partPath = `${this.savePath}.${randomUUID().slice(0, 8)}.part`;
+    this.partPath = partPath;
+    const sink = createWriteStream(partPath, { flags: 'wx' });
+    this.sink = sink;
     let lastUpdate = 0;
     this.abort = () => {
       source.destroy();
@@ -121,7 +131,14 @@ export class DownloadItem extends EventEmitter<DownloadItemEvents> {
     sink.once('error', fail);
     // 'close' of the file comes after its data is flushed, so 'done' "completed" means the file is whole.
     sink.once('close', () => {
-      if (!this.finished && source.readableEnded) this.end('completed');
+      if (this.finished || !source.readableEnded) return;
+      try {
+        renameSync(partPath, this.savePath);
+      } catch {
+        fail();
+        return;
+      }
+      this.end('completed');
     });
     source.pipe(sink);
   }
@@ -138,10 +155,25 @@ export class DownloadItem extends EventEmitter<DownloadItemEvents> {
     this.end('interrupted');
   }
 
+  /** Removes the unfinished file once it is closed (an open file cannot be removed everywhere). */
+  private discardPart(): void {
+    const part = this.partPath;
+    if (part === undefined) return;
+    const remove = (): void => {
+      try {
+        rmSync(part, { force: true });
+      } catch {
+        // Nothing else can be done about it; the save path itself was never touched.
+      }
+    };
+    if (this.sink && !this.sink.closed) this.sink.once('close', remove);
+    else remove();
+  }
+
   private end(state: DownloadDoneState): void {
     if (this.finished) return;
     this.finished = true;
-    if (state !== 'completed') rmSync(this.savePath, { force: true });
+    if (state !== 'completed') this.discardPart();
     this.emit('done', {}, state);
   }
 }
