@@ -46,9 +46,9 @@ describe('page channels', () => {
   it('runs the bridge before the page and hides the low-level object', async () => {
     expect(
       await win.webContents.executeJavaScript(
-        '({ language: Trellan.LANGUAGE, lowLevel: "__trellanIpc" in window, binding: "__trellanHost" in window })',
+        '({ seen: sawBridge, language: Trellan.LANGUAGE, lowLevel: "__trellanIpc" in window, binding: "__trellanHost" in window })',
       ),
-    ).toEqual({ language: 'es', lowLevel: false, binding: false });
+    ).toEqual({ seen: 'object', language: 'es', lowLevel: false, binding: false });
   });
 
   it('answers a request, and fails it with the handler message', async () => {

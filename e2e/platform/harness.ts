@@ -61,7 +61,11 @@ const PAGES: Record<string, string> = {
   'index.html': `<!doctype html><html><head><title>fixture</title></head><body>
     <h1>Fixture</h1><input id="field" value="some text">
     <p id="plain">Plain text to select.</p>
-    <script>window.received = []; window.Trellan && Trellan.channels.on('note', (...args) => received.push(args));</script>
+    <script>
+      window.sawBridge = typeof window.Trellan;
+      window.received = [];
+      window.Trellan && Trellan.channels.on('note', (...args) => received.push(args));
+    </script>
   </body></html>`,
   'other.html': `<!doctype html><html><body><h1>Other</h1></body></html>`,
   'frames.html': `<!doctype html><html><body>

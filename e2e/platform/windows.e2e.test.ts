@@ -42,8 +42,17 @@ describe('windows', () => {
   });
 
   it('opens a child window hidden, shows it when ready, and closes it with its parent', async () => {
-    const parent = new BrowserWindow({ width: 700, height: 500, webPreferences: { bridge: bridgeFile } });
-    await parent.loadURL(`${BASE}other.html`);
+    const parent = new BrowserWindow({
+      width: 700,
+      height: 500,
+      webPreferences: { bridge: bridgeFile, additionalArguments: ['--devmode'] },
+    });
+    await parent.loadURL(`${BASE}index.html`);
+    // A window opened after the first has the bridge before its page's first script, with its arguments.
+    expect(await parent.webContents.executeJavaScript('[sawBridge, Trellan.argv]')).toEqual([
+      'object',
+      ['--devmode'],
+    ]);
     const child = new BrowserWindow({ parent, width: 640, height: 480, show: false });
     const ready = once(child, 'ready-to-show');
     const loads: string[] = [];
