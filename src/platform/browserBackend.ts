@@ -903,7 +903,8 @@ export class BrowserBackend implements Backend {
   popupMenu(menu: Menu, windowId: number | undefined, x: number | undefined, y: number | undefined): void {
     const id = windowId ?? BrowserWindow.getFocusedWindow()?.id;
     const win = id === undefined ? undefined : this.windows.get(id);
-    if (!win) return;
+    // An empty menu shows nothing.
+    if (!win || menu.items.every((item) => !item.visible)) return;
     const key = `popup:${win.id}:${++this.popupCount}`;
     win.popup(serializeMenu(menu, key, process.platform === 'darwin'), x, y);
   }
