@@ -82,6 +82,15 @@ describe('page channels', () => {
     expect(
       await win.webContents.executeJavaScript('received.map((r) => r[0]).every((n, i) => n === i)'),
     ).toBe(true);
+
+    // Values that plain JSON would change arrive as they were sent.
+    win.webContents.send('note', undefined, new Date(0), Number.NaN);
+    await expect.poll(() => win.webContents.executeJavaScript('received.length')).toBe(501);
+    expect(
+      await win.webContents.executeJavaScript(
+        '(([a, d, n]) => [a === undefined, d instanceof Date && d.getTime(), Number.isNaN(n)])(received[500])',
+      ),
+    ).toEqual([true, 0, true]);
   });
 
   it('answers a synchronous message while the page waits', async () => {

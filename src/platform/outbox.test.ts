@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isPlainJson } from './browserBackend';
 import { Outbox, type Batch } from './outbox';
 
 /** An outbox whose ticks and deliveries the test runs by hand. */
@@ -65,5 +66,22 @@ describe('Outbox', () => {
     await new Promise((resolve) => setImmediate(resolve));
     await tick();
     expect(deliveries[1]?.batch).toEqual([['x', [2]]]);
+  });
+});
+
+describe('isPlainJson', () => {
+  it.each<[string, unknown, boolean]>([
+    ['log lines', [['moriva-stdout-1', ['text', 'moriva-log-error']]], true],
+    ['counts', [['download-status', [1, 3]]], true],
+    ['nested records', [{ a: [1, { b: null }] }], true],
+    ['undefined', [undefined], false],
+    ['a missing member', [{ a: undefined }], false],
+    ['a hole', [Object.assign(new Array(3), { 0: 1, 2: 3 })], false],
+    ['NaN', [Number.NaN], false],
+    ['negative zero', [-0], false],
+    ['a date', [new Date(0)], false],
+    ['a map', [new Map()], false],
+  ])('%s', (_name, value, plain) => {
+    expect(isPlainJson(value)).toBe(plain);
   });
 });
