@@ -72,6 +72,30 @@ describe('windows', () => {
     expect(BrowserWindow.getAllWindows()).toEqual([main]);
   });
 
+  it('keeps a hidden window maximised when it is shown, as start-up does with the main window', async () => {
+    const win = new BrowserWindow({ width: 500, height: 400, show: false });
+    await win.loadURL(`${BASE}other.html?maximised`);
+    win.maximize();
+    win.show();
+    const browser = await attach();
+    const page = await pageAt(browser, 'other.html?maximised');
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await expect
+      .poll(
+        async () =>
+          (
+            (await session.send('Browser.getWindowBounds', { windowId })) as {
+              bounds: { windowState: string };
+            }
+          ).bounds.windowState,
+      )
+      .toBe('maximized');
+    expect(win.isVisible()).toBe(true);
+    await browser.close();
+    win.destroy();
+  });
+
   it('lets a close listener refuse the close', async () => {
     const win = new BrowserWindow({ width: 400, height: 300 });
     await win.loadURL(`${BASE}other.html`);

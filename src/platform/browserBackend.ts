@@ -189,6 +189,7 @@ class ChromiumWindow implements WindowHandle {
   popupMenu: SerializedMenu | undefined;
   private initScript: { dispose(): Promise<void> } | undefined;
   private zoom = 1;
+  private maximized = false;
   private bounds: Rectangle;
   private shown: boolean;
   private readonly bridgeSource: string | null;
@@ -417,10 +418,22 @@ class ChromiumWindow implements WindowHandle {
     const wasShown = this.shown;
     this.shown = true;
     this.run(async (page) => {
-      if (!wasShown) await this.applyBounds(true);
-      else await this.setWindowBounds({ windowState: 'normal' });
+      if (!wasShown) {
+        await this.applyBounds(true);
+        if (this.maximized) await this.setWindowBounds({ windowState: 'maximized' });
+      } else if ((await this.windowState()) === 'minimized') {
+        await this.setWindowBounds({ windowState: this.maximized ? 'maximized' : 'normal' });
+      }
       await page.bringToFront();
     });
+  }
+
+  private async windowState(): Promise<string | undefined> {
+    if (!this.cdp || this.windowId === undefined) return undefined;
+    const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { windowState?: string };
+    };
+    return answer.bounds.windowState;
   }
 
   hide(): void {
@@ -437,6 +450,7 @@ class ChromiumWindow implements WindowHandle {
   }
 
   maximize(): void {
+    this.maximized = true;
     this.run(async () => {
       if (!this.shown) {
         this.shown = true;
@@ -448,6 +462,7 @@ class ChromiumWindow implements WindowHandle {
   }
 
   restore(): void {
+    this.maximized = false;
     this.run(async () => {
       await this.setWindowBounds({ windowState: 'normal' });
       await this.refreshBounds();

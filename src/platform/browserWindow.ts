@@ -236,9 +236,12 @@ export class BrowserWindow extends EventEmitter {
     this.handle.focus();
   }
 
+  /** Maximises the window, showing it if it was hidden. */
   maximize(): void {
     if (this.destroyed) return;
     this.maximized = true;
+    this.visible = true;
+    this.shownOnce = true;
     this.minimized = false;
     this.handle.maximize();
   }
