@@ -113,11 +113,11 @@ describe.skipIf(!available)('engine client against the reference engine', () => 
     { kind: 'core model', modelID: 'carbon_stock', engineID: 'carbon_stock' },
     { kind: 'plugin', modelID: PLUGIN_ID, engineID: 'demo_model' },
   ])('describes, validates and enables the inputs of a $kind', async ({ modelID, engineID }) => {
-    const spec = await getSpec(modelID);
-    expect(spec).toMatchObject({ model_id: engineID });
-    const order = spec?.input_field_order.flat() ?? [];
+    const description = await getSpec(modelID);
+    expect(description).toMatchObject({ model_id: engineID });
+    const order = description?.input_field_order.flat() ?? [];
     expect(order).toContain('workspace_dir');
-    for (const key of order) expect(spec?.args[key]).toBeDefined();
+    for (const key of order) expect(description?.args[key]).toBeDefined();
 
     const args = JSON.stringify({});
     const problems = await fetchValidation({ model_id: modelID, args });

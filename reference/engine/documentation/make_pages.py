@@ -215,20 +215,20 @@ def arg_section(key, arg, lang):
     return "\n".join(body)
 
 
-def page(model_id, spec, lang):
-    title = tr(spec["model_title"], lang)
+def page(model_id, description, lang):
+    title = tr(description["model_title"], lang)
     parts = [f'<!DOCTYPE html>\n<html lang="{lang}">\n<head>\n<meta charset="utf-8">\n<title>{e(title)}</title>',
              f"<style>{STYLE}</style>\n</head>\n<body>",
              f'<p><a href="index.html">{e(tr(WORDS["back"], lang))}</a></p>',
-             f"<h1>{e(title)}</h1>", f"<p>{e(tr(spec['about'], lang))}</p>",
+             f"<h1>{e(title)}</h1>", f"<p>{e(tr(description['about'], lang))}</p>",
              f"<h2 id=\"method\">{e(tr(WORDS['method'], lang))}</h2>", f"<p>{e(tr(METHOD[model_id], lang))}</p>",
              f"<h2 id=\"inputs\">{e(tr(WORDS['inputs'], lang))}</h2>"]
     shown = []
-    for group in spec["input_field_order"]:
+    for group in description["input_field_order"]:
         for key in group:
-            parts.append(arg_section(key, spec["args"][key], lang))
+            parts.append(arg_section(key, description["args"][key], lang))
             shown.append(key)
-    for key, arg in spec["args"].items():
+    for key, arg in description["args"].items():
         if key not in shown:
             parts.append(arg_section(key, arg, lang))
     parts.append(f"<h2 id=\"outputs\">{e(tr(WORDS['outputs'], lang))}</h2>\n<ul>")
@@ -240,22 +240,22 @@ def page(model_id, spec, lang):
     return "\n".join(parts)
 
 
-def index(specs, lang):
-    items = "".join(f'<li><a href="{e(s["userguide"])}">{e(tr(s["model_title"], lang))}</a></li>\n' for s in specs)
+def index(descriptions, lang):
+    items = "".join(f'<li><a href="{e(s["userguide"])}">{e(tr(s["model_title"], lang))}</a></li>\n' for s in descriptions)
     title = tr(WORDS["index"], lang)
     return (f'<!DOCTYPE html>\n<html lang="{lang}">\n<head>\n<meta charset="utf-8">\n<title>{e(title)}</title>\n'
             f"<style>{STYLE}</style>\n</head>\n<body>\n<h1>{e(title)}</h1>\n<ul>\n{items}</ul>\n</body>\n</html>\n")
 
 
 def main():
-    specs = [importlib.import_module(f"halvek.moriva.models.{m}").MODEL_SPEC for m in CORE_MODELS]
+    descriptions = [importlib.import_module(f"halvek.moriva.models.{m}").MODEL_SPEC for m in CORE_MODELS]
     for lang in ("en", "es", "zh"):
         os.makedirs(os.path.join(OUT, lang), exist_ok=True)
-        for spec in specs:
-            with open(os.path.join(OUT, lang, spec["userguide"]), "w", encoding="utf-8") as f:
-                f.write(page(spec["model_id"], spec, lang))
+        for description in descriptions:
+            with open(os.path.join(OUT, lang, description["userguide"]), "w", encoding="utf-8") as f:
+                f.write(page(description["model_id"], description, lang))
         with open(os.path.join(OUT, lang, "index.html"), "w", encoding="utf-8") as f:
-            f.write(index(specs, lang))
+            f.write(index(descriptions, lang))
 
 
 if __name__ == "__main__":

@@ -21,10 +21,10 @@ TYPE_WORDS = {"boolean", "option_string", "freestyle_string", "number", "integer
 
 
 def load_sample_tool():
-    spec = importlib.util.spec_from_file_location("make_sample_data",
+    description = importlib.util.spec_from_file_location("make_sample_data",
                                                   os.path.join(ENGINE_ROOT, "tools", "make_sample_data.py"))
-    module = importlib.util.module_from_spec(spec)
-    spec.loader.exec_module(module)
+    module = importlib.util.module_from_spec(description)
+    description.loader.exec_module(module)
     return module
 
 
@@ -42,21 +42,21 @@ class Descriptions(unittest.TestCase):
     def test_every_description_follows_the_contract(self):
         for name in CORE_MODELS:
             with self.subTest(name):
-                spec = importlib.import_module(f"halvek.moriva.models.{name}").MODEL_SPEC
-                self.assertEqual(spec["model_id"], name)
-                self.assertEqual(spec["userguide"], f"{name}.html")
-                ordered = [k for group in spec["input_field_order"] for k in group]
-                self.assertLessEqual(set(ordered), set(spec["args"]))
+                description = importlib.import_module(f"halvek.moriva.models.{name}").MODEL_SPEC
+                self.assertEqual(description["model_id"], name)
+                self.assertEqual(description["userguide"], f"{name}.html")
+                ordered = [k for group in description["input_field_order"] for k in group]
+                self.assertLessEqual(set(ordered), set(description["args"]))
                 self.assertEqual(len(ordered), len(set(ordered)))
-                self.assertGreater(len(spec["input_field_order"]), 1)
-                self.assertLessEqual({"workspace_dir", "results_suffix", "n_workers"}, set(spec["args"]))
-                for key, arg in spec["args"].items():
+                self.assertGreater(len(description["input_field_order"]), 1)
+                self.assertLessEqual({"workspace_dir", "results_suffix", "n_workers"}, set(description["args"]))
+                for key, arg in description["args"].items():
                     self.assertIn(arg["type"], TYPE_WORDS, key)
                     for member in ("name", "about"):
                         self.assertTrue(i18n.is_translation(arg[member]), f"{key}.{member}")
                         self.assertEqual(set(arg[member]), {"en", "es", "zh"}, f"{key}.{member}")
                     if arg.get("options_from"):
-                        self.assertIn(spec["args"][arg["options_from"]]["type"], ("csv", "vector"))
+                        self.assertIn(description["args"][arg["options_from"]]["type"], ("csv", "vector"))
 
     def test_the_suite_uses_every_feature_of_the_form(self):
         args = [a for n in CORE_MODELS for a in importlib.import_module(f"halvek.moriva.models.{n}").MODEL_SPEC["args"]
