@@ -48,6 +48,7 @@ const BINDING = '__trellanHost';
 const CONTROL_KEY = 'trellan.control';
 const SYNC_PATH = '/__trellan_sync';
 const MENU_HEIGHT = 28;
+const SYNC_GREETING_WAIT_MS = 2000;
 const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
 // Out of sight: where windows created hidden wait until they are shown.
 const OFF_SCREEN = -32000;
@@ -180,8 +181,9 @@ class ChromiumWindow implements WindowHandle {
   private windowId: number | undefined;
   private readonly ready: Promise<Page>;
   private readonly outbox: Outbox;
-  /** Token of the document now shown; undefined between a navigation and its document's greeting. */
+  /** Token of the document now shown, from its greeting. */
   token: string | undefined;
+  private readonly greetingWaiters = new Map<string, (() => void)[]>();
   private closing = false;
   private gone = false;
   private ownMenu: { menu: Menu | null } | undefined;
@@ -214,6 +216,28 @@ class ChromiumWindow implements WindowHandle {
     this.ready.catch((error: unknown) => {
       report(error);
       this.markGone();
+    });
+  }
+
+  /** A new document is shown: its token is the only one accepted from now on. */
+  greet(token: string): void {
+    this.token = token;
+    for (const wake of this.greetingWaiters.get(token) ?? []) wake();
+    this.greetingWaiters.delete(token);
+  }
+
+  /** Resolves once the document with this token has greeted, or after `ms`. */
+  greeted(token: string, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        const left = (this.greetingWaiters.get(token) ?? []).filter((wake) => wake !== done);
+        if (left.length) this.greetingWaiters.set(token, left);
+        else this.greetingWaiters.delete(token);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.greetingWaiters.set(token, [...(this.greetingWaiters.get(token) ?? []), done]);
     });
   }
 
@@ -833,7 +857,7 @@ export class BrowserBackend implements Backend {
     const isMainFrame = frame === page.mainFrame();
     const frameUrl = frame.url();
     if (kind === 'hello') {
-      if (win && isMainFrame && typeof token === 'string') win.token = token;
+      if (win && isMainFrame && typeof token === 'string') win.greet(token);
       return undefined;
     }
     const channel = typeof payload[0] === 'string' ? payload[0] : '';
@@ -886,7 +910,10 @@ export class BrowserBackend implements Backend {
     const page = frame.page();
     const win = this.windowOfPage(page);
     const channel = typeof body.channel === 'string' ? body.channel : '';
-    const reason = this.refusal(win, frame === page.mainFrame(), frame.url(), String(body.token), 'sync');
+    const token = String(body.token);
+    // A synchronous request travels apart from the binding, so it can overtake its document's greeting.
+    if (win && win.token !== token) await win.greeted(token, SYNC_GREETING_WAIT_MS);
+    const reason = this.refusal(win, frame === page.mainFrame(), frame.url(), token, 'sync');
     const front = win && BrowserWindow.fromId(win.id);
     if (reason || !front) {
       this.drop('sync', channel, frame.url(), reason ?? 'unknown window');
