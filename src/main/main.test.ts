@@ -188,6 +188,29 @@ describe('shutdown', () => {
   });
 });
 
+describe('macOS activation without a main window', () => {
+  it('opens a new main window on the running core server, with every channel registered once more', async () => {
+    await freshHost();
+    m.hostPlatform.setHostPlatform('darwin');
+    m.host.main();
+    await m.platform.fake.ready();
+    await until(() => m.host.getMainWindow() !== null && windows().length === 1);
+    const corePid = m.store.settingsStore.get('core.pid');
+    m.platform.fake.userCloses(m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>);
+    await until(() => m.host.getMainWindow() === null);
+    expect(m.platform.fake.endings()).toEqual([]);
+
+    m.platform.app.emit('activate');
+    await until(() => m.host.getMainWindow() !== null && windows().length === 1);
+    expect(m.store.settingsStore.get('core.pid')).toBe(corePid);
+    expect(Object.keys(m.servers.pidToSubprocess)).toEqual([String(corePid)]);
+    const main = m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>;
+    await expect(m.platform.fake.invoke('moriva-version', [], { window: main })).resolves.toBe(
+      '0.0.0-fake\n',
+    );
+  });
+});
+
 describe('single instance on Windows', () => {
   it('ends with code 1 when another instance holds the lock', async () => {
     await freshHost();
