@@ -14,7 +14,8 @@ export default defineConfig({
   server: { port: 5173, strictPort: true },
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
-    emptyOutDir: false,
+    // Vite runs first in the build, so emptying leaves no stale hashed assets behind; the host bundle follows.
+    emptyOutDir: true,
     rollupOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])),
     },
