@@ -96,6 +96,19 @@ describe('windows', () => {
     win.destroy();
   });
 
+  it('follows a size the user gives the window', async () => {
+    const win = new BrowserWindow({ width: 500, height: 400 });
+    await win.loadURL(`${BASE}other.html?resized`);
+    const browser = await attach();
+    const page = await pageAt(browser, 'other.html?resized');
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 620, height: 470 } });
+    await expect.poll(() => win.getSize()).toEqual([620, 470]);
+    await browser.close();
+    win.destroy();
+  });
+
   it('lets a close listener refuse the close', async () => {
     const win = new BrowserWindow({ width: 400, height: 300 });
     await win.loadURL(`${BASE}other.html`);

@@ -17,6 +17,8 @@ export interface WindowEvents {
   /** The window's size or position changed. */
   bounds(bounds: Rectangle): void;
   contextMenu(params: ContextMenuParams): void;
+  /** The window got the focus. */
+  focused(): void;
 }
 
 /** One window as the backend sees it. */

@@ -827,7 +827,7 @@ export class BrowserBackend implements Backend {
     token: string,
     kind: string,
   ): string | undefined {
-    const internal = kind === 'menu' || kind === 'contextmenu';
+    const internal = kind === 'menu' || kind === 'contextmenu' || kind === 'resized' || kind === 'focused';
     if (internal) {
       // Menus and right-clicks serve every window of ours, also those without the bridge.
       if (!win) return 'not from an application window';
@@ -888,6 +888,12 @@ export class BrowserBackend implements Backend {
         return undefined;
       case 'contextmenu':
         win.events.contextMenu(payload[0] as ContextMenuParams);
+        return undefined;
+      case 'resized':
+        await win.refreshBounds().catch(() => {});
+        return undefined;
+      case 'focused':
+        win.events.focused();
         return undefined;
       default:
         this.drop(kind, channel, frameUrl, 'unknown kind');

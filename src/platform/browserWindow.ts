@@ -183,6 +183,10 @@ export class BrowserWindow extends EventEmitter {
         this.bounds = next;
       },
       contextMenu: (params) => this.webContents.emit('context-menu', preventableEvent(), params),
+      focused: () => {
+        setFocused(this);
+        this.emit('focus');
+      },
     };
     windows.set(this.id, this);
     setFocused(this);

@@ -409,6 +409,16 @@ export const fake = {
     windowOf(win).events.closedExternally();
   },
 
+  /** The user brings the window to the front. */
+  focus(win: BrowserWindow): void {
+    windowOf(win).events.focused();
+  },
+
+  /** The user resizes the window. */
+  resize(win: BrowserWindow, width: number, height: number): void {
+    windowOf(win).setBounds({ width, height });
+  },
+
   /** The user right-clicks in the page. */
   rightClick(win: BrowserWindow, params: Partial<ContextMenuParams> = {}): void {
     windowOf(win).events.contextMenu({

@@ -52,7 +52,7 @@ export interface PageConfig {
 }
 
 /** Messages the page sends over the binding: [kind, document token, ...payload]. */
-export type PageMessageKind = 'hello' | 'invoke' | 'send' | 'menu' | 'contextmenu';
+export type PageMessageKind = 'hello' | 'invoke' | 'send' | 'menu' | 'contextmenu' | 'resized' | 'focused';
 
 /** The page-side control surface the host evaluates against. */
 export interface PageControl {
@@ -335,6 +335,14 @@ export function pageMain(config: PageConfig): void {
       }),
     );
   });
+
+  // The host keeps the window's size and focus; tell it when the user changes them.
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => quiet(call('resized')), 150);
+  });
+  window.addEventListener('focus', () => quiet(call('focused')));
 
   let zoom = config.zoom;
   const applyZoom = (): void => {
