@@ -29,6 +29,7 @@ import { startDownload, type DownloadItem } from './downloads';
 import type { Menu } from './menu';
 import { serializeMenu, type SerializedMenu } from './menuModel';
 import { Outbox, type Batch } from './outbox';
+import { chooseProfileDir, systemProfileDeps } from './profile';
 import {
   pageMain,
   type MenuModel,
@@ -693,7 +694,7 @@ export class BrowserBackend implements Backend {
   private async launch(first: ChromiumWindow): Promise<BrowserContext> {
     if (!this.browserPath) await this.start();
     const userData = app.getPath('userData');
-    const profile = join(userData, 'browser-profile');
+    const profile = chooseProfileDir(userData, systemProfileDeps());
     mkdirSync(profile, { recursive: true });
     const automation = Boolean(process.env.UI_AUTOMATION);
     const { width = 800, height = 600 } = first.options;
