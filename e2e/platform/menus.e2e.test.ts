@@ -1,4 +1,6 @@
-import { appDir, attach, bridgeFile, pageAt, writeFixtures } from './harness';
+import { appDir, attach, bridgeFile, pageAt, resources, writeFixtures } from './harness';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -86,6 +88,32 @@ describe('menus', () => {
         }),
       )
       .toEqual(['field', 0, 'some text'.length]);
+  });
+
+  it('serves local documentation windows too, which have no bridge', async () => {
+    const docs = new BrowserWindow({ parent: win, width: 600, height: 500 });
+    await docs.loadURL(pathToFileURL(join(resources, 'documentation', 'en', 'guide.html')).href);
+    const guide = await pageAt(browser, 'guide.html');
+    clicks.length = 0;
+    await guide.getByRole('menuitem', { name: 'File' }).click();
+    await guide.getByRole('menuitem', { name: 'Say hello' }).click();
+    await expect.poll(() => clicks).toEqual([`hello:${docs.id}`]);
+    docs.destroy();
+  });
+
+  it('draws no menu bar in a window with a menu of its own set to none', async () => {
+    const info = new BrowserWindow({
+      parent: win,
+      width: 500,
+      height: 400,
+      webPreferences: { bridge: bridgeFile },
+    });
+    info.removeMenu();
+    await info.loadURL(`${BASE}other.html?info`);
+    const page = await pageAt(browser, 'other.html?info');
+    expect(await page.getByRole('menuitem', { name: 'File' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.body.getBoundingClientRect().top)).toBeLessThan(28);
+    info.destroy();
   });
 
   it('reports a right-click and shows the context menu the host pops up', async () => {
