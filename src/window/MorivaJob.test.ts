@@ -92,6 +92,25 @@ describe('saving and listing', () => {
     ]);
   });
 
+  it('draws again when the key is already in use, so no record is overwritten', async () => {
+    const draws = [5, 5, 7];
+    const random = vi
+      .spyOn(crypto, 'getRandomValues')
+      .mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+        (array as unknown as Uint32Array)[0] = draws.shift() ?? 9;
+        return array;
+      });
+    try {
+      const [first, second] = [job('first'), job('second')];
+      await MorivaJob.saveJob(first);
+      await MorivaJob.saveJob(second);
+      expect([first.hash, second.hash]).toEqual(['5', '7']);
+      expect((await MorivaJob.getJobStore()).map((j) => j.modelID)).toEqual(['model_second', 'model_first']);
+    } finally {
+      random.mockRestore();
+    }
+  });
+
   it('keeps its own copy: later changes to the tab record do not reach the store', async () => {
     const record = job('c');
     await MorivaJob.saveJob(record);

@@ -6,6 +6,7 @@ import {
   repoRoot,
   startReferenceEngine,
   tempFolder,
+  writeTextFile,
   type RunningEngine,
 } from './testSupport/referenceEngine';
 import { installFakeTrellan, type FakeTrellan } from './testSupport/fakeTrellan';
@@ -137,6 +138,40 @@ describe.skipIf(!available)('engine client against the reference engine', () => 
     expect(dropdowns).toBeTypeOf('object');
   });
 
+  it('offers the fields of a chosen vector as dropdown choices', async () => {
+    const zones = `${work}/zones.geojson`;
+    const square = [
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+        [0, 0],
+      ],
+    ];
+    await writeTextFile(
+      zones,
+      JSON.stringify({
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            properties: { ws_id: 1, name: 'north' },
+            geometry: { type: 'Polygon', coordinates: square },
+          },
+        ],
+      }),
+    );
+    expect(
+      await getDynamicDropdowns({ model_id: 'zonal_summary', args: JSON.stringify({ zones_path: zones }) }),
+    ).toEqual({
+      zone_id_field: [
+        { key: 'ws_id', display_name: 'ws_id' },
+        { key: 'name', display_name: 'name' },
+      ],
+    });
+  });
+
   it('a parameter set saved from a plugin tab carries the plugin ID and reads back through the core server', async () => {
     const args = { workspace_dir: `${work}/plugin-run`, initial_population: '10', years: '3' };
     const filepath = `${work}/plugin_args.json`;
@@ -152,13 +187,22 @@ describe.skipIf(!available)('engine client against the reference engine', () => 
     expect(read.args).toMatchObject(args);
   });
 
-  it('writes a Python script and an archive for a core model', async () => {
-    const args = JSON.stringify({ workspace_dir: `${work}/core-run` });
-    expect(await saveToPython({ model_id: 'carbon_stock', args, filepath: `${work}/run.py` })).toEqual(
-      expect.any(String),
+  it.each([
+    { kind: 'core model', modelID: 'carbon_stock' },
+    { kind: 'plugin', modelID: PLUGIN_ID },
+  ])('writes a Python script and an archive for a $kind', async ({ modelID }) => {
+    const args = JSON.stringify({ workspace_dir: `${work}/run-${modelID}` });
+    expect(await saveToPython({ model_id: modelID, args, filepath: `${work}/${modelID}.py` })).toBe(
+      'Python script saved',
     );
-    const archived = await archiveDatastack({ model_id: 'carbon_stock', args, filepath: `${work}/run.tgz` });
-    expect(archived).toEqual({ message: expect.any(String), error: expect.any(Boolean) });
+    const filepath = `${work}/${modelID}.tgz`;
+    expect(await archiveDatastack({ model_id: modelID, args, filepath })).toEqual({
+      message: expect.any(String),
+      error: false,
+    });
+    // The archive carries the window's model ID, so a plugin's archive reopens in the plugin's tab.
+    const read = await fetchDatastackFromFile({ filepath, extractPath: `${work}/extract-${modelID}` });
+    expect(read.model_id).toBe(modelID);
   });
 
   it('reports a file that holds no parameters to the caller', async () => {

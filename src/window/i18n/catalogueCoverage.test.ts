@@ -15,11 +15,18 @@ const STAY_ENGLISH = new Set([
   ', or YAML, files in the output workspace after running a model.',
   'Open a YAML file in a text editor to read the metadata and even add to it. Metadata includes descriptions of fields in tables, the bands in a raster, and other useful information.',
   'Some properties of the metadata are configurable here. You may save information about the data author (you) and data license information. These details are included in all metadata documents created by Moriva and by Dravik. This information is optional, it never leaves your computer unless you share your data and metadata, and you may modify it here anytime.',
+  // The host's progress texts while it adds a plugin: the plugin dialog looks them up, but neither the host's
+  // catalogues nor these hold them.
+  'Creating base environment...',
+  'Downloading plugin source code...',
+  'Creating plugin environment...',
+  'Installing plugin into environment...',
+  'Importing plugin...',
 ]);
 
 /**
- * Texts that reach the lookup through a variable (a table of choices, a status, a host message), which the
- * search of call sites below cannot see.
+ * Texts that reach the lookup through a variable (a table of choices, a status, a note), which the search of
+ * call sites below cannot see.
  */
 const PASSED_BY_VARIABLE = [
   // Log thresholds and worker counts of the settings dialog.
@@ -45,12 +52,6 @@ const PASSED_BY_VARIABLE = [
   'Model Complete',
   'Error: see log for details',
   'Run Canceled',
-  // Progress texts the host sends while it installs a plugin.
-  'Creating base environment...',
-  'Downloading plugin source code...',
-  'Creating plugin environment...',
-  'Installing plugin into environment...',
-  'Importing plugin...',
   // Notes of the sample-data sets.
   '(recommended to run model)',
   '(required to run model)',

@@ -193,11 +193,7 @@ export const esMessages: Record<string, string> = {
   'Plugin name': 'Nombre del plugin',
   Remove: 'Eliminar',
   'Removing...': 'Eliminando...',
-  'Creating base environment...': 'Creando el entorno base...',
-  'Downloading plugin source code...': 'Descargando el código fuente del plugin...',
-  'Creating plugin environment...': 'Creando el entorno del plugin...',
-  'Installing plugin into environment...': 'Instalando el plugin en el entorno...',
-  'Importing plugin...': 'Importando el plugin...',
+  // The host's progress texts while it adds a plugin have no entries: they show in English.
   'Error installing plugin:': 'Error al instalar el plugin:',
   'Error removing plugin:': 'Error al eliminar el plugin:',
   'Find trellan logs': 'Buscar los registros de Trellan',

@@ -15,6 +15,8 @@ describe('the translation lookup', () => {
     // Texts that stay English in every language have no entry.
     { lang: 'es', text: 'Welcome!', shown: 'Welcome!' },
     { lang: 'zh', text: 'Manage Plugins', shown: 'Manage Plugins' },
+    // So do the host's progress texts while it adds a plugin.
+    { lang: 'es', text: 'Importing plugin...', shown: 'Importing plugin...' },
     // English has no catalogue, and no other language is consulted for a code without one.
     { lang: 'en', text: 'Model Complete', shown: 'Model Complete' },
     { lang: 'fr', text: 'Model Complete', shown: 'Model Complete' },

@@ -187,11 +187,7 @@ export const zhMessages: Record<string, string> = {
   'Plugin name': '插件名称',
   Remove: '移除',
   'Removing...': '正在移除...',
-  'Creating base environment...': '正在创建基础环境...',
-  'Downloading plugin source code...': '正在下载插件源代码...',
-  'Creating plugin environment...': '正在创建插件环境...',
-  'Installing plugin into environment...': '正在将插件安装到环境中...',
-  'Importing plugin...': '正在导入插件...',
+  // The host's progress texts while it adds a plugin have no entries: they show in English.
   'Error installing plugin:': '安装插件时出错：',
   'Error removing plugin:': '移除插件时出错：',
   'Find trellan logs': '查找 Trellan 日志',

@@ -36,6 +36,7 @@ interface FsModule {
   existsSync(path: string): boolean;
   mkdtempSync(prefix: string): string;
   rmSync(path: string, options: { recursive: boolean; force: boolean }): void;
+  writeFileSync(path: string, data: string): void;
 }
 
 const load = <T>(name: string): Promise<T> => import(/* @vite-ignore */ name) as Promise<T>;
@@ -87,6 +88,11 @@ export async function tempFolder(prefix: string): Promise<string> {
   const fs = await load<FsModule>('node:fs');
   const os = await load<{ tmpdir(): string }>('node:os');
   return fs.mkdtempSync(`${os.tmpdir()}/${prefix}`);
+}
+/** Writes a small input file for the engine to read. */
+export async function writeTextFile(path: string, text: string): Promise<void> {
+  const fs = await load<FsModule>('node:fs');
+  fs.writeFileSync(path, text);
 }
 export async function removeFolder(path: string): Promise<void> {
   const fs = await load<FsModule>('node:fs');
