@@ -2,13 +2,18 @@
 # `make test` runs every check.
 .PHONY: start test setup
 
+# xvfb-run's own screen is 640x480 at 8 bits a pixel: too small for the main window, too few colours for
+# the logo and the status symbols.
+XVFB_SCREEN := -screen 0 1920x1080x24
+
 setup:
 	@bash scripts/setup.sh
 
-start: setup
+start:
+	@bash scripts/setup.sh desktop
 	npm run build
 	@if [ -z "$${DISPLAY:-}" ] && [ -z "$${TRELLAN_HEADLESS:-}" ] && command -v xvfb-run >/dev/null; then \
-		echo "No display found: running under xvfb-run"; xvfb-run -a npm start; \
+		echo "No display found: running under xvfb-run"; xvfb-run -a -s "$(XVFB_SCREEN)" npm start; \
 	else npm start; fi
 
 test: setup

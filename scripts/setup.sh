@@ -1,8 +1,20 @@
 #!/usr/bin/env bash
-# Installs what the Trellan needs on this machine: npm packages, and on Debian as root the browser and the
-# virtual display. Elsewhere it prints what to install.
+# Installs what the Trellan needs on this machine: npm packages, and on Debian as root the browser, the
+# virtual display, the tools and Python pieces the reference programs use, and fonts for Chinese text and
+# the status symbols. Elsewhere it prints what to install.
+#
+#   scripts/setup.sh          what building and testing need
+#   scripts/setup.sh desktop  also what the running application needs on a desktop (its file dialogs)
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+on_debian_as_root() { [ -f /etc/debian_version ] && [ "$(id -u)" = 0 ]; }
+updated=
+apt_install() {
+  [ -n "$updated" ] || apt-get update -qq
+  updated=1
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "$@"
+}
 
 # Node comes from the user's own installation: Debian's packaged Node is older than the 20 this needs.
 if ! command -v node >/dev/null || [ "$(node -p 'process.versions.node.split(".")[0]')" -lt 20 ]; then
@@ -17,17 +29,51 @@ fi
 missing=()
 command -v chromium >/dev/null || command -v chromium-browser >/dev/null || command -v google-chrome >/dev/null \
   || [ -n "${TRELLAN_BROWSER:-}" ] || missing+=(chromium)
-for tool in xvfb-run:xvfb xauth:xauth git:git zip:zip unzip:unzip python3:python3; do
+tools=(xvfb-run:xvfb xauth:xauth git:git zip:zip unzip:unzip python3:python3)
+# The file dialogs of the running application on Linux.
+if [ "${1:-}" = desktop ]; then tools+=(zenity:zenity); fi
+for tool in "${tools[@]}"; do
   command -v "${tool%%:*}" >/dev/null || missing+=("${tool##*:}")
 done
 
+# Plugin environments are made with python3's venv module, which Debian ships apart (python3-venv). Only
+# making one shows that it works: without that package the module imports but cannot install pip.
+venv_works() {
+  command -v python3 >/dev/null || return 1
+  local probe
+  probe="$(mktemp -d)"
+  if python3 -m venv "$probe/env" >/dev/null 2>&1; then rm -rf "$probe"; return 0; fi
+  rm -rf "$probe"
+  return 1
+}
+venv_works || missing+=(python3-venv)
+
 if [ ${#missing[@]} -gt 0 ]; then
-  if [ -f /etc/debian_version ] && [ "$(id -u)" = 0 ]; then
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}"
+  if on_debian_as_root; then
+    apt_install "${missing[@]}"
   else
     echo "Please install: ${missing[*]}" >&2
     echo "  for example: sudo apt-get install ${missing[*]}" >&2
     exit 1
   fi
+  if [[ " ${missing[*]} " == *" python3-venv "* ]] && ! venv_works; then
+    echo "python3 -m venv still fails: the python3 on the search path ($(command -v python3)) is not" >&2
+    echo "Debian's; install its venv module, or put /usr/bin first on the search path." >&2
+    exit 1
+  fi
+fi
+
+# Without these fonts the Chinese interface shows empty boxes and the status symbols do not render. They
+# are not needed for the checks to pass, so elsewhere they are only advised.
+installed() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed'; }
+has_font() { command -v fc-list >/dev/null && [ -n "$(fc-list "$1" family 2>/dev/null)" ]; }
+fonts=()
+if on_debian_as_root; then
+  installed fonts-wqy-zenhei || installed fonts-wqy-microhei || fonts+=(fonts-wqy-zenhei)
+  installed fonts-noto-color-emoji || fonts+=(fonts-noto-color-emoji)
+  if [ ${#fonts[@]} -gt 0 ]; then apt_install "${fonts[@]}"; fi
+else
+  has_font ':lang=zh' || fonts+=('a Chinese font (Debian: fonts-wqy-zenhei)')
+  has_font 'Noto Color Emoji' || fonts+=('a colour emoji font (Debian: fonts-noto-color-emoji)')
+  for font in "${fonts[@]}"; do echo "Advised: install ${font}" >&2; done
 fi

@@ -50,6 +50,13 @@ describe('setupOpenLocalHtml', () => {
     expect(fake.popups()).toHaveLength(2);
   });
 
+  it('opens a page whose name begins with two dots, which is still inside the resources', async () => {
+    const main = await mainWindowOf(1200, 800);
+    const page = pathToFileURL(join(app.resourcesPath, '..notes.html')).href;
+    fake.send('open-local-html', [page], { window: main });
+    expect(children(main).map((child) => fake.window(child).loads)).toEqual([[page]]);
+  });
+
   it('opens developer tools in development mode', async () => {
     const main = await mainWindowOf(1200, 800, true);
     fake.send('open-local-html', [guidePage()], { window: main });

@@ -1,4 +1,4 @@
-import { isAbsolute, relative, resolve } from 'node:path';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow } from '../platform';
 import { HostChannels } from '../shared/channels';
@@ -31,7 +31,9 @@ export function isLocalResourcePage(url: unknown, resourcesPath: string): url is
     return false;
   }
   const inside = relative(resolve(resourcesPath), resolve(path));
-  return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
+  // A name that merely begins with ".." (such as "..notes.html") is still inside.
+  const leaves = inside === '..' || inside.startsWith(`..${sep}`);
+  return inside !== '' && !leaves && !isAbsolute(inside);
 }
 
 /** Registers "open-local-html": each request opens a new child window of the main window showing the page. */

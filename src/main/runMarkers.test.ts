@@ -1,4 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -36,7 +44,7 @@ describe('first run', () => {
     const dir = join(freshDir(), 'missing');
     expect([checkFirstRun(dir), checkFirstRun(dir)]).toEqual([true, true]);
     expect(logRecords[0]).toMatchObject({ level: 'warn' });
-    expect(logRecords[0]?.text).toMatch(/^Unable to write first-run token: /);
+    expect(logRecords[0]?.text).toMatch(/^Unable to write first-run token: ENOENT/);
   });
 });
 
@@ -61,7 +69,7 @@ describe('new version', () => {
     const dir = freshDir();
     mkdirSync(join(dir, APP_VERSION_TOKEN));
     expect(isNewVersion(dir, '1.0.0')).toBe(true);
-    expect(logRecords[0]?.text).toMatch(/^Unable to write app-version token: /);
+    expect(logRecords[0]?.text).toMatch(/^Unable to write app-version token: EISDIR/);
   });
 });
 
@@ -76,7 +84,7 @@ describe('storage token', () => {
   it('answers nothing and warns when the token is missing', () => {
     expect(checkStorageToken(freshDir())).toBeUndefined();
     expect(logRecords[0]).toMatchObject({ level: 'warn' });
-    expect(logRecords[0]?.text).toMatch(/^Unable to check release token: /);
+    expect(logRecords[0]?.text).toMatch(/^Unable to check release token: ENOENT/);
   });
 });
 
@@ -94,7 +102,16 @@ describe('folder write check', () => {
     expect(readFileSync(join(dir, 'keep.txt'), 'utf8')).toBe('mine');
   });
 
-  it.skipIf(isRoot)('is false for a read-only folder and leaves nothing behind', async () => {
+  it('is false for a read-only folder and leaves nothing behind', async () => {
+    if (isRoot) {
+      // Permission bits do not stop root; the kernel's own file systems refuse new files to everyone.
+      const folder = ['/sys', '/proc'].find((candidate) => existsSync(candidate));
+      if (folder === undefined) throw new Error('no /sys or /proc to stand in for a read-only folder');
+      const before = readdirSync(folder).sort();
+      expect(checkFilePermissions(folder)).toBe(false);
+      await settled(folder, before);
+      return;
+    }
     const dir = freshDir();
     chmodSync(dir, 0o555);
     try {

@@ -20,7 +20,8 @@ export function checkFirstRun(dir: string = userDataDir()): boolean {
     if (existsSync(marker)) return false;
     writeFileSync(marker, '');
   } catch (error) {
-    logger.warn('Unable to write first-run token: ', error);
+    // The logger joins its values with one space: the line reads "…token: <error>".
+    logger.warn('Unable to write first-run token:', error);
   }
   return true;
 }
@@ -37,7 +38,7 @@ export function isNewVersion(dir: string = userDataDir(), version: string = appV
     }
     writeFileSync(marker, version);
   } catch (error) {
-    logger.warn('Unable to write app-version token: ', error);
+    logger.warn('Unable to write app-version token:', error);
   }
   return true;
 }
@@ -49,7 +50,7 @@ export function checkStorageToken(dir: string = resourcesDir()): string | undefi
     logger.debug(token);
     return token;
   } catch (error) {
-    logger.warn('Unable to check release token: ', error);
+    logger.warn('Unable to check release token:', error);
     return undefined;
   }
 }
