@@ -70,6 +70,11 @@ function randomKey(): string {
   return String(crypto.getRandomValues(new Uint32Array(1))[0]);
 }
 
+async function initHashList(): Promise<void> {
+  const s = jobStore();
+  if ((await get(HASH_LIST_KEY, s)) === undefined) await set(HASH_LIST_KEY, [], s);
+}
+
 async function readJobs(): Promise<StoredJob[]> {
   const s = jobStore();
   const hashes = await get<string[]>(HASH_LIST_KEY, s);
@@ -122,9 +127,8 @@ export class MorivaJob {
   }
 
   /** Writes an empty key list when the store has none. */
-  static async initDB(): Promise<void> {
-    const s = jobStore();
-    if ((await get(HASH_LIST_KEY, s)) === undefined) await set(HASH_LIST_KEY, [], s);
+  static initDB(): Promise<void> {
+    return serialized(initHashList);
   }
 
   /** The saved records, newest first; legacy records are converted and written back. */
@@ -141,7 +145,7 @@ export class MorivaJob {
       const s = jobStore();
       let hashes = await get<string[]>(HASH_LIST_KEY, s);
       if (!hashes) {
-        await MorivaJob.initDB();
+        await initHashList();
         hashes = (await get<string[]>(HASH_LIST_KEY, s)) ?? [];
       }
       let key = randomKey();

@@ -242,6 +242,11 @@ describe('answers and fallbacks', () => {
       'Python script saved',
     );
     expect(fake.logs).toEqual([{ level: 'debug', message: 'Python script saved' }]);
+
+    fake.logs.length = 0;
+    reply = () => Promise.reject(new TypeError('refused')) as never;
+    await expect(saveToPython({ model_id: 'm', args, filepath: '/o.py' })).resolves.toBeUndefined();
+    expect(fake.logs.map((l) => l.level)).toEqual(['error']);
   });
 
   it.each([
