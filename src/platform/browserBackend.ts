@@ -519,6 +519,22 @@ class ChromiumWindow implements WindowHandle {
 
   openDevTools(): void {
     this.run(async () => {
+      if (!(await this.devToolsOpen())) this.toggleDevTools();
+    });
+  }
+
+  /** Whether the browser shows developer tools for this page: their window is titled after its address. */
+  private async devToolsOpen(): Promise<boolean> {
+    if (!this.cdp || !this.page) return false;
+    const shown = this.page.url().replace(/^https?:\/\//, '');
+    const { targetInfos } = (await this.cdp.send('Target.getTargets')) as {
+      targetInfos: { type: string; url: string; title: string }[];
+    };
+    return targetInfos.some((t) => t.url.startsWith('devtools://') && t.title === `DevTools - ${shown}`);
+  }
+
+  toggleDevTools(): void {
+    this.run(async () => {
       // Without a debugging port the browser's own shortcut is the one way to open its tools.
       if (!this.cdp) return;
       for (const type of ['rawKeyDown', 'keyUp'] as const) {
@@ -1028,7 +1044,7 @@ export class BrowserBackend implements Backend {
         win.reload(true);
         return;
       case 'toggleDevTools':
-        win.openDevTools();
+        win.toggleDevTools();
         return;
       case 'resetZoom':
         win.zoomStep(0);
