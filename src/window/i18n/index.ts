@@ -11,12 +11,6 @@ import { getLanguage } from '../ipc';
 import { esMessages } from './es';
 import { zhMessages } from './zh';
 
-/** Languages that have a catalogue; any other code shows the English texts. */
-export const catalogues: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  es: esMessages,
-  zh: zhMessages,
-};
-
 void i18n.use(initReactI18next).init({
   resources: { es: { translation: esMessages }, zh: { translation: zhMessages } },
   lng: 'en',
