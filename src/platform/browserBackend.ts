@@ -720,8 +720,9 @@ export class BrowserBackend implements Backend {
       '--test-type=',
       `--window-size=${width},${height}`,
       ...(hidden ? [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`] : []),
-      // Without the back-forward cache every shown document is a fresh one that greets the host.
-      '--disable-features=Translate,MediaRouter,BackForwardCache',
+      // The automation library already turns the back-forward cache off (so every shown document is a
+      // fresh one that greets the host) and lists the features it needs off; a second
+      // --disable-features would replace its list.
       '--no-default-browser-check',
       ...(automation ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
     ];
