@@ -4,7 +4,7 @@
 # the status symbols. Elsewhere it prints what to install.
 #
 #   scripts/setup.sh          what building and testing need
-#   scripts/setup.sh desktop  also what the running application needs on a desktop (its file dialogs)
+#   scripts/setup.sh desktop  also what the running application needs on a desktop (file dialogs, openers)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -30,8 +30,8 @@ missing=()
 command -v chromium >/dev/null || command -v chromium-browser >/dev/null || command -v google-chrome >/dev/null \
   || [ -n "${TRELLAN_BROWSER:-}" ] || missing+=(chromium)
 tools=(xvfb-run:xvfb xauth:xauth git:git zip:zip unzip:unzip python3:python3)
-# The file dialogs of the running application on Linux.
-if [ "${1:-}" = desktop ]; then tools+=(zenity:zenity); fi
+# The running application's file dialogs and its openers of paths and addresses on Linux.
+if [ "${1:-}" = desktop ]; then tools+=(zenity:zenity xdg-open:xdg-utils); fi
 for tool in "${tools[@]}"; do
   command -v "${tool%%:*}" >/dev/null || missing+=("${tool##*:}")
 done
