@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import { i18n } from '../i18n';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
 import { fetchDatastackFromFile } from '../server_requests';
@@ -197,6 +198,20 @@ describe('recent runs', () => {
     expect(props.deleteJob).toHaveBeenCalledWith('42');
     await userEvent.click(screen.getByRole('button', { name: 'Clear all model runs' }));
     expect(props.clearRecentJobs).toHaveBeenCalledTimes(1);
+  });
+
+  it('looks the card texts up in the chosen language, but not the badge and the field labels', async () => {
+    await i18n.changeLanguage('es');
+    try {
+      renderHome({ recentJobs: [stored({ status: 'success', type: 'plugin' })] });
+      expect(screen.getByRole('button', { name: 'eliminar' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /^Workspace: \/work\/outSuffix: try1/ })).toHaveTextContent(
+        'Modelo completo',
+      );
+      expect(screen.getAllByText('Plugin')).toHaveLength(2);
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 
   it('logs at debug level and opens nothing for a record without a model ID', async () => {

@@ -49,7 +49,9 @@ export function OpenDatastackButton({ morivaList, openMorivaModel }: Props) {
     <OverlayTrigger
       placement="right"
       delay={{ show: 250, hide: 400 }}
-      // The one-line text may not fit on the right of a narrow window; below the button it does.
+      // The one-line text may not fit on the right of a narrow window; below the button it does. The
+      // overlay turns flipping off unless asked, whatever the modifier below says.
+      flip
       popperConfig={{
         modifiers: [{ name: 'flip', options: { fallbackPlacements: ['bottom-start', 'top-start'] } }],
       }}

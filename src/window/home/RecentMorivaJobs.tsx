@@ -57,17 +57,18 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
             variant="link"
             size="sm"
             className="recent-job-delete"
-            aria-label="delete"
+            aria-label={t('delete')}
             onClick={() => deleteJob(job.hash)}
           >
             <MdDeleteOutline aria-hidden size="1.25em" />
           </Button>
         </Card.Header>
         <button type="button" className="recent-job-body" onClick={() => reopen(job)}>
-          <span className="recent-job-field">
+          {/* A long path is cut off in a narrow column; resting the pointer on it shows it whole. */}
+          <span className="recent-job-field" title={argText(job, 'workspace_dir')}>
             Workspace: <span className="font-monospace">{argText(job, 'workspace_dir')}</span>
           </span>
-          <span className="recent-job-field">
+          <span className="recent-job-field" title={argText(job, 'results_suffix')}>
             Suffix: <span className="font-monospace">{argText(job, 'results_suffix')}</span>
           </span>
           <span className="recent-job-footer">

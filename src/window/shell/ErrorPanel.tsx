@@ -12,7 +12,7 @@ export function ErrorPanel() {
   return (
     <div className="error-panel container py-5">
       <Alert variant="warning" className="shadow-sm">
-        <Alert.Heading as="h2">
+        <Alert.Heading as="h2" className="error-panel-heading">
           {'\u{1F986}  '}
           {t('Something went wrong')}
         </Alert.Heading>

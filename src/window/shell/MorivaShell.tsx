@@ -135,7 +135,8 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
     void (async () => {
       try {
         await updateMorivaList();
-      } catch {
+      } catch (error) {
+        logFailure(error);
         return;
       }
       if (!live) return;

@@ -1,4 +1,4 @@
-import type { WheelEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject, type WheelEvent } from 'react';
 import Nav from 'react-bootstrap/Nav';
 import { MdHome } from 'react-icons/md';
 
@@ -19,6 +19,30 @@ interface Props extends AppMenuProps {
   downloadedNofN: DownloadStatus | undefined;
 }
 
+/**
+ * Whether a crowded strip has tabs scrolled out of sight before or after the visible ones, so that the
+ * strip can fade out at that edge and the user sees there are more.
+ */
+function useHiddenTabs(strip: RefObject<HTMLUListElement | null>, tabCount: number) {
+  const [hidden, setHidden] = useState({ before: false, after: false });
+  const update = useCallback(() => {
+    const element = strip.current;
+    if (!element) return;
+    const before = element.scrollLeft > 1;
+    const after = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
+    setHidden((last) => (last.before === before && last.after === after ? last : { before, after }));
+  }, [strip]);
+  useEffect(update, [update, tabCount]);
+  useEffect(() => {
+    const element = strip.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [strip, update]);
+  return { ...hidden, update };
+}
+
 /** The bar across the top: home entry, one entry per open model tab, download progress, menu. */
 export function NavigationBar({
   openJobs,
@@ -28,6 +52,8 @@ export function NavigationBar({
   downloadedNofN,
   ...menu
 }: Props) {
+  const strip = useRef<HTMLUListElement>(null);
+  const hidden = useHiddenTabs(strip, openJobs.size);
   return (
     <nav className="shell-navbar" {...refuseDrops}>
       <Nav className="home-nav" as="ul">
@@ -39,8 +65,10 @@ export function NavigationBar({
         </Nav.Item>
       </Nav>
       <Nav
-        className="tab-strip"
+        ref={strip}
+        className={`tab-strip${hidden.before ? ' more-before' : ''}${hidden.after ? ' more-after' : ''}`}
         as="ul"
+        onScroll={hidden.update}
         // A mouse wheel scrolls a crowded strip sideways.
         onWheel={(event: WheelEvent<HTMLElement>) => {
           if (event.deltaX === 0) event.currentTarget.scrollLeft += event.deltaY;
