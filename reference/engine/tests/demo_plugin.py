@@ -62,18 +62,18 @@ def execute(args):
     LOGGER.debug("arguments: %s", args)
     LOGGER.info("factor is %s", args["factor"])
     LOGGER.warning("a warning from the model")
-    graph = lorvex.TaskGraph(args["n_workers"])
+    scheduler = lorvex.Scheduler(args["n_workers"])
     if args["mode"] == "wait":
         for _ in range(2):
-            graph.add_task(_sleep_forever, args=(args["workspace_dir"],))
+            scheduler.add_task(_sleep_forever, args=(args["workspace_dir"],))
         with open(os.path.join(args["workspace_dir"], "waiting"), "w") as f:
             f.write("1")
-        graph.join()
+        scheduler.join()
     if args["mode"] == "fail":
         raise RuntimeError("the model failed on purpose")
-    task = graph.add_task(_square, args=(args["factor"],))
-    graph.join()
-    graph.close()
+    task = scheduler.add_task(_square, args=(args["factor"],))
+    scheduler.join()
+    scheduler.close()
     out = os.path.join(args["workspace_dir"], f"result{args['results_suffix'] or ''}.txt")
     with open(out, "w") as f:
         f.write(str(task.get()))

@@ -12,17 +12,13 @@ from tests import support
 LINE = re.compile(r"^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (\S+) (DEBUG|INFO|WARNING|ERROR|CRITICAL) ")
 
 
-def _alive(pid):
-    """Whether a process still runs; an ended one that waits to be reaped (a zombie) does not."""
+def _exists(pid):
+    """Whether the process table still holds `pid`, running or ended but not yet reaped."""
     try:
         os.kill(pid, 0)
     except ProcessLookupError:
         return False
-    try:
-        with open(f"/proc/{pid}/stat") as f:
-            return f.read().rsplit(")", 1)[1].split()[0] != "Z"
-    except OSError:
-        return True
+    return True
 
 
 def run(*args, **kwargs):
@@ -55,7 +51,7 @@ class CommandLineTest(support.TempDirCase):
             self.assertRegex(line, LINE)
         loggers = {LINE.match(line).group(1) for line in lines[1:]}
         self.assertIn("moriva.plugins.test_model", loggers)
-        self.assertIn("lorvex.task_graph", loggers)
+        self.assertIn("lorvex.scheduler", loggers)
         worker_lines = [l for l in lines if "squaring 3.0 in process" in l]
         self.assertEqual(len(worker_lines), 1, "a worker process logs like the run")
         self.assertNotIn(f"process {os.getpid()}", worker_lines[0])
@@ -95,9 +91,19 @@ class CommandLineTest(support.TempDirCase):
         self.assertNotEqual(first.stdout.splitlines()[0], second.stdout.splitlines()[0])
         self.assertEqual(len([n for n in os.listdir(self.path("ws")) if n.startswith("moriva-log-")]), 2)
 
-    def test_plugin_id_runs_its_model(self):
+    def test_plugin_id_runs_its_model_and_stays_in_its_log(self):
         result = run("run", "test_model@1_0_0", "-d", self.params())
         self.assertEqual(result.returncode, 0, result.stdout)
+        # As the host runs a plugin: its engine model ID on the command line, its plugin ID in the file.
+        params = self.params()
+        with open(params) as f:
+            saved = json.load(f)
+        support.write_text(params, json.dumps(dict(saved, model_id="test_model@1_0_0")))
+        result = run("-vv", "run", "test_model", "-d", params)
+        self.assertEqual(result.returncode, 0, result.stdout)
+        self.assertNotIn("WARNING the parameter file was saved for", result.stdout)
+        log_path = re.match(r"Writing log messages to \[(.+)\]", result.stdout).group(1)
+        self.assertEqual(datastack.read_datastack(log_path)["model_id"], "test_model@1_0_0")
 
     def test_sigterm_to_the_group_ends_the_run_and_its_workers(self):
         if sys.platform == "win32":
@@ -119,13 +125,8 @@ class CommandLineTest(support.TempDirCase):
         os.killpg(proc.pid, signal.SIGTERM)
         proc.communicate(timeout=30)
         self.assertEqual(proc.returncode, -signal.SIGTERM, "ended by the signal itself")
-        for pid in worker_pids:
-            for _ in range(200):
-                if not _alive(pid):
-                    break
-                time.sleep(0.05)
-            else:
-                self.fail(f"worker {pid} still alive")
+        # The run reaps its workers before it ends, so not even an ended, unreaped worker is left behind.
+        self.assertEqual([pid for pid in worker_pids if _exists(pid)], [])
 
     def test_list(self):
         result = run("list", "--json")

@@ -25,6 +25,8 @@ class MetadataTest(support.TempDirCase):
         os.makedirs(paths.config_dir(), exist_ok=True)
         with open(metadata.profile_path(), "w") as f:
             f.write("{broken")
+        # The suite shares one engine home; a broken profile left behind would warn in every later test.
+        self.addCleanup(os.remove, metadata.profile_path())
         with self.assertLogs("halvek.moriva.metadata", "WARNING"):
             self.assertEqual(metadata.get_profile(), {})
             document = metadata.write_metadata(output, "T", "D")

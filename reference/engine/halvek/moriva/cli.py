@@ -132,15 +132,19 @@ def _run_command(args, level, lorvex_level):
     except (OSError, datastack.DatastackError) as error:
         _emergency(f"The parameter file {path} cannot be used: {error}")
         return 1
+    file_id = str(params["model_id"])
     try:
-        file_model = REGISTRY.resolve_id(params["model_id"])
+        file_model = REGISTRY.resolve_id(file_id)
     except UnknownModel:
-        file_model = params["model_id"]
+        file_model = file_id
     model_args = dict(params["args"])
     if args.workspace:
         model_args["workspace_dir"] = os.path.abspath(args.workspace)
+    # The Trellan knows a plugin by its plugin ID, which its parameter file carries; the log keeps that ID,
+    # so that the log opens again as that plugin's parameters.
+    logged_id = file_id if file_model == model.model_id else model.model_id
     return run_model(model.model_id, model_args, level=level, lorvex_level=lorvex_level,
-                     file_model=file_model)
+                     file_model=file_model, logged_id=logged_id)
 
 
 def _open_log(workspace, model_id):
@@ -171,8 +175,10 @@ def _install_sigterm():
     return signal.signal(signal.SIGTERM, on_sigterm)
 
 
-def run_model(model_id, args, level=logging.INFO, lorvex_level=None, file_model=None):
-    """Runs one model in this process with its log file in the workspace; returns the exit code."""
+def run_model(model_id, args, level=logging.INFO, lorvex_level=None, file_model=None, logged_id=None):
+    """Runs one model in this process with its log file in the workspace; returns the exit code.
+
+    `logged_id` is the model ID that the log's argument block names (the model's own by default)."""
     try:
         model = REGISTRY.get(model_id)
     except UnknownModel:
@@ -213,7 +219,7 @@ def run_model(model_id, args, level=logging.INFO, lorvex_level=None, file_model=
     # The log file always starts with the model and its arguments, whatever the level, so that it can be
     # opened again as a parameter file.
     stamp = datetime.datetime.now().strftime(DATE_FORMAT)
-    log_file.write(f"{stamp} {LOGGER.name} INFO {datastack.log_args_text(model.model_id, args)}\n")
+    log_file.write(f"{stamp} {LOGGER.name} INFO {datastack.log_args_text(logged_id or model.model_id, args)}\n")
     log_file.flush()
     try:
         if file_model and file_model != model.model_id:

@@ -1,9 +1,9 @@
 """lorvex: a small task scheduler for the models.
 
-`TaskGraph(n_workers)` runs the tasks given to `add_task` once the tasks they depend on are done:
+`Scheduler(n_workers)` runs the tasks given to `add_task` once the tasks they depend on are done:
 synchronously in the caller for -1, on threads for 0, in `n_workers` processes for a positive count.
 Worker processes take the default SIGTERM action, so a SIGTERM to the run's process group ends them with
-the run; a run that is ended on its own stops its graphs' workers itself (`terminate_all`)."""
+the run; a run that is ended on its own stops its schedulers' workers itself (`terminate_all`)."""
 import concurrent.futures
 import logging
 import multiprocessing
@@ -13,9 +13,10 @@ import sys
 import threading
 import weakref
 
-LOGGER = logging.getLogger("lorvex.task_graph")
+LOGGER = logging.getLogger("lorvex.scheduler")
 
-_GRAPHS = weakref.WeakSet()
+_SCHEDULERS = weakref.WeakSet()
+_REAP_SECONDS = 2.0
 
 
 class TaskError(RuntimeError):
@@ -37,10 +38,10 @@ def _worker_context():
 
 
 class Task:
-    """One task of a graph; `get()` waits for it and hands back its result."""
+    """One task of a scheduler; `get()` waits for it and hands back its result."""
 
     def __init__(self, name, future):
-        self.task_name = name
+        self.name = name
         self._future = future
 
     def join(self, timeout=None):
@@ -48,7 +49,7 @@ class Task:
             self._future.result(timeout)
         except concurrent.futures.TimeoutError:
             return False
-        except Exception:  # noqa: BLE001 - failure is reported by get() and TaskGraph.join()
+        except Exception:  # noqa: BLE001 - failure is reported by get() and Scheduler.join()
             pass
         return True
 
@@ -59,7 +60,7 @@ class Task:
         return self._future.done()
 
 
-class TaskGraph:
+class Scheduler:
     """Runs functions in dependency order, synchronously (-1), on threads (0) or in N processes (N)."""
 
     def __init__(self, n_workers=-1):
@@ -70,6 +71,7 @@ class TaskGraph:
         self.n_workers = max(-1, n_workers)
         self._tasks = []
         self._closed = False
+        self._terminated = False
         self._lock = threading.Lock()
         if self.n_workers < 0:
             self._executor = None
@@ -84,19 +86,19 @@ class TaskGraph:
                 max_workers=self.n_workers, initializer=_reset_worker_signals, mp_context=_worker_context()
             )
             mode = f"in {self.n_workers} worker processes"
-        _GRAPHS.add(self)
-        LOGGER.debug("task graph started: tasks run %s", mode)
+        _SCHEDULERS.add(self)
+        LOGGER.debug("scheduler started: tasks run %s", mode)
 
-    def add_task(self, func, args=(), kwargs=None, dependent_task_list=(), task_name=None):
-        """Adds a task that calls func(*args, **kwargs) after every task of `dependent_task_list`."""
+    def add_task(self, func, args=(), kwargs=None, after=(), name=None):
+        """Adds a task that calls func(*args, **kwargs) once every task of `after` is done."""
         if self._closed:
-            raise RuntimeError("the task graph is closed")
+            raise RuntimeError("the scheduler is closed")
         kwargs = dict(kwargs or {})
-        name = task_name or getattr(func, "__name__", "task")
-        dependencies = list(dependent_task_list)
+        name = name or getattr(func, "__name__", "task")
+        dependencies = list(after)
         for dep in dependencies:
             if not isinstance(dep, Task):
-                raise TypeError(f"dependent tasks must be tasks of this graph, not {dep!r}")
+                raise TypeError(f"a task can only wait for tasks of its scheduler, not {dep!r}")
         LOGGER.debug("adding task %s (depends on %d tasks)", name, len(dependencies))
 
         if self._executor is None:
@@ -135,9 +137,11 @@ class TaskGraph:
                 return
 
             def finish(done):
-                error = done.exception()
+                error = done.exception() if not done.cancelled() else TaskError(f"task {name} cancelled")
                 if error is not None:
-                    LOGGER.error("task %s failed: %s", name, error)
+                    # Tasks cut off by terminate() did not fail on their own; the run says why it ended.
+                    if not self._terminated:
+                        LOGGER.error("task %s failed: %s", name, error)
                     outer.set_exception(error)
                 else:
                     outer.set_result(done.result())
@@ -173,22 +177,35 @@ class TaskGraph:
             finally:
                 self._executor.shutdown(wait=True)
                 self._executor = None
-        _GRAPHS.discard(self)
-        LOGGER.debug("task graph closed")
+        _SCHEDULERS.discard(self)
+        LOGGER.debug("scheduler closed")
 
     def terminate(self):
         """Stops the workers at once, leaving no process behind."""
         self._closed = True
+        self._terminated = True
         executor, self._executor = self._executor, None
+        processes = []
         if isinstance(executor, concurrent.futures.ProcessPoolExecutor):
-            for process in list(getattr(executor, "_processes", {}).values()):
+            processes = list((getattr(executor, "_processes", None) or {}).values())
+            for process in processes:
                 try:
                     process.terminate()
                 except Exception:  # noqa: BLE001 - already gone
                     pass
         if executor is not None:
             executor.shutdown(wait=False, cancel_futures=True)
-        _GRAPHS.discard(self)
+        # Reap the workers before the run goes: one that is ended but not waited for stays in the process
+        # table after the run has exited, until whoever inherits it gets round to it.
+        for process in processes:
+            try:
+                process.join(_REAP_SECONDS)
+                if process.exitcode is None:
+                    process.kill()
+                    process.join(_REAP_SECONDS)
+            except Exception:  # noqa: BLE001 - already reaped elsewhere
+                pass
+        _SCHEDULERS.discard(self)
 
     def __enter__(self):
         return self
@@ -201,6 +218,6 @@ class TaskGraph:
 
 
 def terminate_all():
-    """Stops the workers of every graph still open (used when a run is ended)."""
-    for graph in list(_GRAPHS):
-        graph.terminate()
+    """Stops the workers of every scheduler still open (used when a run is ended)."""
+    for scheduler in list(_SCHEDULERS):
+        scheduler.terminate()

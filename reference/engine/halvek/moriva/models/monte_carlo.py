@@ -8,7 +8,7 @@ import random
 
 from halvek.moriva import geo
 from halvek.moriva.i18n import T
-from halvek.moriva.lorvex import TaskGraph
+from halvek.moriva.lorvex import Scheduler
 from halvek.moriva.models import common
 from halvek.moriva.models.carbon_stock import POOLS
 
@@ -221,7 +221,7 @@ def execute(args):
     cell_sq = [0.0] * len(codes)
     # A bounded number of draws in flight keeps the progress steady and the memory small.
     window = 1 if n_workers < 0 else max(2, 2 * max(1, n_workers))
-    graph = TaskGraph(n_workers)
+    scheduler = Scheduler(n_workers)
     pending = collections.deque()
     done = 0
     last_percent = -1
@@ -243,16 +243,16 @@ def execute(args):
 
     try:
         for i in range(iterations):
-            pending.append(graph.add_task(
+            pending.append(scheduler.add_task(
                 simulate, args=(i, seed, codes, lulc.width, lulc.height, hectares, densities, cv, radius),
-                task_name=f"iteration_{i + 1}"))
+                name=f"iteration_{i + 1}"))
             while len(pending) >= window:
                 collect(pending.popleft())
         while pending:
             collect(pending.popleft())
-        graph.close()
+        scheduler.close()
     except BaseException:
-        graph.terminate()
+        scheduler.terminate()
         raise
 
     n = iterations
