@@ -18,6 +18,17 @@ export class ShellDialogs {
     await dialog.waitFor({ state: 'detached' });
   }
 
+  /**
+   * Closes the two dialogs a fresh user-data folder shows at start: the sample-data dialog (its title in
+   * the chosen language), then the changelog that its closing brings up.
+   */
+  async closeStartDialogs(): Promise<void> {
+    const first = this.page.getByRole('dialog');
+    await first.waitFor();
+    await first.getByRole('button', { name: 'Close modal' }).click();
+    await this.close('New in this version');
+  }
+
   /** Runs an action and gives back the text of the alert box it raised. */
   async alertRaisedBy(action: () => Promise<void>): Promise<string> {
     const shown = new Promise<string>((resolve) => {
