@@ -72,6 +72,7 @@ class Scheduler:
         self._tasks = []
         self._closed = False
         self._terminated = False
+        self._owner = os.getpid()
         self._lock = threading.Lock()
         if self.n_workers < 0:
             self._executor = None
@@ -186,7 +187,9 @@ class Scheduler:
         self._terminated = True
         executor, self._executor = self._executor, None
         processes = []
-        if isinstance(executor, concurrent.futures.ProcessPoolExecutor):
+        # A worker forked a moment before it reset its signals holds a copy of this scheduler; its workers
+        # are not that worker's to stop.
+        if isinstance(executor, concurrent.futures.ProcessPoolExecutor) and os.getpid() == self._owner:
             processes = list((getattr(executor, "_processes", None) or {}).values())
             for process in processes:
                 try:
