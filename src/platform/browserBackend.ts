@@ -453,6 +453,16 @@ class ChromiumWindow implements WindowHandle {
     });
   }
 
+  /** Whether the window reaches the maximised state; a window manager may take a moment to apply it. */
+  private async becomesMaximized(): Promise<boolean> {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const state = await this.windowState();
+      if (state === 'maximized' || state === undefined) return true;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return false;
+  }
+
   private async windowState(): Promise<string | undefined> {
     if (!this.cdp || this.windowId === undefined) return undefined;
     const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
@@ -476,12 +486,24 @@ class ChromiumWindow implements WindowHandle {
 
   maximize(): void {
     this.maximized = true;
-    this.run(async () => {
+    this.run(async (page) => {
       if (!this.shown) {
         this.shown = true;
         await this.applyBounds(true);
       }
       await this.setWindowBounds({ windowState: 'maximized' });
+      // Without a window manager (a bare X server such as Xvfb) the state request is ignored: fill the
+      // screen's free area instead, which is what maximised looks like there.
+      if (!(await this.becomesMaximized())) {
+        const area = await page.evaluate(() => ({
+          // Chromium has these, the DOM typings do not.
+          left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+          top: (screen as Screen & { availTop?: number }).availTop ?? 0,
+          width: screen.availWidth,
+          height: screen.availHeight,
+        }));
+        await this.setWindowBounds(area);
+      }
       await this.refreshBounds();
     });
   }
@@ -716,7 +738,10 @@ export class BrowserBackend implements Backend {
     const { width = 800, height = 600 } = first.options;
     const hidden = first.options.show === false;
     const args = [
-      '--app=about:blank',
+      // An app window shows the address of any page outside its app's origin in a strip above the page,
+      // so the packaged app is started on its own origin. Nothing is routed yet at this point: the first
+      // load fails harmlessly and the host's first loadURL replaces it.
+      `--app=${app.isPackaged ? `${APP_ORIGIN}/` : 'about:blank'}`,
       '--test-type=',
       `--window-size=${width},${height}`,
       ...(hidden ? [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`] : []),
