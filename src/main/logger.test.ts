@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { consoleThreshold, createHostLog, formatLine, formatValues } from './logger';
 
@@ -56,5 +56,30 @@ describe('thresholds', () => {
     log.getLogger('settingsStore').warn('late');
     expect(kept()).toMatch(/\[main\] early\n.*\[settingsStore\] late\n$/s);
     expect(log.getLogFilePath()).toBe(file);
+  });
+});
+
+describe('a console nobody reads', () => {
+  it('keeps the host running and every line in the file when console writes fail', async () => {
+    const closed = new Writable({
+      write: (_chunk, _encoding, done) => done(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' })),
+    });
+    const uncaught: unknown[] = [];
+    const record = (error: unknown): number => uncaught.push(error);
+    process.on('uncaughtException', record);
+    try {
+      const log = createHostLog({ console: closed, env: {} });
+      const file = join(mkdtempSync(join(tmpdir(), 'trellan-log-')), 'host.log');
+      log.setLogFilePath(file);
+      const logger = log.getLogger('main');
+      logger.info('first');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      logger.info('after the console broke');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(uncaught).toEqual([]);
+      expect(readFileSync(file, 'utf8')).toMatch(/\[main\] first\n.*\[main\] after the console broke\n$/s);
+    } finally {
+      process.off('uncaughtException', record);
+    }
   });
 });

@@ -110,8 +110,12 @@ export function createHostLog(options: { console?: Writable; env?: NodeJS.Proces
   );
   const logFile = new LogFile();
   const fileTransport = new winston.transports.Stream({ stream: logFile, level: 'debug' });
+  const consoleStream = options.console ?? process.stdout;
+  // A console nobody reads any more (a closed terminal, a pipe whose reader ended) fails every write; left
+  // unheard, that failure would end the host. The file still receives every line.
+  consoleStream.on('error', () => {});
   const consoleTransport = new winston.transports.Stream({
-    stream: options.console ?? process.stdout,
+    stream: consoleStream,
     level: consoleThreshold(options.env),
   });
   const sink = winston.createLogger({

@@ -170,6 +170,25 @@ describe('shutdown', () => {
     expect(m.platform.fake.endings()).toEqual([{ code: 0, relaunch: undefined }]);
   });
 
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s runs the same shutdown as Quit', async (signal) => {
+    await freshHost();
+    type QuitSignal = (typeof m.host.QUIT_SIGNALS)[number];
+    const before = new Map(m.host.QUIT_SIGNALS.map((name) => [name, new Set(process.listeners(name))]));
+    const ours = (name: QuitSignal) => process.listeners(name).filter((l) => !before.get(name)?.has(l));
+    try {
+      m.host.main();
+      await m.platform.fake.ready();
+      await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
+      // Only this host's own listener: the signal itself would also reach the test runner.
+      for (const listener of ours(signal)) listener(signal);
+      await until(() => m.platform.fake.endings().length > 0);
+      expect(m.store.settingsStore.get('core')).toEqual({ pid: '', port: '' });
+      expect(m.platform.fake.endings()).toEqual([{ code: 0, relaunch: undefined }]);
+    } finally {
+      for (const name of m.host.QUIT_SIGNALS) for (const listener of ours(name)) process.off(name, listener);
+    }
+  });
+
   it('on macOS minimises the main window on close until Quit is chosen', async () => {
     await freshHost();
     m.hostPlatform.setHostPlatform('darwin');

@@ -216,6 +216,9 @@ async function onBeforeQuit(event: PreventableEvent): Promise<void> {
   app.quit();
 }
 
+/** Signals that ask the host to quit. */
+export const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 /** The entry point: single-instance lock on Windows, then the application's life-cycle events. */
 export function main(): void {
   if (isWindows()) {
@@ -243,8 +246,9 @@ export function main(): void {
   app.on('before-quit', (event) => {
     void onBeforeQuit(event);
   });
-  // A terminal's Ctrl+C or the system's termination request is a quit request like any other.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+  // A terminal's Ctrl+C, its closing, or the system's termination request is a quit request like any
+  // other: ended without the shutdown sequence, the host would leave its engine servers running.
+  for (const signal of QUIT_SIGNALS) process.on(signal, () => app.quit());
 }
 
 /**
