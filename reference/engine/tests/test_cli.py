@@ -1,3 +1,4 @@
+import importlib
 import json
 import os
 import re
@@ -7,6 +8,7 @@ import sys
 import time
 
 from halvek.moriva import __version__, datastack
+from halvek.moriva.models import CORE_MODELS
 from tests import support
 
 LINE = re.compile(r"^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (\S+) (DEBUG|INFO|WARNING|ERROR|CRITICAL) ")
@@ -19,6 +21,16 @@ def _exists(pid):
     except ProcessLookupError:
         return False
     return True
+
+
+def display_class(piece):
+    """The Trellan's display class of one piece of a run's output, by its rules."""
+    prefix = r"\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}:\d{2}\s+(?:halvek.moriva|moriva)"
+    if "ERROR" in piece or "CRITICAL" in piece:
+        return "moriva-log-error"
+    if re.match(prefix + ".*WARNING", piece, re.DOTALL):
+        return "moriva-log-primary-warning"
+    return "moriva-log-primary" if re.match(prefix, piece) else ""
 
 
 def run(*args, **kwargs):
@@ -52,6 +64,15 @@ class CommandLineTest(support.TempDirCase):
         loggers = {LINE.match(line).group(1) for line in lines[1:]}
         self.assertIn("moriva.plugins.test_model", loggers)
         self.assertIn("lorvex.scheduler", loggers)
+        # The model's own lines and the engine's stand out; the scheduler's are those of a library below.
+        classes = {(LINE.match(line).group(1).split(".")[0], LINE.match(line).group(2), display_class(line + "\n"))
+                   for line in lines[1:]}
+        self.assertEqual(classes, {
+            ("halvek", "INFO", "moriva-log-primary"),
+            ("moriva", "INFO", "moriva-log-primary"),
+            ("moriva", "WARNING", "moriva-log-primary-warning"),
+            ("lorvex", "DEBUG", ""),
+        })
         worker_lines = [l for l in lines if "squaring 3.0 in process" in l]
         self.assertEqual(len(worker_lines), 1, "a worker process logs like the run")
         self.assertNotIn(f"process {os.getpid()}", worker_lines[0])
@@ -69,6 +90,14 @@ class CommandLineTest(support.TempDirCase):
                 result = run(*flags, "--lorvex-log-level=ERROR", "run", "test_model", "-d", self.params())
                 seen = {LINE.match(l).group(2) for l in result.stdout.splitlines()[1:]}
                 self.assertEqual(seen, levels)
+
+    def test_core_models_log_under_the_engine_name(self):
+        for model_id in CORE_MODELS:
+            with self.subTest(model_id):
+                logger = importlib.import_module(f"halvek.moriva.models.{model_id}").LOGGER
+                self.assertEqual(logger.name, f"halvek.moriva.{model_id}")
+                self.assertEqual(display_class(f"2026-01-02 03:04:05 {logger.name} WARNING low\n"),
+                                 "moriva-log-primary-warning")
 
     def test_exit_codes(self):
         cases = [
