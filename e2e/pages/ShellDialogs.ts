@@ -1,8 +1,13 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The shell's dialogs and the window's alert boxes. */
 export class ShellDialogs {
   constructor(private readonly page: Page) {}
+
+  // The header's cross; its accessible name is looked up in the chosen language.
+  private closeButton(dialog: Locator): Locator {
+    return dialog.locator('.modal-header .btn-close');
+  }
 
   /** The title of the dialog now shown, or null. */
   async openTitle(): Promise<string | null> {
@@ -14,7 +19,7 @@ export class ShellDialogs {
   /** Closes the dialog with the given title and waits until it has gone. */
   async close(title: string): Promise<void> {
     const dialog = this.page.getByRole('dialog').filter({ hasText: title });
-    await dialog.getByRole('button', { name: 'Close modal' }).click();
+    await this.closeButton(dialog).click();
     await dialog.waitFor({ state: 'detached' });
   }
 
@@ -25,7 +30,7 @@ export class ShellDialogs {
   async closeStartDialogs(): Promise<void> {
     const first = this.page.getByRole('dialog');
     await first.waitFor();
-    await first.getByRole('button', { name: 'Close modal' }).click();
+    await this.closeButton(first).click();
     await this.close('New in this version');
   }
 

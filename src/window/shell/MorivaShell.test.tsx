@@ -300,6 +300,8 @@ describe('set-up', () => {
     fake.bridge.LANGUAGE = 'es';
     renderShell();
     expect(await screen.findByText('Modelo completo')).toBeInTheDocument();
+    expect(document.documentElement.lang).toBe('es');
+    document.documentElement.lang = 'en';
   });
 
   it('follows sample-data downloads until the shell goes away', async () => {

@@ -142,8 +142,11 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
       if (!live) return;
       if (isFirstRun) setShowDownloadModal(true);
       if (isNewVersion && !isFirstRun) setShowChangelog(true);
-      await switchLanguage(getLanguage());
+      const language = getLanguage();
+      await switchLanguage(language);
       if (!live) return;
+      // Screen readers and the choice of CJK glyphs follow the page's language.
+      document.documentElement.lang = language;
       onDownloadStatus((done, total) => setDownloadedNofN([done, total]));
     })();
     return () => {
