@@ -28,6 +28,8 @@ export const esMessages: Record<string, string> = {
   'Configure Metadata': 'Configurar metadatos',
   'View Changelog': 'Ver registro de cambios',
   Settings: 'Configuración',
+  'Scroll tabs left': 'Desplazar las pestañas a la izquierda',
+  'Scroll tabs right': 'Desplazar las pestañas a la derecha',
 
   // Error panel
   'Something went wrong': 'Algo salió mal',

@@ -28,6 +28,8 @@ export const zhMessages: Record<string, string> = {
   'Configure Metadata': '配置元数据',
   'View Changelog': '查看更新日志',
   Settings: '设置',
+  'Scroll tabs left': '向左滚动标签页',
+  'Scroll tabs right': '向右滚动标签页',
 
   // Error panel
   'Something went wrong': '出错了',
