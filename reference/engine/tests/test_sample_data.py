@@ -40,7 +40,8 @@ class MakeSampleData(TempDirCase):
                 with open(os.path.join(folder, f"{model_id}.json"), encoding="utf-8") as f:
                     parameters = json.load(f)
                 self.assertEqual(parameters["model_id"], model_id)
-                self.assertEqual(parameters["args"]["workspace_dir"], "")
+                # A workspace beside the set, so that the set runs as it is from the command line.
+                self.assertEqual(parameters["args"]["workspace_dir"], "workspace")
                 for key, value in parameters["args"].items():
                     if isinstance(value, str) and ("/" in value or "." in value):
                         self.assertFalse(os.path.isabs(value), key)

@@ -5,9 +5,9 @@ registry.json (archive file name -> size in bytes).
     python3 reference/engine/tools/make_sample_data.py <out dir>
 
 Every archive holds one top folder named like the archive. Each model's folder has a parameter set
-"<model_id>.json" whose paths are relative to it, so it can be loaded straight into the model's form (the
-workspace is left for the user to choose). The data are made from fixed seeds: the same archives, byte for
-byte, on every run."""
+"<model_id>.json" whose paths are relative to it, so it can be loaded straight into the model's form or
+run as it is (`moriva run <model_id> -d <model_id>.json`); its workspace is the folder "workspace" beside
+it, made by the run. The data are made from fixed seeds: the same archives, byte for byte, on every run."""
 import csv
 import io
 import json
@@ -31,6 +31,8 @@ FOREST, GRASS, CROP, URBAN, WATER = 1, 2, 3, 4, 5
 NODATA = 255
 CLASS_NAMES = {FOREST: "Forest", GRASS: "Grassland", CROP: "Cropland", URBAN: "Urban", WATER: "Water"}
 BASE = "base_data"
+# Relative, like every path of the parameter sets: a folder beside the set, made by the run.
+SAMPLE_WORKSPACE = "workspace"
 # Monte Carlo iterations of the sample parameter set: a run of about half a minute on one core.
 MONTE_CARLO_ITERATIONS = 1600
 
@@ -193,7 +195,7 @@ def datasets():
     sets["carbon_stock.zip"] = [
         entry("carbon_stock", "landcover_2040.asc", raster_bytes(lulc_2040, ".asc", nodata=NODATA)),
         entry("carbon_stock", "carbon_stock.json", parameter_set("carbon_stock", {
-            "workspace_dir": "", "results_suffix": "", "lulc_cur_path": base_lulc,
+            "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "lulc_cur_path": base_lulc,
             "carbon_pools_path": base_pools, "calc_sequestration": True,
             "lulc_fut_path": "landcover_2040.asc", "lulc_cur_year": 2020, "lulc_fut_year": 2040})),
     ]
@@ -201,7 +203,7 @@ def datasets():
         entry("storm_runoff", "landcover.asc", raster_bytes(lulc_2020, ".asc", nodata=NODATA)),
         entry("storm_runoff", "curve_numbers.csv", csv_text(CURVE_NUMBERS)),
         entry("storm_runoff", "storm_runoff.json", parameter_set("storm_runoff", {
-            "workspace_dir": "", "results_suffix": "", "lulc_path": "landcover.asc",
+            "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "lulc_path": "landcover.asc",
             "cn_table_path": "curve_numbers.csv", "rainfall_depth": 75, "soil_group": "B",
             "initial_abstraction_ratio": 0.2})),
     ]
@@ -209,20 +211,20 @@ def datasets():
         entry("zonal_summary", "elevation.tif", raster_bytes(dem, ".tif", nodata=-9999, compress=False)),
         entry("zonal_summary", "watersheds.geojson", json.dumps(watersheds(), indent=1) + "\n"),
         entry("zonal_summary", "zonal_summary.json", parameter_set("zonal_summary", {
-            "workspace_dir": "", "results_suffix": "", "raster_path": "elevation.tif",
+            "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "raster_path": "elevation.tif",
             "zones_path": "watersheds.geojson", "zone_id_field": "name", "statistic": "mean"})),
     ]
     sets["terrain_slope.zip"] = [
         entry("terrain_slope", "dem.asc", raster_bytes(dem, ".asc", nodata=-9999)),
         entry("terrain_slope", "terrain_slope.json", parameter_set("terrain_slope", {
-            "workspace_dir": "", "results_suffix": "", "dem_path": "dem.asc", "z_factor": 1,
+            "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "dem_path": "dem.asc", "z_factor": 1,
             "slope_units": "degrees", "flat_threshold": 1})),
     ]
     sets["landcover_transition.zip"] = [
         entry("landcover_transition", "landcover_2020.asc", raster_bytes(lulc_2020, ".asc", nodata=NODATA)),
         entry("landcover_transition", "transition_matrix.csv", csv_text(TRANSITIONS)),
         entry("landcover_transition", "landcover_transition.json", parameter_set("landcover_transition", {
-            "workspace_dir": "", "results_suffix": "", "lulc_start_path": "landcover_2020.asc",
+            "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "lulc_start_path": "landcover_2020.asc",
             "transition_matrix_path": "transition_matrix.csv", "n_steps": 5, "years_per_step": 10,
             "allocation": "neighbourhood", "seed": ""})),
     ]
@@ -235,12 +237,12 @@ def datasets():
               raster_bytes(lulc_2020, ".tif", nodata=NODATA, data_type="int32")),
         entry("transition_preprocessor", "legend.txt", legend),
         entry("transition_preprocessor", "transition_preprocessor.json", parameter_set("transition_preprocessor", {
-            "workspace_dir": "", "results_suffix": "", "lulc_dir": "landcover_series",
+            "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "lulc_dir": "landcover_series",
             "class_legend_path": "legend.txt", "min_transition_percent": 1})),
     ]
     sets["monte_carlo.zip"] = [
         entry("monte_carlo", "monte_carlo.json", parameter_set("monte_carlo", {
-            "workspace_dir": "", "results_suffix": "", "lulc_path": base_lulc, "carbon_pools_path": base_pools,
+            "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "lulc_path": base_lulc, "carbon_pools_path": base_pools,
             "iterations": MONTE_CARLO_ITERATIONS, "uncertainty_percent": 15, "smoothing_radius": 2, "seed": 7,
             "confidence_level": "95"})),
     ]
