@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
@@ -56,6 +56,19 @@ describe('thresholds', () => {
     log.getLogger('settingsStore').warn('late');
     expect(kept()).toMatch(/\[main\] early\n.*\[settingsStore\] late\n$/s);
     expect(log.getLogFilePath()).toBe(file);
+  });
+});
+
+describe('the log file', () => {
+  it('moves a file above 10 MB aside at start and begins a new one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'trellan-log-'));
+    const file = join(dir, 'host.log');
+    writeFileSync(file, 'x'.repeat(10 * 1024 * 1024 + 1));
+    const log = createHostLog({ console: new PassThrough(), env: {} });
+    log.setLogFilePath(file);
+    log.getLogger('main').info('fresh');
+    expect(statSync(join(dir, 'host.old.log')).size).toBe(10 * 1024 * 1024 + 1);
+    expect(readFileSync(file, 'utf8')).toMatch(/^\[[\d:.]+\] \[main\] fresh\n$/);
   });
 });
 

@@ -230,6 +230,43 @@ describe('macOS activation without a main window', () => {
   });
 });
 
+describe('error policy', () => {
+  it.each([
+    ['an error nobody handled', 'uncaughtException', ['error [main] Error: nobody handled this']],
+    [
+      'a failure nobody waited for',
+      'unhandledRejection',
+      ['error [main] unhandled rejection at: [object Promise]', 'error [main] Error: nobody handled this'],
+    ],
+  ] as const)(
+    '%s ends the host with code 1 after signalling its engine servers',
+    async (_case, event, logged) => {
+      await freshHost();
+      await m.host.createWindow();
+      const core = m.servers.pidToSubprocess[String(m.store.settingsStore.get('core.pid'))];
+      const ended = new Promise((resolve) => core?.once('exit', resolve));
+      const kill = vi.spyOn(core as NonNullable<typeof core>, 'kill');
+      const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
+      const before = new Set(process.listeners(event));
+      m.host.installErrorPolicy();
+      const ours = process.listeners(event).filter((listener) => !before.has(listener));
+      try {
+        const error = new Error('nobody handled this');
+        // Only this host's own listener: the runner keeps listeners of its own on these events.
+        const failed = Promise.reject(error);
+        failed.catch(() => undefined);
+        for (const listener of ours) (listener as (...args: unknown[]) => void)(error, failed);
+        expect(exit).toHaveBeenCalledWith(1);
+        expect(kill).toHaveBeenCalledWith('SIGTERM');
+        await ended;
+        expect(lines.filter((line) => line.startsWith('error [main]'))).toEqual(logged);
+      } finally {
+        for (const listener of ours) process.off(event, listener as (...args: unknown[]) => void);
+      }
+    },
+  );
+});
+
 describe('single instance on Windows', () => {
   it('ends with code 1 when another instance holds the lock', async () => {
     await freshHost();
