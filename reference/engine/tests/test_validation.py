@@ -86,6 +86,12 @@ class ValidationTest(support.TempDirCase):
              "Not all of the spatial layers overlap each other. Bounding box: "
              f"{raster}: [0.0, 0.0, 2.0, 2.0] | {far}: [10.0, 20.0, 12.0, 22.0]"},
         )
+        # A value typed with a space at its end is named as it stands, for the window to find it.
+        self.assertEqual(
+            list(self.problems(raster_path=raster, vector_path=far + " ").values()),
+            ["Not all of the spatial layers overlap each other. Bounding box: "
+             f"{raster}: [0.0, 0.0, 2.0, 2.0] | {far} : [10.0, 20.0, 12.0, 22.0]"],
+        )
 
 
 class EnabledAndDropdownTest(support.TempDirCase):

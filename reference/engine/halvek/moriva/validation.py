@@ -251,14 +251,16 @@ def _check_overlap(model, args, checked_ok):
             continue
         if not geo.is_spatial(desc.get("type")):
             continue
-        path = str(args[key]).strip()
+        value = str(args[key])
         try:
-            box = geo.bounding_box(path)
+            box = geo.bounding_box(value.strip())
         except Exception as error:  # noqa: BLE001 - such a file has already been reported or has no box
-            LOGGER.debug("no bounding box for %s: %s", path, error)
+            LOGGER.debug("no bounding box for %s: %s", value, error)
             continue
         keys.append(key)
-        layers.append((path, box))
+        # The message names each layer by the input's value as it stands: the window finds an input's own
+        # box by looking for that value followed by ":".
+        layers.append((value, box))
     if len(layers) > 1 and not geo.boxes_overlap([box for _p, box in layers]):
         return [keys, overlap_message(layers)]
     return None
