@@ -247,21 +247,24 @@ describe('error policy', () => {
       const ended = new Promise((resolve) => core?.once('exit', resolve));
       const kill = vi.spyOn(core as NonNullable<typeof core>, 'kill');
       const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
-      const before = new Set(process.listeners(event));
+      // One of two event names: typed as the first, whose listeners take the widest arguments.
+      type Listener = (...args: unknown[]) => void;
+      const listeners = (): Listener[] => process.listeners(event as 'uncaughtException') as Listener[];
+      const before = new Set(listeners());
       m.host.installErrorPolicy();
-      const ours = process.listeners(event).filter((listener) => !before.has(listener));
+      const ours = listeners().filter((listener) => !before.has(listener));
       try {
         const error = new Error('nobody handled this');
         // Only this host's own listener: the runner keeps listeners of its own on these events.
         const failed = Promise.reject(error);
         failed.catch(() => undefined);
-        for (const listener of ours) (listener as (...args: unknown[]) => void)(error, failed);
+        for (const listener of ours) listener(error, failed);
         expect(exit).toHaveBeenCalledWith(1);
         expect(kill).toHaveBeenCalledWith('SIGTERM');
         await ended;
         expect(lines.filter((line) => line.startsWith('error [main]'))).toEqual(logged);
       } finally {
-        for (const listener of ours) process.off(event, listener as (...args: unknown[]) => void);
+        for (const listener of ours) process.off(event as 'uncaughtException', listener);
       }
     },
   );
