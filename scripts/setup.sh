@@ -36,16 +36,9 @@ for tool in "${tools[@]}"; do
   command -v "${tool%%:*}" >/dev/null || missing+=("${tool##*:}")
 done
 
-# Plugin environments are made with python3's venv module, which Debian ships apart (python3-venv). Only
-# making one shows that it works: without that package the module imports but cannot install pip.
-venv_works() {
-  command -v python3 >/dev/null || return 1
-  local probe
-  probe="$(mktemp -d)"
-  if python3 -m venv "$probe/env" >/dev/null 2>&1; then rm -rf "$probe"; return 0; fi
-  rm -rf "$probe"
-  return 1
-}
+# Plugin environments are made with python3's venv module, whose pip comes from ensurepip; Debian ships
+# that part apart (python3-venv), and without it "python3 -m venv" fails although venv itself imports.
+venv_works() { command -v python3 >/dev/null && python3 -c 'import ensurepip, venv' >/dev/null 2>&1; }
 venv_works || missing+=(python3-venv)
 
 if [ ${#missing[@]} -gt 0 ]; then
