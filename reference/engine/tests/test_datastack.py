@@ -2,6 +2,8 @@ import io
 import json
 import os
 import tarfile
+import threading
+import unittest
 
 from halvek.moriva import datastack
 from tests import support
@@ -69,6 +71,24 @@ class ParameterFileTest(support.TempDirCase):
         with open(back["args"]["raster_path"]) as f, open(self.raster) as g:
             self.assertEqual(f.read(), g.read())
         self.assertEqual(back["args"]["factor"], "2")
+
+    @unittest.skipUnless(hasattr(os, "mkfifo"), "named pipes")
+    def test_archive_leaves_out_pipes(self):
+        # Copying a pipe would wait for a writer for ever; it is left as the user gave it.
+        os.mkfifo(self.path("data", "sub", "pipe"))
+        pipe = self.path("data", "pipe.csv")
+        os.mkfifo(pipe)
+        args = dict(self.args, table_path=pipe, input_dir=self.path("data"))
+        archive = self.path("out", "pipes.tgz")
+        worker = threading.Thread(target=datastack.build_archive,
+                                  args=(archive, "test_model", args, support.test_model().args), daemon=True)
+        worker.start()
+        worker.join(10)
+        self.assertFalse(worker.is_alive(), "the archive was never finished")
+        with tarfile.open(archive) as tar:
+            names = set(tar.getnames())
+        self.assertIn("data/input_dir/data/sub/r.asc", names)
+        self.assertFalse([n for n in names if "pipe" in n], names)
 
 
 def _tar_with(path, build):

@@ -1,6 +1,8 @@
 import os
+import threading
+import unittest
 
-from halvek.moriva import validation
+from halvek.moriva import geo, tables, validation
 from tests import support
 
 
@@ -61,6 +63,30 @@ class ValidationTest(support.TempDirCase):
         notjson = support.write_text(self.path("n.geojson"), "not json")
         self.assertTrue(self.problems(vector_path=notjson)[("vector_path",)].startswith(
             "File could not be opened as a GeoJSON vector"))
+
+    @unittest.skipUnless(hasattr(os, "mkfifo"), "named pipes")
+    def test_pipes_and_devices_are_not_read(self):
+        # Opening or reading one would block the request, or fill the memory, on every edit of the form.
+        pipe = self.path("pipe.csv")
+        os.mkfifo(pipe)
+        spatial = {"raster_path": self.path("pipe.asc"), "vector_path": self.path("pipe.geojson")}
+        for path in spatial.values():
+            os.mkfifo(path)
+        result = []
+        worker = threading.Thread(target=lambda: result.append(self.problems(table_path=pipe, **spatial)),
+                                  daemon=True)
+        worker.start()
+        worker.join(10)
+        self.assertEqual(result, [{("table_path",): "Path must be a file", ("raster_path",): "Path must be a file",
+                                   ("vector_path",): "Path must be a file"}])
+        readers = [(tables.read_csv, pipe, tables.TableError),
+                   (geo.read_raster, spatial["raster_path"], geo.GeoError),
+                   (geo.read_vector, spatial["vector_path"], geo.GeoError)]
+        if os.path.exists("/dev/zero"):
+            readers.append((tables.read_csv, "/dev/zero", tables.TableError))
+        for read, path, error in readers:
+            with self.subTest(read=read.__name__, path=path), self.assertRaises(error):
+                read(path)
 
     def test_unreadable_file(self):
         if os.geteuid() == 0:

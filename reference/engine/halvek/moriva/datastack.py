@@ -188,11 +188,16 @@ def _answer(data):
     }
 
 
+def _special_entries(folder, names):
+    """Entries of an input folder that are neither files nor folders (devices, pipes): never copied."""
+    return [n for n in names if not (os.path.isfile(os.path.join(folder, n)) or os.path.isdir(os.path.join(folder, n)))]
+
+
 def _copy_input(path, dest_dir):
     os.makedirs(dest_dir, exist_ok=True)
     if os.path.isdir(path):
         target = os.path.join(dest_dir, os.path.basename(os.path.normpath(path)) or "folder")
-        shutil.copytree(path, target, symlinks=False, dirs_exist_ok=True)
+        shutil.copytree(path, target, symlinks=False, dirs_exist_ok=True, ignore=_special_entries)
         return target
     target = os.path.join(dest_dir, os.path.basename(path))
     shutil.copy2(path, target)
@@ -215,8 +220,8 @@ def build_archive(filepath, model_id, args, arg_descriptions):
             if not isinstance(value, str) or not value.strip() or not _is_input(desc):
                 continue
             source = os.path.abspath(value.strip())
-            if not os.path.exists(source):
-                continue
+            if not (os.path.isfile(source) or os.path.isdir(source)):
+                continue  # missing, or a device or pipe that cannot be copied
             if source not in copied:
                 target = _copy_input(source, os.path.join(staging, DATA_DIR, key))
                 copied[source] = os.path.relpath(target, staging).replace(os.sep, "/")

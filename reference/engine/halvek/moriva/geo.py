@@ -87,9 +87,16 @@ def _extension(path):
     return os.path.splitext(str(path))[1].lower()
 
 
+def _refuse_special(path):
+    # A device or a pipe named like a data file could be read without end (validation reads on every edit).
+    if os.path.exists(path) and not os.path.isfile(path):
+        raise GeoError("not a regular file")
+
+
 def read_raster(path):
     """The raster stored at `path` (.asc or .tif/.tiff)."""
     ext = _extension(path)
+    _refuse_special(path)
     try:
         if ext == ".asc":
             return _read_asc(path)
@@ -411,6 +418,7 @@ def _write_tiff(path, raster, compress, data_type):
 
 def read_vector(path):
     """The GeoJSON feature collection at `path`, checked for the members the models use."""
+    _refuse_special(path)
     try:
         with open(path, encoding="utf-8-sig") as f:
             document = json.load(f)

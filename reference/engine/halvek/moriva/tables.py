@@ -1,5 +1,6 @@
 """CSV tables."""
 import csv
+import os
 
 
 class TableError(ValueError):
@@ -8,6 +9,9 @@ class TableError(ValueError):
 
 def read_csv(path):
     """(header, rows) of a CSV file; header names are stripped, rows are dicts by header name."""
+    # A device or a pipe given as a table could be read without end, and every form change reads it.
+    if os.path.exists(path) and not os.path.isfile(path):
+        raise TableError("not a regular file")
     try:
         with open(path, newline="", encoding="utf-8-sig") as f:
             reader = csv.reader(f)

@@ -197,7 +197,7 @@ def _check_path(kind, desc, path, language):
         return None
     if not os.path.exists(path):
         return msg("FILE_NOT_FOUND") if must_exist else None
-    if os.path.isdir(path):
+    if not os.path.isfile(path):  # a folder, a device or a pipe
         return msg("NOT_A_FILE")
     if not os.access(path, os.R_OK):
         return msg("NOT_READABLE")
