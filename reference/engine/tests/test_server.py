@@ -180,6 +180,15 @@ class EndpointTest(ServerCase):
         self.assertEqual(result.returncode, 0, result.stdout + result.stderr)
         with open(self.path("ws", "result.txt")) as f:
             self.assertEqual(f.read(), "16.0")
+        # Failures are texts as well: the window shows the answer's text as it stands.
+        for label, body in [("unknown model", {"filepath": script, "model_id": "nope", "args": "{}"}),
+                            ("bad args", {"filepath": script, "model_id": "test_model", "args": "{"}),
+                            ("folder in the way", {"filepath": self.tmp, "model_id": "test_model", "args": "{}"})]:
+            with self.subTest(label):
+                status, text = self.post("save_to_python", body)
+                self.assertGreaterEqual(status, 400)
+                self.assertIsInstance(text, str)
+                self.assertTrue(text.startswith("Saving the Python script failed: "), text)
 
     def test_metadata_profile(self):
         profile = {"contact": {"individual_name": "Ana", "email": "ana@example.org", "organization": "",

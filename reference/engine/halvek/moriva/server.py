@@ -177,10 +177,14 @@ def ep_build_datastack_archive(body, _language):
 
 
 def ep_save_to_python(body, _language):
-    body = _object(body)
-    filepath = _path(body, "filepath")
-    model = _model(body.get("model_id"))
-    args = _args(body)
+    # The window shows this answer's text as it is, so a refusal is a plain text too, never a JSON envelope.
+    try:
+        body = _object(body)
+        filepath = _path(body, "filepath")
+        model = _model(body.get("model_id"))
+        args = _args(body)
+    except RequestError as error:
+        return error.status, f"Saving the Python script failed: {error.message}", "text/plain"
     try:
         os.makedirs(os.path.dirname(filepath), exist_ok=True)
         with open(filepath, "w", encoding="utf-8") as f:
