@@ -47,7 +47,7 @@ afterAll(async () => {
 describe('the main window on the reference engine', () => {
   it("lists the engine's models by character code, the preprocessor directly before its main model", async () => {
     expect(await home.modelTitles()).toEqual([
-      'Carbon Storage and Sequestration',
+      'Carbon Stock Accounting',
       'Land-Cover Transition Preprocessor',
       'Land-Cover Transition',
       'Monte Carlo Carbon Uncertainty',
@@ -99,9 +99,9 @@ describe('the main window on the reference engine', () => {
     answerDialogs({ filePaths: [parameters] });
     await home.browseForParameterFile();
     await app.page.locator('.model-pane.active').waitFor();
-    expect(await pane.title()).toBe('Carbon Storage and Sequestration');
+    expect(await pane.title()).toBe('Carbon Stock Accounting');
     expect(await pane.values()).toMatchObject({ workspace_dir: workspace, results_suffix: 'e2e' });
-    expect(await strip.titles()).toEqual(['Carbon Storage and Sequestration']);
+    expect(await strip.titles()).toEqual(['Carbon Stock Accounting']);
     await closeAllTabs();
   });
 

@@ -17,7 +17,7 @@ describe('the home tab in the language of the settings', () => {
       language: 'es',
       // The preprocessor sorts before its main model here, so it moves to directly after it.
       titles: [
-        'Almacenamiento y secuestro de carbono',
+        'Contabilidad de las existencias de carbono',
         'Escorrentía de tormenta',
         'Incertidumbre del carbono por Monte Carlo',
         'Pendiente y orientación del terreno',
@@ -35,7 +35,7 @@ describe('the home tab in the language of the settings', () => {
         '土地覆盖转移',
         '地形坡度与坡向',
         '暴雨径流',
-        '碳储量与碳固存',
+        '碳储量核算',
         '碳储量蒙特卡洛不确定性分析',
       ],
       browse: '浏览数据包或 Moriva 日志文件',

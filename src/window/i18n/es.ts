@@ -1,7 +1,7 @@
 /** Spanish texts, keyed by the English text exactly as the window passes it to the lookup. */
 export const esMessages: Record<string, string> = {
   // Display names of the engine's models and of the sample-data sets
-  'Carbon Storage and Sequestration': 'Almacenamiento y secuestro de carbono',
+  'Carbon Stock Accounting': 'Contabilidad de las existencias de carbono',
   'Storm Runoff': 'Escorrentía de tormenta',
   'Zonal Summary': 'Resumen zonal',
   'Terrain Slope and Aspect': 'Pendiente y orientación del terreno',

@@ -1,7 +1,7 @@
 /** Chinese texts, keyed by the English text exactly as the window passes it to the lookup. */
 export const zhMessages: Record<string, string> = {
   // Display names of the engine's models and of the sample-data sets
-  'Carbon Storage and Sequestration': '碳储量与碳固存',
+  'Carbon Stock Accounting': '碳储量核算',
   'Storm Runoff': '暴雨径流',
   'Zonal Summary': '分区统计',
   'Terrain Slope and Aspect': '地形坡度与坡向',

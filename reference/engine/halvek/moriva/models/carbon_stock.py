@@ -13,7 +13,7 @@ POOLS = ("c_above", "c_below", "c_soil", "c_dead")
 
 MODEL_SPEC = {
     "model_id": "carbon_stock",
-    "model_title": T("Carbon Storage and Sequestration", "Almacenamiento y secuestro de carbono", "碳储量与碳固存"),
+    "model_title": T("Carbon Stock Accounting", "Contabilidad de las existencias de carbono", "碳储量核算"),
     "userguide": "carbon_stock.html",
     "about": T(
         "Totals the carbon held in four pools for each land-cover class and maps it.",

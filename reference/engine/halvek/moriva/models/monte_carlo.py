@@ -45,9 +45,9 @@ MODEL_SPEC = {
             "required": True,
             "columns": ["lucode", *POOLS],
             "about": T(
-                "The carbon pool table of the Carbon Storage and Sequestration model (Mg C per hectare).",
+                "The carbon pool table of the Carbon Stock Accounting model (Mg C per hectare).",
                 "La tabla de reservorios del modelo de almacenamiento y secuestro de carbono (Mg C por hectárea).",
-                "碳储量与碳固存模型的碳库表（每公顷兆克碳）。",
+                "碳储量核算模型的碳库表（每公顷兆克碳）。",
             ),
         },
         "iterations": {
