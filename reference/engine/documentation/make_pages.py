@@ -1,7 +1,8 @@
 """Writes the user guide pages <language>/<model page>.html from the core models' descriptions and the
-method and output texts below, so that every argument has its anchor (underscores become hyphens).
+method and output texts below, so that every argument has its anchor (underscores become hyphens). The
+pages are made when the resources are packaged, so they always follow the descriptions.
 
-    python3 reference/engine/documentation/make_pages.py
+    python3 reference/engine/documentation/make_pages.py <output dir>
 """
 import html
 import importlib
@@ -12,8 +13,6 @@ HERE = os.path.dirname(os.path.abspath(__file__))
 sys.path.insert(0, os.path.dirname(HERE))
 from halvek.moriva.i18n import T, tr  # noqa
 from halvek.moriva.models import CORE_MODELS  # noqa
-
-OUT = HERE
 
 TYPES = {
     "boolean": T("true or false", "verdadero o falso", "是或否"),
@@ -247,16 +246,23 @@ def index(descriptions, lang):
             f"<style>{STYLE}</style>\n</head>\n<body>\n<h1>{e(title)}</h1>\n<ul>\n{items}</ul>\n</body>\n</html>\n")
 
 
-def main():
+def write_pages(out):
+    """Writes every core model's page and an index per language under `out`; answers the pages written."""
     descriptions = [importlib.import_module(f"halvek.moriva.models.{m}").MODEL_SPEC for m in CORE_MODELS]
+    written = []
     for lang in ("en", "es", "zh"):
-        os.makedirs(os.path.join(OUT, lang), exist_ok=True)
+        os.makedirs(os.path.join(out, lang), exist_ok=True)
         for description in descriptions:
-            with open(os.path.join(OUT, lang, description["userguide"]), "w", encoding="utf-8") as f:
+            path = os.path.join(out, lang, description["userguide"])
+            with open(path, "w", encoding="utf-8") as f:
                 f.write(page(description["model_id"], description, lang))
-        with open(os.path.join(OUT, lang, "index.html"), "w", encoding="utf-8") as f:
+            written.append(path)
+        with open(os.path.join(out, lang, "index.html"), "w", encoding="utf-8") as f:
             f.write(index(descriptions, lang))
+    return written
 
 
 if __name__ == "__main__":
-    main()
+    if len(sys.argv) != 2:
+        sys.exit("usage: make_pages.py <output dir>")
+    write_pages(sys.argv[1])

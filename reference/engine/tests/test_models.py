@@ -21,10 +21,10 @@ TYPE_WORDS = {"boolean", "option_string", "freestyle_string", "number", "integer
 
 
 def load_sample_tool():
-    description = importlib.util.spec_from_file_location("make_sample_data",
+    found = importlib.util.spec_from_file_location("make_sample_data",
                                                   os.path.join(ENGINE_ROOT, "tools", "make_sample_data.py"))
-    module = importlib.util.module_from_spec(description)
-    description.loader.exec_module(module)
+    module = importlib.util.module_from_spec(found)
+    found.loader.exec_module(module)
     return module
 
 
