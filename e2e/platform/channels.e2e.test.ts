@@ -104,6 +104,40 @@ describe('page channels', () => {
     ).toEqual([5, 'number']);
   });
 
+  it('stays up when a message is malformed or its listener fails', async () => {
+    const errors: unknown[] = [];
+    const onError = (error: unknown): number => errors.push(error);
+    platformEvents.on('error', onError);
+    ipcMain.on('breaks', () => {
+      throw new Error('listener bug');
+    });
+    ipcMain.on('breaks-sync', (event) => {
+      event.returnValue = 'partial';
+      throw new Error('sync listener bug');
+    });
+    const answers = await win.webContents.executeJavaScript(`(async () => {
+      const post = (body) => fetch('/__trellan_sync', { method: 'POST', body }).then((r) => r.json());
+      const malformed = [await post('null'), await post('[]'), await post('{'), await post('7')];
+      Trellan.channels.send('breaks', 1);
+      return { malformed, sync: Trellan.channels.sendSync('breaks-sync') };
+    })()`);
+    expect(answers).toEqual({
+      malformed: Array(4).fill({ error: 'Malformed message' }),
+      sync: 'partial',
+    });
+    // The one-way message and the synchronous one travel apart, so either may fail first.
+    await expect
+      .poll(() => errors.map((error) => (error as Error).message).sort())
+      .toEqual([
+        "A listener of 'breaks' failed: listener bug",
+        "A listener of 'breaks-sync' failed: sync listener bug",
+      ]);
+    platformEvents.off('error', onError);
+    expect(await win.webContents.executeJavaScript('Trellan.channels.invoke("echo", 2, "y")')).toMatchObject({
+      a: 2,
+    });
+  });
+
   it('drops messages from a foreign-origin frame', async () => {
     const calls: unknown[] = [];
     ipcMain.handle('steal', () => calls.push('steal'));

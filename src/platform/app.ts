@@ -82,6 +82,9 @@ export class App extends EventEmitter {
   private readyState: 'idle' | 'starting' | 'ready' = 'idle';
   private readyPromise: Promise<void> | undefined;
   private quitting = false;
+  /** Set once the process is being ended; later quits and exits have nothing left to do. */
+  private ending = false;
+
   private relaunchWith: RelaunchOptions | undefined;
   private lockPath: string | undefined;
   private facts: PackageFacts | undefined;
@@ -201,6 +204,7 @@ export class App extends EventEmitter {
    * asked to close (any may refuse), then 'will-quit' and 'quit', then the process ends.
    */
   quit(): void {
+    if (this.ending) return;
     const before = preventableEvent();
     this.emit('before-quit', before);
     if (before.defaultPrevented) return;
@@ -229,6 +233,14 @@ export class App extends EventEmitter {
     else this.quit();
   }
 
+  /**
+   * @internal Called when the browser ended by itself (the user quit it, or it crashed). No window can
+   * come back then, so the application quits, and the host still stops what it runs.
+   */
+  browserEnded(): void {
+    this.quit();
+  }
+
   private async finishQuit(): Promise<void> {
     const will = preventableEvent();
     this.emit('will-quit', will);
@@ -241,6 +253,8 @@ export class App extends EventEmitter {
   }
 
   private async end(code: number): Promise<void> {
+    if (this.ending) return;
+    this.ending = true;
     try {
       await backend().shutdown();
     } finally {
@@ -249,6 +263,8 @@ export class App extends EventEmitter {
       this.relaunchWith = undefined;
       this.quitting = false;
       this.processEnd(code, relaunch);
+      // Only a process that lives on (tests running the layer in-process) can quit again.
+      this.ending = false;
     }
   }
 
@@ -291,6 +307,7 @@ export class App extends EventEmitter {
     this.readyState = 'idle';
     this.readyPromise = undefined;
     this.quitting = false;
+    this.ending = false;
     this.relaunchWith = undefined;
     this.paths.clear();
     this.releaseSingleInstanceLock();

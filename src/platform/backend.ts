@@ -56,6 +56,8 @@ export interface Backend {
   popupMenu(menu: Menu, windowId: number | undefined, x: number | undefined, y: number | undefined): void;
   setApplicationMenu(menu: Menu | null): void;
   setColorScheme(scheme: 'light' | 'dark' | 'system'): void;
+  /** Shows the browser's own alert or OK/Cancel box in a window; undefined when no window can. */
+  windowBox(kind: 'alert' | 'confirm', text: string): Promise<boolean | undefined>;
   /** Closes everything the backend opened. */
   shutdown(): Promise<void>;
 }

@@ -23,7 +23,7 @@ import {
 import { app, hostScriptDir } from './app';
 import type { Backend, WindowEvents, WindowHandle } from './backend';
 import { BrowserWindow } from './browserWindow';
-import { dialog } from './dialogs';
+import { dialog, NoDialogProgramError } from './dialogs';
 import { findBrowser, isProgram } from './discovery';
 import { startDownload, type DownloadItem } from './downloads';
 import type { Menu } from './menu';
@@ -193,6 +193,8 @@ class ChromiumWindow implements WindowHandle {
   private initScript: { dispose(): Promise<void> } | undefined;
   private zoom = 1;
   private maximized = false;
+  /** Where the window was before maximise had to fill the screen by hand; restore() goes back there. */
+  private beforeFill: Rectangle | undefined;
   private bounds: Rectangle;
   private shown: boolean;
   private readonly bridgeSource: string | null;
@@ -266,7 +268,8 @@ class ChromiumWindow implements WindowHandle {
     page.on('load', () => {
       const url = page.url();
       if (url.startsWith('about:blank')) return;
-      if (this.zoom !== 1) void this.pageControl((control, factor) => control.setZoom(factor), this.zoom);
+      if (this.zoom !== 1)
+        this.pageControl((control, factor) => control.setZoom(factor), this.zoom).catch(() => {});
       void this.refreshBounds().catch(() => {});
       this.events.loaded(url);
     });
@@ -495,6 +498,8 @@ class ChromiumWindow implements WindowHandle {
       // Without a window manager (a bare X server such as Xvfb) the state request is ignored: fill the
       // screen's free area instead, which is what maximised looks like there.
       if (!(await this.becomesMaximized())) {
+        // Kept for restore(), which has no window manager to remember the size either.
+        this.beforeFill ??= await this.normalBounds();
         const area = await page.evaluate(() => ({
           // Chromium has these, the DOM typings do not.
           left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
@@ -510,10 +515,31 @@ class ChromiumWindow implements WindowHandle {
 
   restore(): void {
     this.maximized = false;
+    const before = this.beforeFill;
+    this.beforeFill = undefined;
     this.run(async () => {
       await this.setWindowBounds({ windowState: 'normal' });
+      if (before) {
+        const { x, y, width, height } = before;
+        await this.setWindowBounds({ left: x, top: y, width, height });
+      }
       await this.refreshBounds();
     });
+  }
+
+  /** The window's place and size in the normal state, as the browser reports them. */
+  private async normalBounds(): Promise<Rectangle | undefined> {
+    if (!this.cdp || this.windowId === undefined) return undefined;
+    const { bounds: b } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    };
+    if (b.windowState !== 'normal' || b.left === undefined || b.top === undefined) return undefined;
+    return {
+      x: b.left,
+      y: b.top,
+      width: b.width ?? this.bounds.width,
+      height: b.height ?? this.bounds.height,
+    };
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
@@ -764,8 +790,11 @@ export class BrowserBackend implements Backend {
     });
     this.context = context;
     context.on('close', () => {
-      if (this.context === context) this.context = undefined;
+      // Our own shutdown forgets the context first; otherwise the browser ended by itself.
+      const unexpected = this.context === context;
+      if (unexpected) this.context = undefined;
       for (const win of [...this.windows.values()]) win.markGone();
+      if (unexpected) app.browserEnded();
     });
     context.on('page', (page) => this.onNewPage(page));
     await context.exposeBinding(BINDING, (source, ...message) =>
@@ -794,8 +823,12 @@ export class BrowserBackend implements Backend {
     }
     if (page === this.firstPage) return;
     // A window a page opened by itself: not one of ours. Outside links reach the user through the host.
+    // With no window of ours left, it is the browser's own new window (a click on its icon in the dock
+    // after the last window closed): the application is asked to come back instead.
+    const reopen = this.windows.size === 0 && !this.launching;
     platformEvents.emit('popup-refused', { url: page.url() });
     void page.close().catch(() => {});
+    if (reopen) app.emit('activate');
   }
 
   windowOfPage(page: Page): ChromiumWindow | undefined {
@@ -817,14 +850,14 @@ export class BrowserBackend implements Backend {
 
   private async installRoutes(context: BrowserContext): Promise<void> {
     // Routes registered later are asked first.
-    await context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
+    await context.route(`${APP_ORIGIN}/**`, (route) => guarded(route, () => this.serve(route)));
     for (const origin of [APP_ORIGIN, DEV_ORIGIN]) {
-      await context.route(`${origin}${SYNC_PATH}`, (route) => this.answerSync(route));
+      await context.route(`${origin}${SYNC_PATH}`, (route) => guarded(route, () => this.answerSync(route)));
     }
     // Every other request passes, except a main-frame navigation of one of our windows to elsewhere.
     // Requests to the engine on 127.0.0.1 are left out of the filter altogether.
     await context.route(/^(?!https:\/\/trellan\.invalid\/|http:\/\/127\.0\.0\.1[:/])/, (route) =>
-      this.filter(route),
+      guarded(route, () => this.filter(route)),
     );
   }
 
@@ -923,7 +956,7 @@ export class BrowserBackend implements Backend {
       }
       case 'send': {
         const args = Array.isArray(payload[1]) ? (payload[1] as unknown[]) : [];
-        ipcMain.dispatchMessage(front.webContents, senderFrame, channel, args, rethrow);
+        ipcMain.dispatchMessage(front.webContents, senderFrame, channel, args, listenerFailed(channel));
         return undefined;
       }
       case 'menu':
@@ -948,10 +981,8 @@ export class BrowserBackend implements Backend {
     const request = route.request();
     const reply = (answer: unknown): Promise<void> =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer ?? null) });
-    let body: { token?: unknown; channel?: unknown; args?: unknown };
-    try {
-      body = JSON.parse(request.postData() ?? '') as typeof body;
-    } catch {
+    const body = parseSyncBody(request.postData());
+    if (!body) {
       await reply({ error: 'Malformed message' });
       return;
     }
@@ -971,7 +1002,13 @@ export class BrowserBackend implements Backend {
     }
     const args = Array.isArray(body.args) ? (body.args as unknown[]) : [];
     try {
-      const value = ipcMain.dispatchMessage(front.webContents, { url: frame.url() }, channel, args, rethrow);
+      const value = ipcMain.dispatchMessage(
+        front.webContents,
+        { url: frame.url() },
+        channel,
+        args,
+        listenerFailed(channel),
+      );
       await reply({ value });
     } catch (error) {
       await reply({ error: error instanceof Error ? error.message : String(error) });
@@ -995,13 +1032,20 @@ export class BrowserBackend implements Backend {
         return;
       }
       const buttons = type === 'alert' ? ['OK'] : ['OK', 'Cancel'];
-      const { response } = await dialog.showMessageBox({
-        message,
-        type: type === 'alert' ? 'info' : 'question',
-        buttons,
-        defaultId: 0,
-        cancelId: buttons.length - 1,
-      });
+      let response: number;
+      try {
+        ({ response } = await dialog.showNativeMessageBox({
+          message,
+          type: type === 'alert' ? 'info' : 'question',
+          buttons,
+          defaultId: 0,
+          cancelId: buttons.length - 1,
+        }));
+      } catch (error) {
+        // Without a dialog program the browser's own box, left open, asks the user.
+        if (error instanceof NoDialogProgramError) return;
+        throw error;
+      }
       if (response === 0) await pageDialog.accept(type === 'prompt' ? pageDialog.defaultValue() : undefined);
       else await pageDialog.dismiss();
     } catch (error) {
@@ -1012,6 +1056,20 @@ export class BrowserBackend implements Backend {
 
   download(url: string, onItem: (item: DownloadItem) => void): void {
     startDownload(url, onItem);
+  }
+
+  async windowBox(kind: 'alert' | 'confirm', text: string): Promise<boolean | undefined> {
+    const focused = BrowserWindow.getFocusedWindow();
+    const live = [...this.windows.values()].filter((w) => w.page && !w.page.isClosed());
+    const win = live.find((w) => w.id === focused?.id) ?? live[0];
+    if (!win?.page) return undefined;
+    // The page's dialog comes back to answerPageDialog, which leaves it to the browser's own box here.
+    return win.page
+      .evaluate(([k, t]) => (k === 'alert' ? (window.alert(t), true) : window.confirm(t)), [
+        kind,
+        text,
+      ] as const)
+      .catch(() => undefined);
   }
 
   setApplicationMenu(menu: Menu | null): void {
@@ -1145,7 +1203,55 @@ export class BrowserBackend implements Backend {
   }
 }
 
-/** A listener failure surfaces the way an event listener's would: as an uncaught error of the host. */
+/**
+ * What a channel listener's failure becomes: a report (the 'error' diagnostic, or the console), never an
+ * uncaught error, so that a page message the host cannot handle does not end the host.
+ */
+function listenerFailed(channel: string): (error: unknown) => void {
+  return (error) =>
+    report(new Error(`A listener of '${channel}' failed: ${errorText(error)}`, { cause: error }));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The body of a synchronous page message, or undefined when it is not one. */
+export function parseSyncBody(
+  text: string | null,
+): { token: unknown; channel: unknown; args: unknown } | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(text ?? '');
+  } catch {
+    return undefined;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const { token, channel, args } = body as Record<string, unknown>;
+  return { token, channel, args };
+}
+
+/**
+ * Runs a route's handler so that its failure never escapes as an unhandled rejection: a request of a page
+ * that closed meanwhile is forgotten, any other failure is reported and the request refused.
+ */
+async function guarded(route: Route, handle: () => Promise<void>): Promise<void> {
+  try {
+    await handle();
+  } catch (error) {
+    let closed = false;
+    try {
+      closed = route.request().frame().page().isClosed();
+    } catch {
+      // A request without a frame: nothing to tell apart.
+    }
+    if (closed) return;
+    report(error);
+    await route.abort('failed').catch(() => {});
+  }
+}
+
+/** A menu click handler's failure surfaces as an uncaught error of the host, as any host fault does. */
 function rethrow(error: unknown): void {
   queueMicrotask(() => {
     throw error;

@@ -192,7 +192,12 @@ export class BrowserWindow extends EventEmitter {
     setFocused(this);
     this.handle = backend().createWindow(this.id, { ...options, width, height }, events);
     if (this.ownMenu) this.handle.setMenu(null);
-    parent?.once('closed', () => this.destroy());
+    if (parent) {
+      // Forgotten when this window goes first, so a parent that opens many children does not gather them.
+      const closeWithParent = (): void => this.destroy();
+      parent.once('closed', closeWithParent);
+      this.once('closed', () => parent.off('closed', closeWithParent));
+    }
   }
 
   override on(event: 'ready-to-show' | 'closed' | 'show' | 'hide' | 'focus', listener: () => void): this;

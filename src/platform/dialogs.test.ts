@@ -106,6 +106,36 @@ describe('native dialogs', () => {
     );
   });
 
+  it('fails, rather than cancelling, when zenity cannot open the display', async () => {
+    const { run } = scriptedRunner({ code: 1, stderr: 'Gtk-WARNING **: cannot open display: ' });
+    await expect(createDialog({ platform: 'linux', env: {}, run }).showSaveDialog()).rejects.toThrow(
+      /cannot open the display/,
+    );
+  });
+
+  it('tells the user in a window when no dialog program can be shown', async () => {
+    const boxes: [string, string][] = [];
+    const answers = [true, false];
+    const windowBox = async (kind: 'alert' | 'confirm', text: string): Promise<boolean | undefined> => {
+      boxes.push([kind, text]);
+      return kind === 'alert' ? true : answers.shift();
+    };
+    const { run } = scriptedRunner(...Array.from({ length: 6 }, missing));
+    const dialog = createDialog({ platform: 'linux', env: {}, run, windowBox });
+    // A file dialog still fails with the reason, which also reaches the user.
+    await expect(dialog.showOpenDialog()).rejects.toThrow(/install zenity/);
+    const question = { message: 'Remove it?', buttons: ['Remove', 'Keep'], defaultId: 0, cancelId: 1 };
+    expect(await dialog.showMessageBox(question)).toEqual({ response: 0 });
+    expect(await dialog.showMessageBox(question)).toEqual({ response: 1 });
+    expect(await dialog.showMessageBox({ message: 'Done', title: 'Export' })).toEqual({ response: 0 });
+    expect(boxes).toEqual([
+      ['alert', 'No dialog program found: install zenity (or kdialog).'],
+      ['confirm', 'Remove it?'],
+      ['confirm', 'Remove it?'],
+      ['alert', 'Export\n\nDone'],
+    ]);
+  });
+
   it('passes values to osascript as arguments, never inside the script', async () => {
     const { run, calls } = scriptedRunner({ stdout: '/Users/u/out.json\n' });
     const dialog = createDialog({ platform: 'darwin', env: {}, run });

@@ -58,11 +58,19 @@ export interface DialogProvider {
   message(options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
 }
 
+/**
+ * The browser's own boxes in one of the application's windows: an alert ('alert', answers true) or an
+ * OK/Cancel question ('confirm', answers whether OK was chosen); undefined when no window can show one.
+ */
+export type WindowBox = (kind: 'alert' | 'confirm', text: string) => Promise<boolean | undefined>;
+
 /** What the dialogs depend on; tests replace any of it. */
 export interface DialogDeps {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   run: RunCommand;
+  /** Where the user is told when no dialog program can be shown. */
+  windowBox?: WindowBox;
 }
 
 const canceledOpen: OpenDialogReturnValue = { canceled: true, filePaths: [] };
@@ -80,6 +88,24 @@ const buttonsOf = (options: MessageBoxOptions): string[] =>
 const dismissed = (options: MessageBoxOptions): MessageBoxReturnValue => ({
   response: options.cancelId ?? 0,
 });
+
+/**
+ * No dialog program can be shown on this system: none is installed, or it cannot reach the screen. The
+ * message says what to do about it.
+ */
+export class NoDialogProgramError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NoDialogProgramError';
+  }
+}
+
+/** zenity and kdialog end with code 1, as for a cancel, when they cannot open the display. */
+function checkDisplay(program: string, result: { code: number | null; stderr: string }): void {
+  if (result.code === 1 && /cannot open display|could not connect to display/i.test(result.stderr)) {
+    throw new NoDialogProgramError(`${program} cannot show a dialog: it cannot open the display.`);
+  }
+}
 
 function failure(program: string, code: number | null, stderr: string): Error {
   return new Error(`${program} ended with ${code === null ? 'a signal' : `code ${code}`}: ${stderr.trim()}`);
@@ -102,6 +128,7 @@ function zenityProvider(run: RunCommand): DialogProvider {
     if (options.defaultPath !== undefined) args.push(`--filename=${options.defaultPath}`);
     args.push(...zenityFilters(options.filters));
     const result = await run('zenity', args);
+    checkDisplay('zenity', result);
     if (result.code === 1) return undefined;
     if (result.code !== 0) throw failure('zenity', result.code, result.stderr);
     return printedPath(result.stdout);
@@ -123,7 +150,7 @@ function zenityProvider(run: RunCommand): DialogProvider {
       if (buttons.length === 1) {
         const kind =
           options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : '--info';
-        await run('zenity', [kind, ...args, `--ok-label=${buttons[0]}`]);
+        checkDisplay('zenity', await run('zenity', [kind, ...args, `--ok-label=${buttons[0]}`]));
         return { response: 0 };
       }
       // With --switch every button is an extra button, which prints its label and exits 1.
@@ -133,6 +160,7 @@ function zenityProvider(run: RunCommand): DialogProvider {
         ...args,
         ...buttons.map((label) => `--extra-button=${label}`),
       ]);
+      checkDisplay('zenity', result);
       const index = buttons.indexOf(printedPath(result.stdout));
       return index >= 0 ? { response: index } : dismissed(options);
     },
@@ -158,6 +186,7 @@ function kdialogProvider(run: RunCommand): DialogProvider {
     args.push(mode, options.defaultPath ?? homedir());
     if (filter) args.push(...kdialogFilter(options.filters));
     const result = await run('kdialog', args);
+    checkDisplay('kdialog', result);
     if (result.code === 1) return undefined;
     if (result.code !== 0) throw failure('kdialog', result.code, result.stderr);
     return printedPath(result.stdout);
@@ -181,7 +210,10 @@ function kdialogProvider(run: RunCommand): DialogProvider {
       const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
       const args = options.title !== undefined ? ['--title', options.title] : [];
       if (buttons.length === 1) {
-        await run('kdialog', [...args, options.type === 'error' ? '--error' : '--msgbox', text]);
+        checkDisplay(
+          'kdialog',
+          await run('kdialog', [...args, options.type === 'error' ? '--error' : '--msgbox', text]),
+        );
         return { response: 0 };
       }
       const [yes = 'OK', no = 'Cancel', cancel] = buttons;
@@ -190,6 +222,7 @@ function kdialogProvider(run: RunCommand): DialogProvider {
         cancel === undefined
           ? await run('kdialog', [...args, '--yesno', text, ...labels])
           : await run('kdialog', [...args, '--yesnocancel', text, ...labels, '--cancel-label', cancel]);
+      checkDisplay('kdialog', result);
       // kdialog answers 0 for the first button, 1 for the second and 2 for the third.
       return result.code !== null && result.code >= 0 && result.code < Math.min(buttons.length, 3)
         ? { response: result.code }
@@ -218,7 +251,9 @@ function linuxProvider(run: RunCommand): DialogProvider {
         return await pick(kdialog)(arg);
       } catch (error) {
         if (isMissingProgram(error))
-          throw new Error('No dialog program found: install zenity (or kdialog).', { cause: error });
+          throw new NoDialogProgramError('No dialog program found: install zenity (or kdialog).', {
+            cause: error,
+          });
         throw error;
       }
     };
@@ -479,33 +514,70 @@ export function selectDialogProvider(deps: DialogDeps): DialogProvider {
   return linuxProvider(deps.run);
 }
 
-/** The `dialog` API over the given dependencies. */
+const textOf = (options: MessageBoxOptions): string =>
+  [options.title, options.message, options.detail].filter((part) => part).join('\n\n');
+
+/**
+ * The `dialog` API over the given dependencies. When no dialog program can be shown, the user still learns
+ * of it: a file dialog fails with the reason, which also appears in a window; a message box is asked with
+ * the browser's own box instead (OK and Cancel only).
+ */
 export function createDialog(deps: DialogDeps) {
   const provider = selectDialogProvider(deps);
+  const tell = (error: unknown): Promise<never> => {
+    if (error instanceof NoDialogProgramError && deps.windowBox) {
+      deps.windowBox('alert', error.message).catch(() => {});
+    }
+    return Promise.reject(error);
+  };
   return {
     /** Without options the dialog offers one existing file. */
     showOpenDialog(options: OpenDialogOptions = {}): Promise<OpenDialogReturnValue> {
-      return provider.open({ ...options, properties: options.properties ?? ['openFile'] });
+      return provider.open({ ...options, properties: options.properties ?? ['openFile'] }).catch(tell);
     },
     showSaveDialog(options: SaveDialogOptions = {}): Promise<SaveDialogReturnValue> {
-      return provider.save(options);
+      return provider.save(options).catch(tell);
     },
-    showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue> {
+    async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue> {
+      try {
+        return await provider.message(options);
+      } catch (error) {
+        if (!(error instanceof NoDialogProgramError) || !deps.windowBox) throw error;
+        const buttons = buttonsOf(options);
+        const ok = await deps.windowBox(buttons.length > 1 ? 'confirm' : 'alert', textOf(options));
+        if (ok === undefined) throw error;
+        return ok ? { response: options.defaultId ?? 0 } : dismissed(options);
+      }
+    },
+    /** The dialog program's message box only; fails with NoDialogProgramError when there is none. */
+    showNativeMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue> {
       return provider.message(options);
     },
   };
 }
 
 let current: ReturnType<typeof createDialog> | undefined;
+let windowBox: WindowBox | undefined;
 
 /** Makes the dialogs use other dependencies (a test's runner, another platform); unset ones stay. */
 export function configureDialogs(deps: Partial<DialogDeps>): void {
-  current = createDialog({ platform: process.platform, env: process.env, run: runCommand, ...deps });
+  current = createDialog({
+    platform: process.platform,
+    env: process.env,
+    run: runCommand,
+    windowBox,
+    ...deps,
+  });
+}
+
+/** Names the windows' own boxes, for when no dialog program can be shown. */
+export function setWindowBox(box: WindowBox): void {
+  windowBox = box;
 }
 
 // The provider is chosen at the first dialog, so the environment set up before start-up counts.
 const active = (): ReturnType<typeof createDialog> => {
-  current ??= createDialog({ platform: process.platform, env: process.env, run: runCommand });
+  current ??= createDialog({ platform: process.platform, env: process.env, run: runCommand, windowBox });
   return current;
 };
 
@@ -516,4 +588,10 @@ export const dialog = {
     active().showSaveDialog(options),
   showMessageBox: (options: MessageBoxOptions): Promise<MessageBoxReturnValue> =>
     active().showMessageBox(options),
+  /**
+   * @internal The dialog program's message box only, for page dialogs: the browser shows its own box for
+   * them when there is no dialog program.
+   */
+  showNativeMessageBox: (options: MessageBoxOptions): Promise<MessageBoxReturnValue> =>
+    active().showNativeMessageBox(options),
 };

@@ -102,6 +102,12 @@ describe('startDownload', () => {
     },
   );
 
+  it('reports "interrupted" when the save path cannot be written', async () => {
+    const run = download(`${base}/data/sample%20set.zip`, join('no such folder', 'x.zip'));
+    expect(await run.done).toBe('interrupted');
+    expect(run.updates.at(-1)).toBe('interrupted');
+  });
+
   it('replaces a file of the same name once the download is complete', async () => {
     writeFileSync(join(dir, 'again.zip'), 'older');
     const run = download(`${base}/data/sample%20set.zip`, 'again.zip');

@@ -128,6 +128,10 @@ export class DownloadItem extends EventEmitter<DownloadItemEvents> {
       }
     });
     source.once('error', fail);
+    // A connection that drops mid-way may end the response without an error: it never ends, it only closes.
+    source.once('close', () => {
+      if (!source.readableEnded) fail();
+    });
     sink.once('error', fail);
     // 'close' of the file comes after its data is flushed, so 'done' "completed" means the file is whole.
     sink.once('close', () => {

@@ -89,6 +89,26 @@ describe('the in-memory layer', () => {
     expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 
+  it('forgets a child that closed first, so a parent of many children gathers no listeners', async () => {
+    const parent = new BrowserWindow();
+    const before = parent.listenerCount('closed');
+    for (let i = 0; i < 12; i++) {
+      const child = new BrowserWindow({ parent });
+      fake.userCloses(child);
+    }
+    expect(parent.listenerCount('closed')).toBe(before);
+  });
+
+  it('ends the process once however often quit is asked while it ends', async () => {
+    new BrowserWindow().close();
+    app.quit();
+    app.quit();
+    await expect.poll(() => fake.endings().length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.endings()).toHaveLength(1);
+    expect(fake.shutdowns()).toBe(1);
+  });
+
   it('keeps running after the last window when someone listens to window-all-closed', async () => {
     let all = 0;
     app.on('window-all-closed', () => all++);

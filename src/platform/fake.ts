@@ -235,6 +235,9 @@ class FakeBackend implements Backend {
   setColorScheme(scheme: 'light' | 'dark' | 'system'): void {
     this.colorScheme = scheme;
   }
+  async windowBox(): Promise<boolean | undefined> {
+    return undefined;
+  }
   async shutdown(): Promise<void> {
     this.shutdowns++;
   }
@@ -265,6 +268,11 @@ let openPathAnswer = '';
 
 function takeAnswer(): FakeDialogAnswer {
   return dialogAnswers.shift() ?? { canceled: true };
+}
+
+async function fakeMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue> {
+  dialogCalls.push({ kind: 'message', options });
+  return { response: takeAnswer().response ?? options.cancelId ?? 0 };
 }
 
 function windowOf(win: BrowserWindow): FakeWindow {
@@ -332,10 +340,8 @@ export const fake = {
           ? { canceled: true, filePath: '' }
           : { canceled: false, filePath };
       },
-      showMessageBox: async (options: MessageBoxOptions): Promise<MessageBoxReturnValue> => {
-        dialogCalls.push({ kind: 'message', options });
-        return { response: takeAnswer().response ?? options.cancelId ?? 0 };
-      },
+      showMessageBox: fakeMessageBox,
+      showNativeMessageBox: fakeMessageBox,
     });
     Object.assign(shell, {
       openPath: async (path: string): Promise<string> => {

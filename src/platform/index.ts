@@ -4,10 +4,12 @@
  * Unit tests of host code install the in-memory fake from `./fake` before touching anything here.
  */
 import { BrowserBackend } from './browserBackend';
+import { setWindowBox } from './dialogs';
 import { setMenuPresenter } from './menu';
 import { backend, setDefaultBackend } from './runtime';
 
 setDefaultBackend(() => new BrowserBackend());
+setWindowBox((kind, text) => backend().windowBox(kind, text));
 setMenuPresenter({
   setApplicationMenu: (menu) => backend().setApplicationMenu(menu),
   popup: (menu, options) => {

@@ -1,7 +1,8 @@
 import type { Dialog } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserBackend, configurePlatform, platformEvents } from './browserBackend';
-import { fake } from './fake';
+import { NoDialogProgramError } from './dialogs';
+import { dialog, fake } from './fake';
 
 /** A page dialog that records how it was answered. */
 function pageDialog(type: string, message: string): Dialog & { answer: string | undefined } {
@@ -45,6 +46,17 @@ describe('page dialogs', () => {
       { kind: 'message', options: { message: 'Disk full', buttons: ['OK'] } },
       { kind: 'message', options: { message: 'Delete?', buttons: ['OK', 'Cancel'] } },
     ]);
+  });
+
+  it("leaves the page's dialog to the browser's own box when no dialog program can be shown", async () => {
+    configurePlatform({ headless: false });
+    dialog.showNativeMessageBox = async () => {
+      throw new NoDialogProgramError('No dialog program found: install zenity (or kdialog).');
+    };
+    const alert = pageDialog('alert', 'Disk full');
+    await new BrowserBackend().answerPageDialog(alert);
+    // Neither accepted nor dismissed: the box stays open for the user to answer.
+    expect(alert.answer).toBeUndefined();
   });
 
   it('reports a dialog nobody can see and goes on as if the user agreed', async () => {

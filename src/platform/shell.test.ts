@@ -109,3 +109,11 @@ describe('showItemInFolder', () => {
     ]);
   });
 });
+
+describe('paths given to the openers', () => {
+  it('are made absolute, so that a name beginning with "-" is never read as an option', () => {
+    const { launch, calls } = recordingLaunch();
+    createShell({ platform: 'darwin', launch }).showItemInFolder('-x');
+    expect(calls[0]?.args).toEqual(['-R', join(process.cwd(), '-x')]);
+  });
+});

@@ -4,7 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, posix, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** Outcome of starting an opener: its exit, or `undefined` when it was still running after the grace time. */
@@ -94,9 +94,12 @@ const describeFailure = (program: string, result: LaunchResult): string =>
 /** The `shell` API over the given dependencies. */
 export function createShell(deps: ShellDeps) {
   const { platform, launch } = deps;
+  // Absolute, so that no opener can read a name beginning with "-" as one of its options.
+  const absolute = (path: string): string => (platform === 'win32' ? win32 : posix).resolve(path);
   return {
     /** Opens a path in the system's program for it (a folder in the file manager); answers the error text, '' on success. */
-    async openPath(path: string): Promise<string> {
+    async openPath(given: string): Promise<string> {
+      const path = absolute(given);
       try {
         await stat(path);
       } catch (error) {
@@ -124,7 +127,8 @@ export function createShell(deps: ShellDeps) {
     },
 
     /** Shows the file selected in the system's file manager; failures are not reported. */
-    showItemInFolder(path: string): void {
+    showItemInFolder(given: string): void {
+      const path = absolute(given);
       const ignore = (): void => {};
       if (platform === 'darwin') {
         launch('open', ['-R', path]).catch(ignore);
