@@ -109,6 +109,19 @@ describe('windows', () => {
     win.destroy();
   });
 
+  it('counts no window when the bridge script cannot be read, and a closed window ends its load', async () => {
+    const before = BrowserWindow.getAllWindows();
+    expect(
+      () => new BrowserWindow({ webPreferences: { bridge: join(resources, 'no-bridge.js') } }),
+    ).toThrow();
+    expect(BrowserWindow.getAllWindows()).toEqual(before);
+
+    const win = new BrowserWindow({ width: 400, height: 300 });
+    const loading = win.loadURL(`${BASE}other.html?closing`);
+    win.destroy();
+    await expect(loading).resolves.toBeUndefined();
+  });
+
   it('lets a close listener refuse the close', async () => {
     const win = new BrowserWindow({ width: 400, height: 300 });
     await win.loadURL(`${BASE}other.html`);

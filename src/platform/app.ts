@@ -6,6 +6,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { backend, setLastWindowClosedHook } from './runtime';
 import type { AppPathName, PreventableEvent, RelaunchOptions } from './types';
 import { BrowserWindow, preventableEvent } from './browserWindow';
+import { dialog } from './dialogs';
 
 /** Where the host's program lives: the folder of the script Node was started with. */
 export function hostScriptDir(argv: readonly string[] = process.argv): string {
@@ -288,8 +289,15 @@ export class App extends EventEmitter {
           this.emit('ready');
         });
       // A start failure (no browser) is the user's to read; the process cannot go on without windows.
-      this.readyPromise.catch((error: unknown) => {
-        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      this.readyPromise.catch(async (error: unknown) => {
+        const text = error instanceof Error ? error.message : String(error);
+        process.stderr.write(`${text}\n`);
+        // Started from the desktop, nobody reads the console: the system's message box says it too.
+        if (process.env.TRELLAN_HEADLESS !== '1' && !process.env.UI_AUTOMATION) {
+          await dialog
+            .showNativeMessageBox({ type: 'error', title: this.getName(), message: text })
+            .catch(() => {});
+        }
         if (this.exitProcess) process.exit(1);
       });
     }

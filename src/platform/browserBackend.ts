@@ -50,6 +50,7 @@ const CONTROL_KEY = 'trellan.control';
 const SYNC_PATH = '/__trellan_sync';
 const MENU_HEIGHT = 28;
 const SYNC_GREETING_WAIT_MS = 2000;
+const POPUP_WAIT_MS = 20_000;
 const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
 // Out of sight: where windows created hidden wait until they are shown.
 const OFF_SCREEN = -32000;
@@ -432,7 +433,13 @@ class ChromiumWindow implements WindowHandle {
   async load(url: string): Promise<void> {
     if (!this.backend.allows(this, url)) throw new Error(`Refused to load ${url} in this window`);
     const page = await this.ready;
-    await page.goto(url, { waitUntil: 'load' });
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } catch (error) {
+      // A window closed while its page loads has nothing left to fail: its 'closed' tells the rest.
+      if (this.gone || this.closing) return;
+      throw error;
+    }
   }
 
   reload(ignoreCache: boolean): void {
@@ -741,7 +748,16 @@ export class BrowserBackend implements Backend {
         await opener.waitForLoadState('domcontentloaded');
         await open();
       }
-      return await waiting.promise;
+      // Windows open one after the other: one the browser never opens must not hold up every later one.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('The browser did not open the window')), POPUP_WAIT_MS);
+      });
+      try {
+        return await Promise.race([waiting.promise, timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
     } finally {
       this.expectedPopups.delete(mark);
     }
@@ -963,7 +979,7 @@ export class BrowserBackend implements Backend {
         this.runMenuItem(win, String(payload[0]), Number(payload[1]));
         return undefined;
       case 'contextmenu':
-        win.events.contextMenu(payload[0] as ContextMenuParams);
+        win.events.contextMenu(contextMenuParams(payload[0]));
         return undefined;
       case 'resized':
         await win.refreshBounds().catch(() => {});
@@ -1214,6 +1230,20 @@ function listenerFailed(channel: string): (error: unknown) => void {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A right-click's details as the host's listeners expect them, whatever the page sent. */
+export function contextMenuParams(value: unknown): ContextMenuParams {
+  const given = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  return {
+    x: num(given.x),
+    y: num(given.y),
+    selectionText: text(given.selectionText),
+    isEditable: given.isEditable === true,
+    linkURL: text(given.linkURL),
+  };
 }
 
 /** The body of a synchronous page message, or undefined when it is not one. */

@@ -189,8 +189,16 @@ export class BrowserWindow extends EventEmitter {
       },
     };
     windows.set(this.id, this);
+    const focusedBefore = focusedWindow;
     setFocused(this);
-    this.handle = backend().createWindow(this.id, { ...options, width, height }, events);
+    try {
+      this.handle = backend().createWindow(this.id, { ...options, width, height }, events);
+    } catch (error) {
+      // No window came of it (an unreadable bridge script): it must not count as an open one.
+      windows.delete(this.id);
+      focusedWindow = focusedBefore;
+      throw error;
+    }
     if (this.ownMenu) this.handle.setMenu(null);
     if (parent) {
       // Forgotten when this window goes first, so a parent that opens many children does not gather them.

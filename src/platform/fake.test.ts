@@ -1,8 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend } from './backend';
+import { BrowserNotFoundError } from './discovery';
 import { app, BrowserWindow, dialog, fake, ipcMain, Menu, shell } from './fake';
+import { useBackend } from './runtime';
 
 const PAGE = 'https://trellan.invalid/index.html';
 
@@ -209,6 +212,28 @@ describe('app', () => {
     expect(app.hasSingleInstanceLock()).toBe(true);
     app.releaseSingleInstanceLock();
     expect(app.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it('says in a message box, not only on the console, that no browser was found', async () => {
+    const env = { headless: process.env.TRELLAN_HEADLESS, automation: process.env.UI_AUTOMATION };
+    delete process.env.TRELLAN_HEADLESS;
+    delete process.env.UI_AUTOMATION;
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const noBrowser = new BrowserNotFoundError('');
+      useBackend({ start: () => Promise.reject(noBrowser) } as unknown as Backend);
+      await expect(app.whenReady()).rejects.toBe(noBrowser);
+      await expect
+        .poll(() => fake.dialogCalls())
+        .toEqual([
+          { kind: 'message', options: { type: 'error', title: app.getName(), message: noBrowser.message } },
+        ]);
+      expect(stderr).toHaveBeenCalledWith(`${noBrowser.message}\n`);
+    } finally {
+      stderr.mockRestore();
+      if (env.headless !== undefined) process.env.TRELLAN_HEADLESS = env.headless;
+      if (env.automation !== undefined) process.env.UI_AUTOMATION = env.automation;
+    }
   });
 
   it('reads its name and version from the package of the program', () => {
