@@ -690,6 +690,10 @@ export class BrowserBackend implements Backend {
   private opening: Promise<unknown> = Promise.resolve();
   private colorScheme: 'light' | 'dark' | 'system' = 'light';
   private popupCount = 0;
+  /** Pages being closed as not ours; never used to open a window from. */
+  private readonly refusedPages = new WeakSet<Page>();
+  /** Set while the layer opens a blank page of its own to open a window from. */
+  private openingHelper = false;
   appMenu: SerializedMenu | undefined;
 
   async start(): Promise<void> {
@@ -723,10 +727,29 @@ export class BrowserBackend implements Backend {
   }
 
   private async openPopup(context: BrowserContext, win: ChromiumWindow): Promise<Page> {
-    const opener =
+    let opener =
       [...this.windows.values()].map((w) => w.page).find((p) => p && !p.isClosed()) ??
-      context.pages().find((p) => !p.isClosed());
-    if (!opener) throw new Error('No page is open to open a window from');
+      context.pages().find((p) => !p.isClosed() && !this.refusedPages.has(p));
+    // Every window closed while the browser lives on (as it does on macOS): a blank page of its own opens
+    // this window and goes again.
+    let helper: Page | undefined;
+    if (!opener) {
+      this.openingHelper = true;
+      try {
+        helper = await context.newPage();
+      } finally {
+        this.openingHelper = false;
+      }
+      opener = helper;
+    }
+    try {
+      return await this.openPopupFrom(opener, win);
+    } finally {
+      if (helper) void helper.close().catch(() => {});
+    }
+  }
+
+  private async openPopupFrom(opener: Page, win: ChromiumWindow): Promise<Page> {
     const mark = `about:blank#trellan-window-${++this.popupCount}`;
     const waiting = deferred<Page>();
     this.expectedPopups.set(mark, waiting);
@@ -837,12 +860,13 @@ export class BrowserBackend implements Backend {
       waiting.resolve(page);
       return;
     }
-    if (page === this.firstPage) return;
+    if (page === this.firstPage || this.openingHelper) return;
     // A window a page opened by itself: not one of ours. Outside links reach the user through the host.
     // With no window of ours left, it is the browser's own new window (a click on its icon in the dock
     // after the last window closed): the application is asked to come back instead.
     const reopen = this.windows.size === 0 && !this.launching;
     platformEvents.emit('popup-refused', { url: page.url() });
+    this.refusedPages.add(page);
     void page.close().catch(() => {});
     if (reopen) app.emit('activate');
   }

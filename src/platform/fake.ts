@@ -89,7 +89,7 @@ export class FakeWindow implements WindowHandle {
     if (!this.closed) this.events.loaded(url);
   }
   reload(): void {
-    if (this.url) void this.load(this.url);
+    if (this.url) this.load(this.url).catch(() => {});
   }
   show(): void {
     this.visible = true;
