@@ -7,7 +7,7 @@
  * https origin; a window's own script (pageScript.ts) is added to its page before its first navigation.
  */
 import { EventEmitter } from 'node:events';
-import { readFileSync, realpathSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,6 +51,7 @@ const SYNC_PATH = '/__trellan_sync';
 const MENU_HEIGHT = 28;
 const SYNC_GREETING_WAIT_MS = 2000;
 const POPUP_WAIT_MS = 20_000;
+const AUTOMATION_ENDPOINT = 'automation-endpoint';
 const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
 // Out of sight: where windows created hidden wait until they are shown.
 const OFF_SCREEN = -32000;
@@ -800,6 +801,9 @@ export class BrowserBackend implements Backend {
     const profile = chooseProfileDir(userData, systemProfileDeps());
     mkdirSync(profile, { recursive: true });
     const automation = Boolean(process.env.UI_AUTOMATION);
+    // An endpoint left by an earlier run names a port that is gone; a test waiting for the file must not
+    // find that one.
+    if (automation) rmSync(join(userData, AUTOMATION_ENDPOINT), { force: true });
     const { width = 800, height = 600 } = first.options;
     const hidden = first.options.show === false;
     const args = [
@@ -851,7 +855,10 @@ export class BrowserBackend implements Backend {
 
   private writeAutomationEndpoint(profile: string, userData: string): void {
     const [port, path] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
-    writeFileSync(join(userData, 'automation-endpoint'), `ws://127.0.0.1:${port}${path ?? ''}`);
+    // Written whole under its own name, so a reader never sees half of it.
+    const target = join(userData, AUTOMATION_ENDPOINT);
+    writeFileSync(`${target}.${process.pid}.tmp`, `ws://127.0.0.1:${port}${path ?? ''}`);
+    renameSync(`${target}.${process.pid}.tmp`, target);
   }
 
   private onNewPage(page: Page): void {

@@ -415,6 +415,12 @@ export const fake = {
     windowOf(win).events.closedExternally();
   },
 
+  /** The browser ends by itself (the user quit it, or it crashed): every window goes, then the app quits. */
+  browserEnds(): void {
+    for (const win of BrowserWindow.getAllWindows()) fake.userCloses(win);
+    app.browserEnded();
+  },
+
   /** The user brings the window to the front. */
   focus(win: BrowserWindow): void {
     windowOf(win).events.focused();
