@@ -235,10 +235,10 @@ export class App extends EventEmitter {
   }
 
   /**
-   * @internal Called when the browser ended by itself (the user quit it, or it crashed). No window can
-   * come back then, so the application quits, and the host still stops what it runs.
+   * @internal Called when what draws the windows ended by itself (the user quit it, or it crashed). No
+   * window can come back then, so the application quits, and the host still stops what it runs.
    */
-  browserEnded(): void {
+  windowSystemEnded(): void {
     this.quit();
   }
 

@@ -837,7 +837,7 @@ export class BrowserBackend implements Backend {
       const unexpected = this.context === context;
       if (unexpected) this.context = undefined;
       for (const win of [...this.windows.values()]) win.markGone();
-      if (unexpected) app.browserEnded();
+      if (unexpected) app.windowSystemEnded();
     });
     context.on('page', (page) => this.onNewPage(page));
     await context.exposeBinding(BINDING, (source, ...message) =>

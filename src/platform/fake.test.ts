@@ -121,13 +121,13 @@ describe('the in-memory layer', () => {
     expect(fake.endings()).toEqual([]);
   });
 
-  it('quits when the browser ends by itself, even where the last window alone does not quit', async () => {
+  it('quits when the window system ends by itself, even where the last window alone does not quit', async () => {
     const seen: string[] = [];
     app.on('window-all-closed', () => seen.push('window-all-closed'));
     app.on('before-quit', () => seen.push('before-quit'));
     new BrowserWindow();
     new BrowserWindow();
-    fake.browserEnds();
+    fake.windowSystemEnds();
     await expect.poll(() => fake.endings()).toEqual([{ code: 0, relaunch: undefined }]);
     expect(seen).toEqual(['window-all-closed', 'before-quit']);
   });

@@ -415,10 +415,10 @@ export const fake = {
     windowOf(win).events.closedExternally();
   },
 
-  /** The browser ends by itself (the user quit it, or it crashed): every window goes, then the app quits. */
-  browserEnds(): void {
+  /** What draws the windows ends by itself (quit or crashed): every window goes, then the app quits. */
+  windowSystemEnds(): void {
     for (const win of BrowserWindow.getAllWindows()) fake.userCloses(win);
-    app.browserEnded();
+    app.windowSystemEnded();
   },
 
   /** The user brings the window to the front. */

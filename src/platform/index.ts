@@ -36,7 +36,7 @@ export { BrowserWindow, WebContents, Session, session } from './browserWindow';
 export { ipcMain } from './runtime';
 export type { IpcMain } from './ipcMain';
 export { Menu, MenuItem } from './menu';
-export { dialog } from './dialogs';
+export { dialog, NoDialogProgramError } from './dialogs';
 export type {
   OpenDialogOptions,
   SaveDialogOptions,
