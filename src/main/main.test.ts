@@ -65,11 +65,21 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
   delete process.env.TRELLAN_RESOURCES;
-  // Servers still running are ended, and waited for, so that their last lines fall into no later case.
-  const running = Object.values(m.servers.pidToSubprocess).filter((child) => child.exitCode === null);
-  const ended = running.map((child) => new Promise((resolve) => child.once('close', resolve)));
-  for (const child of running) child.kill('SIGTERM');
-  await Promise.all(ended);
+  // Servers still running are ended, and every server is waited for until its output has closed too, so
+  // that its last lines ("Flask process closed …") fall into no later case.
+  const children = Object.values(m.servers.pidToSubprocess);
+  const closed = children.map(
+    (child) =>
+      new Promise<void>((resolve) => {
+        const outputDone = [child.stdout, child.stderr].every((stream) => !stream || stream.destroyed);
+        if ((child.exitCode !== null || child.signalCode !== null) && outputDone) resolve();
+        else child.once('close', () => resolve());
+      }),
+  );
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  await Promise.all(closed);
+  await new Promise((resolve) => setImmediate(resolve));
 });
 
 describe('start-up', () => {
@@ -149,6 +159,8 @@ describe('shutdown', () => {
     m.platform.app.quit();
     m.platform.app.quit();
     await until(() => m.platform.fake.endings().length > 0);
+    // The shutdown signals the core server and goes on; its exit is logged when the process has ended.
+    await until(() => lines.some((l) => l.includes('Flask process exited')));
 
     // The core server ended once, by the signal; the plugin record's process was looked up once.
     const stops = lines.filter((l) => l.includes('Flask process exited') || l.includes('PID 777'));
