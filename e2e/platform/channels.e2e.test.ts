@@ -1,15 +1,6 @@
-import { appDir, bridgeFile, writeFixtures } from './harness';
+import { bridgeFile, BASE, startLayer } from './harness';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  app,
-  BrowserWindow,
-  configurePlatform,
-  ipcMain,
-  platformEvents,
-  type DroppedMessage,
-} from '../../src/platform';
-
-const BASE = 'https://trellan.invalid/';
+import { app, BrowserWindow, ipcMain, platformEvents, type DroppedMessage } from '../../src/platform';
 
 function nextDrop(channel: string): Promise<DroppedMessage> {
   return new Promise((resolve) => {
@@ -26,12 +17,7 @@ describe('page channels', () => {
   let win: BrowserWindow;
 
   beforeAll(async () => {
-    writeFixtures();
-    configurePlatform({ appDir, headless: true, exitProcess: false });
-    await app.whenReady();
-    ipcMain.on('get-language', (event) => {
-      event.returnValue = 'es';
-    });
+    await startLayer('es');
     win = new BrowserWindow({ width: 900, height: 700, webPreferences: { bridge: bridgeFile } });
     await win.loadURL(`${BASE}index.html`);
   });

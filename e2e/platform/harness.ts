@@ -77,6 +77,23 @@ const PAGES: Record<string, string> = {
   </script></body></html>`,
 };
 
+/** The origin the layer serves the fixture build folder under. */
+export const BASE = 'https://trellan.invalid/';
+
+/**
+ * Writes the fixtures and starts the layer headless, answering the fixture bridge's language query. The
+ * layer is loaded here, after the environment above is set.
+ */
+export async function startLayer(language = 'en', headless = true): Promise<void> {
+  writeFixtures();
+  const { app, configurePlatform, ipcMain } = await import('../../src/platform');
+  configurePlatform({ appDir, headless, exitProcess: false });
+  await app.whenReady();
+  ipcMain.on('get-language', (event) => {
+    event.returnValue = language;
+  });
+}
+
 /** Writes the fixture build folder, resources and bridge. */
 export function writeFixtures(): void {
   mkdirSync(appDir, { recursive: true });

@@ -1,19 +1,12 @@
-import { appDir, attach, bridgeFile, writeFixtures } from './harness';
+import { attach, bridgeFile, BASE, startLayer } from './harness';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, configurePlatform, ipcMain, type PreventableEvent } from '../../src/platform';
-
-const BASE = 'https://trellan.invalid/';
+import { app, BrowserWindow, type PreventableEvent } from '../../src/platform';
 
 describe('the browser ending by itself', () => {
   const seen: string[] = [];
 
   beforeAll(async () => {
-    writeFixtures();
-    configurePlatform({ appDir, headless: true, exitProcess: false });
-    await app.whenReady();
-    ipcMain.on('get-language', (event) => {
-      event.returnValue = 'en';
-    });
+    await startLayer();
   });
 
   afterAll(() => {

@@ -1,17 +1,12 @@
-import { appDir, bridgeFile, writeFixtures } from './harness';
+import { bridgeFile, startLayer } from './harness';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, configurePlatform, ipcMain } from '../../src/platform';
+import { app, BrowserWindow } from '../../src/platform';
 
 // A window on a screen: run under a display, e.g. `xvfb-run -a -s "-screen 0 1280x800x24"`. A bare X
 // server has no window manager, which is the case where maximise has to fill the screen by hand.
 describe.runIf(process.env.DISPLAY)('maximise on a screen without a window manager', () => {
   beforeAll(async () => {
-    writeFixtures();
-    configurePlatform({ appDir, headless: false, exitProcess: false });
-    await app.whenReady();
-    ipcMain.on('get-language', (event) => {
-      event.returnValue = 'en';
-    });
+    await startLayer('en', false);
   });
 
   afterAll(async () => {

@@ -1,18 +1,9 @@
-import { appDir, attach, bridgeFile, pageAt, resources, writeFixtures } from './harness';
+import { attach, bridgeFile, pageAt, resources, BASE, startLayer } from './harness';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  app,
-  BrowserWindow,
-  configurePlatform,
-  ipcMain,
-  Menu,
-  type ContextMenuParams,
-} from '../../src/platform';
-
-const BASE = 'https://trellan.invalid/';
+import { app, BrowserWindow, Menu, type ContextMenuParams } from '../../src/platform';
 
 describe('menus', () => {
   let win: BrowserWindow;
@@ -21,12 +12,7 @@ describe('menus', () => {
   const clicks: string[] = [];
 
   beforeAll(async () => {
-    writeFixtures();
-    configurePlatform({ appDir, headless: true, exitProcess: false });
-    await app.whenReady();
-    ipcMain.on('get-language', (event) => {
-      event.returnValue = 'en';
-    });
+    await startLayer();
     win = new BrowserWindow({ width: 900, height: 700, webPreferences: { bridge: bridgeFile } });
     Menu.setApplicationMenu(
       Menu.buildFromTemplate([

@@ -1,4 +1,4 @@
-import { answersFile, appDir, bridgeFile, resources, root, writeFixtures } from './harness';
+import { answersFile, bridgeFile, resources, root, BASE, startLayer } from './harness';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -6,7 +6,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   app,
   BrowserWindow,
-  configurePlatform,
   dialog,
   ipcMain,
   platformEvents,
@@ -14,18 +13,11 @@ import {
   type PreventableEvent,
 } from '../../src/platform';
 
-const BASE = 'https://trellan.invalid/';
-
 describe('dialogs, downloads and quitting', () => {
   let win: BrowserWindow;
 
   beforeAll(async () => {
-    writeFixtures();
-    configurePlatform({ appDir, headless: true, exitProcess: false });
-    await app.whenReady();
-    ipcMain.on('get-language', (event) => {
-      event.returnValue = 'en';
-    });
+    await startLayer();
     ipcMain.handle('open', () => dialog.showOpenDialog({ title: 'Pick', properties: ['openFile'] }));
     ipcMain.handle('save', () => dialog.showSaveDialog({ defaultPath: '/tmp/x.json' }));
     win = new BrowserWindow({ width: 800, height: 600, webPreferences: { bridge: bridgeFile } });

@@ -1,10 +1,8 @@
-import { appDir, attach, bridgeFile, pageAt, resources, writeFixtures } from './harness';
+import { appDir, attach, bridgeFile, pageAt, resources, BASE, startLayer } from './harness';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, configurePlatform, ipcMain, platformEvents } from '../../src/platform';
-
-const BASE = 'https://trellan.invalid/';
+import { app, BrowserWindow, ipcMain, platformEvents } from '../../src/platform';
 
 function once<T>(
   emitter: { once(event: string, listener: (value: T) => void): unknown },
@@ -17,12 +15,7 @@ describe('windows', () => {
   let main: BrowserWindow;
 
   beforeAll(async () => {
-    writeFixtures();
-    configurePlatform({ appDir, headless: true, exitProcess: false });
-    await app.whenReady();
-    ipcMain.on('get-language', (event) => {
-      event.returnValue = 'en';
-    });
+    await startLayer();
     main = new BrowserWindow({
       width: 1000,
       height: 700,
