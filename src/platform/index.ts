@@ -49,6 +49,9 @@ export type {
 export { shell } from './shell';
 export { DownloadItem } from './downloads';
 export type { DownloadUpdateState, DownloadDoneState } from './downloads';
-export { configurePlatform, platformEvents, PAGE_CHANNEL_GLOBAL } from './browserBackend';
-export type { PlatformOptions, DroppedMessage } from './browserBackend';
+export { configurePlatform } from './platformConfig';
+export type { PlatformOptions } from './platformConfig';
+export { platformEvents } from './diagnostics';
+export type { DroppedMessage } from './diagnostics';
+export { PAGE_CHANNEL_GLOBAL } from './chromiumWindow';
 export type * from './types';

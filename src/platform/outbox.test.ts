@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPlainJson } from './browserBackend';
-import { Outbox, type Batch } from './outbox';
+import { isPlainJson, Outbox, type Batch } from './outbox';
 
 /** An outbox whose ticks and deliveries the test runs by hand. */
 function harness() {

@@ -1,6 +1,8 @@
 import type { Dialog } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserBackend, configurePlatform, platformEvents } from './browserBackend';
+import { BrowserBackend } from './browserBackend';
+import { platformEvents } from './diagnostics';
+import { configurePlatform } from './platformConfig';
 import { NoDialogProgramError } from './dialogs';
 import { dialog, fake } from './fake';
 

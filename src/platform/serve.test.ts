@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { navigationAllowed } from './browserBackend';
+import { navigationAllowed } from './navigation';
 import { APP_ORIGIN } from './senderRule';
 import { contentTypeOf, fileForPath } from './serve';
 

@@ -1,0 +1,548 @@
+/**
+ * One application window drawn by the system's Chromium: its page, its place on screen, the messages the
+ * host sends it, its menu bar, zoom and developer tools. The backend opens its page and routes its
+ * requests; everything that concerns one window alone is here.
+ */
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { app } from './app';
+import type { WindowEvents, WindowHandle } from './backend';
+import { platformEvents, report } from './diagnostics';
+import type { Menu } from './menu';
+import { serializeMenu, type SerializedMenu } from './menuModel';
+import { appOrigins } from './navigation';
+import { isPlainJson, Outbox, type Batch } from './outbox';
+import {
+  pageMain,
+  type MenuModel,
+  type PageConfig,
+  type PageControl,
+  type ShortcutModel,
+} from './pageScript';
+import type { BrowserWindowOptions, Rectangle } from './types';
+
+/** Name of the page global through which the bridge reaches its channels; the bridge takes it at load. */
+export const PAGE_CHANNEL_GLOBAL = '__trellanIpc';
+/** Name of the context-wide binding that carries page messages to the host. */
+export const BINDING = '__trellanHost';
+/** Path, on the page's own origin, of synchronous page messages. */
+export const SYNC_PATH = '/__trellan_sync';
+// Out of sight: where windows created hidden wait until they are shown.
+export const OFF_SCREEN = -32000;
+
+const CONTROL_KEY = 'trellan.control';
+const MENU_HEIGHT = 28;
+const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
+
+/** What a window needs of the backend that opened it. */
+export interface WindowHost {
+  /** The application menu, drawn in every framed window without a menu of its own. */
+  readonly appMenu: SerializedMenu | undefined;
+  /** Opens the browser page of a new window; the window's attach() runs before it resolves. */
+  openPage(win: ChromiumWindow): Promise<Page>;
+  allows(win: ChromiumWindow, url: string): boolean;
+  /** The window is gone. */
+  forget(win: ChromiumWindow): void;
+  answerPageDialog(pageDialog: Dialog): Promise<void>;
+}
+
+/** One window: a page of the browser and its window. */
+export class ChromiumWindow implements WindowHandle {
+  page: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private readonly ready: Promise<Page>;
+  private readonly outbox: Outbox;
+  /** Token of the document now shown, from its greeting. */
+  token: string | undefined;
+  private readonly greetingWaiters = new Map<string, (() => void)[]>();
+  private closing = false;
+  private gone = false;
+  private ownMenu: { menu: Menu | null } | undefined;
+  private serializedOwnMenu: SerializedMenu | undefined;
+  popupMenu: SerializedMenu | undefined;
+  private initScript: { dispose(): Promise<void> } | undefined;
+  private zoom = 1;
+  private maximized = false;
+  /** Where the window was before maximise had to fill the screen by hand; restore() goes back there. */
+  private beforeFill: Rectangle | undefined;
+  private bounds: Rectangle;
+  private shown: boolean;
+  private readonly bridgeSource: string | null;
+
+  constructor(
+    private readonly backend: WindowHost,
+    readonly id: number,
+    readonly options: BrowserWindowOptions,
+    readonly events: WindowEvents,
+  ) {
+    this.shown = options.show !== false;
+    this.bounds = {
+      x: options.x ?? -1,
+      y: options.y ?? -1,
+      width: options.width ?? 800,
+      height: options.height ?? 600,
+    };
+    const bridge = options.webPreferences?.bridge;
+    this.bridgeSource = bridge ? readFileSync(bridge, 'utf8') : null;
+    this.outbox = new Outbox((batch) => this.deliver(batch));
+    this.ready = backend.openPage(this);
+    this.ready.catch((error: unknown) => {
+      report(error);
+      this.markGone();
+    });
+  }
+
+  /** A new document is shown: its token is the only one accepted from now on. */
+  greet(token: string): void {
+    this.token = token;
+    for (const wake of this.greetingWaiters.get(token) ?? []) wake();
+    this.greetingWaiters.delete(token);
+  }
+
+  /** Resolves once the document with this token has greeted, or after `ms`. */
+  greeted(token: string, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        const left = (this.greetingWaiters.get(token) ?? []).filter((wake) => wake !== done);
+        if (left.length) this.greetingWaiters.set(token, left);
+        else this.greetingWaiters.delete(token);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.greetingWaiters.set(token, [...(this.greetingWaiters.get(token) ?? []), done]);
+    });
+  }
+
+  get hasBridge(): boolean {
+    return this.bridgeSource !== null;
+  }
+
+  /** The menu drawn in this window, if any. */
+  barMenu(): SerializedMenu | undefined {
+    if (this.options.frame === false) return undefined;
+    if (this.ownMenu) return this.serializedOwnMenu;
+    return this.backend.appMenu;
+  }
+
+  /** Sets up a freshly opened page for this window; runs before its first navigation. */
+  async attach(page: Page): Promise<void> {
+    this.page = page;
+    page.on('close', () => this.markGone());
+    page.on('crash', () => this.events.gone({ reason: 'crashed', exitCode: -1 }));
+    // The document token changes with the new document's greeting; until then the frame's address
+    // is checked for every message.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.checkNavigation(frame.url());
+    });
+    page.on('load', () => {
+      const url = page.url();
+      if (url.startsWith('about:blank')) return;
+      if (this.zoom !== 1)
+        this.pageControl((control, factor) => control.setZoom(factor), this.zoom).catch(() => {});
+      void this.refreshBounds().catch(() => {});
+      this.events.loaded(url);
+    });
+    page.on('dialog', (pageDialog) => void this.backend.answerPageDialog(pageDialog));
+    page.on('pageerror', (error) =>
+      platformEvents.emit('page-error', { url: page.url(), message: error.message }),
+    );
+    // The window that opened this one must not be reachable from its pages.
+    await page.evaluate(() => {
+      window.opener = null;
+    });
+    this.cdp = await page.context().newCDPSession(page);
+    const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.windowId = target.windowId;
+    await this.installInitScript();
+    await this.placeWindow();
+  }
+
+  private async placeWindow(): Promise<void> {
+    if (this.bounds.x < 0 || this.bounds.y < 0) {
+      const screen = await this.page?.evaluate(() => ({
+        w: window.screen.availWidth,
+        h: window.screen.availHeight,
+      }));
+      if (screen) {
+        this.bounds.x = Math.max(0, Math.round((screen.w - this.bounds.width) / 2));
+        this.bounds.y = Math.max(0, Math.round((screen.h - this.bounds.height) / 2));
+      }
+    }
+    await this.applyBounds(this.shown);
+  }
+
+  private async applyBounds(onScreen: boolean): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    await this.setWindowBounds({ windowState: 'normal' });
+    await this.setWindowBounds(
+      onScreen ? { left: x, top: y, width, height } : { left: OFF_SCREEN, top: OFF_SCREEN, width, height },
+    );
+  }
+
+  private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  /** Reads the window's real size back (after the system may have changed it). */
+  async refreshBounds(): Promise<void> {
+    if (!this.cdp || this.windowId === undefined || !this.shown) return;
+    const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    };
+    const b = answer.bounds;
+    if (b.windowState === 'minimized' || b.left === undefined || b.top === undefined) return;
+    this.events.bounds({
+      x: b.left,
+      y: b.top,
+      width: b.width ?? this.bounds.width,
+      height: b.height ?? this.bounds.height,
+    });
+  }
+
+  pageConfig(): PageConfig {
+    const menu = this.barMenu();
+    return {
+      bindingName: BINDING,
+      syncPath: SYNC_PATH,
+      channelGlobal: PAGE_CHANNEL_GLOBAL,
+      controlKey: CONTROL_KEY,
+      bridge: this.bridgeSource,
+      argv: this.options.webPreferences?.additionalArguments ?? [],
+      platform: process.platform,
+      appOrigins: appOrigins(app.isPackaged),
+      menuBar: menu?.model ?? null,
+      shortcuts: menu?.shortcuts ?? [],
+      isMac: process.platform === 'darwin',
+      zoom: this.zoom,
+      minimumFontSize: this.options.webPreferences?.minimumFontSize ?? 0,
+      menuHeight: MENU_HEIGHT,
+    };
+  }
+
+  /** (Re)installs this window's page script, so that the next load gets the current menu and zoom. */
+  async installInitScript(): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    const previous = this.initScript;
+    this.initScript = await page.addInitScript(pageMain, this.pageConfig());
+    await previous?.dispose();
+  }
+
+  /** Runs a function against the page's control object; false when the page has none (yet). */
+  async pageControl<A>(run: (control: PageControl, arg: A) => void, arg: A): Promise<boolean> {
+    const page = this.page;
+    if (!page || this.gone) return false;
+    return page.evaluate(
+      ([key, source, value]) => {
+        const control = (window as unknown as Record<symbol, PageControl | undefined>)[Symbol.for(key)];
+        if (!control) return false;
+        // The function travels as text, like every page function.
+        (new Function('control', 'arg', `(${source})(control, arg)`) as (c: PageControl, a: unknown) => void)(
+          control,
+          value,
+        );
+        return true;
+      },
+      [CONTROL_KEY, run.toString(), arg] as const,
+    );
+  }
+
+  private async deliver(batch: Batch): Promise<void> {
+    const page = this.page ?? (await this.ready);
+    if (this.gone) return;
+    // Plain data travels as one JSON text, about three times faster than the automation library's own
+    // encoding; anything else (undefined, dates, NaN…) keeps that encoding so that it arrives unchanged.
+    if (isPlainJson(batch)) {
+      await page.evaluate(
+        ([key, text]) => {
+          const control = (window as unknown as Record<symbol, PageControl | undefined>)[Symbol.for(key)];
+          control?.deliver(JSON.parse(text) as Batch);
+        },
+        [CONTROL_KEY, JSON.stringify(batch)] as const,
+      );
+      return;
+    }
+    await page.evaluate(
+      ([key, messages]) => {
+        const control = (window as unknown as Record<symbol, PageControl | undefined>)[Symbol.for(key)];
+        control?.deliver(messages);
+      },
+      [CONTROL_KEY, batch] as const,
+    );
+  }
+
+  private checkNavigation(url: string): void {
+    if (this.backend.allows(this, url)) return;
+    // A navigation that slipped past the request filter (a local file, the engine's own address): go back.
+    platformEvents.emit('navigation-refused', { url });
+    void this.run(async (page) => {
+      if (!(await page.goBack().catch(() => null))) await page.goto('about:blank');
+    });
+  }
+
+  private run(action: (page: Page) => Promise<unknown>): void {
+    if (this.gone) return;
+    this.ready.then(action).catch((error: unknown) => {
+      if (!this.gone) report(error);
+    });
+  }
+
+  markGone(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.outbox.clear();
+    this.backend.forget(this);
+    if (!this.closing) this.events.closedExternally();
+  }
+
+  // ---- WindowHandle ----
+
+  async load(url: string): Promise<void> {
+    if (!this.backend.allows(this, url)) throw new Error(`Refused to load ${url} in this window`);
+    const page = await this.ready;
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } catch (error) {
+      // A window closed while its page loads has nothing left to fail: its 'closed' tells the rest.
+      if (this.gone || this.closing) return;
+      throw error;
+    }
+  }
+
+  reload(ignoreCache: boolean): void {
+    this.run(async (page) => {
+      if (ignoreCache && this.cdp) await this.cdp.send('Page.reload', { ignoreCache: true });
+      else await page.reload();
+    });
+  }
+
+  show(): void {
+    const wasShown = this.shown;
+    this.shown = true;
+    this.run(async (page) => {
+      if (!wasShown) {
+        await this.applyBounds(true);
+        if (this.maximized) await this.setWindowBounds({ windowState: 'maximized' });
+      } else if ((await this.windowState()) === 'minimized') {
+        await this.setWindowBounds({ windowState: this.maximized ? 'maximized' : 'normal' });
+      }
+      await page.bringToFront();
+    });
+  }
+
+  /** Whether the window reaches the maximised state; a window manager may take a moment to apply it. */
+  private async becomesMaximized(): Promise<boolean> {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const state = await this.windowState();
+      if (state === 'maximized' || state === undefined) return true;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return false;
+  }
+
+  private async windowState(): Promise<string | undefined> {
+    if (!this.cdp || this.windowId === undefined) return undefined;
+    const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { windowState?: string };
+    };
+    return answer.bounds.windowState;
+  }
+
+  hide(): void {
+    // A browser window cannot be hidden; it is minimised instead.
+    this.minimize();
+  }
+
+  focus(): void {
+    this.run((page) => page.bringToFront());
+  }
+
+  minimize(): void {
+    this.run(() => this.setWindowBounds({ windowState: 'minimized' }));
+  }
+
+  maximize(): void {
+    this.maximized = true;
+    this.run(async (page) => {
+      if (!this.shown) {
+        this.shown = true;
+        await this.applyBounds(true);
+      }
+      await this.setWindowBounds({ windowState: 'maximized' });
+      // Without a window manager (a bare X server such as Xvfb) the state request is ignored: fill the
+      // screen's free area instead, which is what maximised looks like there.
+      if (!(await this.becomesMaximized())) {
+        // Kept for restore(), which has no window manager to remember the size either.
+        this.beforeFill ??= await this.normalBounds();
+        const area = await page.evaluate(() => ({
+          // Chromium has these, the DOM typings do not.
+          left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+          top: (screen as Screen & { availTop?: number }).availTop ?? 0,
+          width: screen.availWidth,
+          height: screen.availHeight,
+        }));
+        await this.setWindowBounds(area);
+      }
+      await this.refreshBounds();
+    });
+  }
+
+  restore(): void {
+    this.maximized = false;
+    const before = this.beforeFill;
+    this.beforeFill = undefined;
+    this.run(async () => {
+      await this.setWindowBounds({ windowState: 'normal' });
+      if (before) {
+        const { x, y, width, height } = before;
+        await this.setWindowBounds({ left: x, top: y, width, height });
+      }
+      await this.refreshBounds();
+    });
+  }
+
+  /** The window's place and size in the normal state, as the browser reports them. */
+  private async normalBounds(): Promise<Rectangle | undefined> {
+    if (!this.cdp || this.windowId === undefined) return undefined;
+    const { bounds: b } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    };
+    if (b.windowState !== 'normal' || b.left === undefined || b.top === undefined) return undefined;
+    return {
+      x: b.left,
+      y: b.top,
+      width: b.width ?? this.bounds.width,
+      height: b.height ?? this.bounds.height,
+    };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    this.run(async () => {
+      if (this.shown) await this.applyBounds(true);
+    });
+  }
+
+  setFullScreen(flag: boolean): void {
+    this.run(() => this.setWindowBounds({ windowState: flag ? 'fullscreen' : 'normal' }));
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const page = await this.ready.catch(() => undefined);
+    if (page && !page.isClosed()) await page.close({ runBeforeUnload: false }).catch(() => {});
+    this.markGone();
+  }
+
+  send(channel: string, args: unknown[]): void {
+    if (this.gone) return;
+    this.outbox.push(channel, args);
+  }
+
+  openDevTools(): void {
+    this.run(async () => {
+      if (!(await this.devToolsOpen())) this.toggleDevTools();
+    });
+  }
+
+  /** Whether the browser shows developer tools for this page: their window is titled after its address. */
+  private async devToolsOpen(): Promise<boolean> {
+    if (!this.cdp || !this.page) return false;
+    const shown = this.page.url().replace(/^https?:\/\//, '');
+    const { targetInfos } = (await this.cdp.send('Target.getTargets')) as {
+      targetInfos: { type: string; url: string; title: string }[];
+    };
+    return targetInfos.some((t) => t.url.startsWith('devtools://') && t.title === `DevTools - ${shown}`);
+  }
+
+  toggleDevTools(): void {
+    this.run(async () => {
+      // Without a debugging port the browser's own shortcut is the one way to open its tools.
+      if (!this.cdp) return;
+      for (const type of ['rawKeyDown', 'keyUp'] as const) {
+        await this.cdp.send('Input.dispatchKeyEvent', {
+          type,
+          key: 'F12',
+          code: 'F12',
+          windowsVirtualKeyCode: 123,
+          nativeVirtualKeyCode: 123,
+        });
+      }
+    });
+  }
+
+  inspectElement(_x: number, _y: number): void {
+    this.openDevTools();
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    const page = await this.ready;
+    return page.evaluate(code);
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+    this.run(async () => {
+      await this.pageControl((control, value) => control.setZoom(value), factor);
+      await this.installInitScript();
+    });
+  }
+
+  zoomStep(direction: -1 | 0 | 1): void {
+    if (direction === 0) return this.setZoomFactor(1);
+    const index = ZOOM_STEPS.findIndex((step) => step >= this.zoom - 1e-6);
+    const at = index < 0 ? ZOOM_STEPS.length - 1 : index;
+    const next = ZOOM_STEPS[Math.min(ZOOM_STEPS.length - 1, Math.max(0, at + direction))] ?? 1;
+    this.setZoomFactor(next);
+  }
+
+  setMenu(menu: Menu | null): void {
+    this.ownMenu = { menu };
+    this.serializedOwnMenu = menu
+      ? serializeMenu(menu, `own:${this.id}`, process.platform === 'darwin')
+      : undefined;
+    this.refreshMenuBar();
+  }
+
+  /** Draws the current menu bar in the page now and on every later load. */
+  refreshMenuBar(): void {
+    const menu = this.barMenu();
+    this.run(async () => {
+      await this.installInitScript();
+      await this.pageControl((control, [model, shortcuts]) => control.setMenuBar(model, shortcuts), [
+        menu?.model ?? null,
+        menu?.shortcuts ?? [],
+      ] as [MenuModel | null, ShortcutModel[]]);
+    });
+  }
+
+  /** Runs an editing command in the focused element, as the keyboard would. */
+  editingCommand(command: string): void {
+    this.run(async () => {
+      await this.cdp?.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+      await this.cdp?.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+    });
+  }
+
+  speak(stop: boolean): void {
+    this.run(() => this.pageControl((control, value) => control.speak(value), stop));
+  }
+
+  popup(menu: SerializedMenu, x: number | undefined, y: number | undefined): void {
+    this.popupMenu = menu;
+    this.run(() =>
+      this.pageControl((control, [model, px, py]) => control.popup(model, px, py), [
+        menu.model,
+        x ?? null,
+        y ?? null,
+      ] as [MenuModel, number | null, number | null]),
+    );
+  }
+
+  getURL(): string {
+    return this.page && !this.gone ? this.page.url() : '';
+  }
+}
