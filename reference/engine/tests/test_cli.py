@@ -105,7 +105,13 @@ class CommandLineTest(support.TempDirCase):
             ("invalid input", ["run", "test_model", "-d", self.params(factor="-2")], 1, "value > 0"),
             ("unknown model", ["run", "no_such_model", "-d", self.params()], 1, "Unknown model"),
             ("unreadable file", ["run", "test_model", "-d", self.path("nope.json")], 1, "cannot be used"),
+            ("device", ["run", "test_model", "-d", os.devnull], 1, "not a regular file"),
+            ("zero device", ["run", "test_model", "-d", "/dev/zero"], 1, "not a regular file"),
         ]
+        if hasattr(os, "mkfifo"):
+            # Read before this check, a pipe kept the run waiting for a writer for ever (run() has a limit).
+            os.mkfifo(self.path("pipe.json"))
+            cases.append(("pipe", ["run", "test_model", "-d", self.path("pipe.json")], 1, "not a regular file"))
         for label, args, code, text in cases:
             with self.subTest(label):
                 result = run(*args)
@@ -113,6 +119,16 @@ class CommandLineTest(support.TempDirCase):
                 errors = [l for l in result.stdout.splitlines() if LINE.match(l) and " ERROR " in l]
                 self.assertTrue(errors and any(text in l for l in result.stdout.splitlines()), result.stdout)
         self.assertEqual(run("run", "test_model").returncode, 2, "a bad command line")
+
+    def test_an_archive_whose_name_leaves_nothing_unpacks_into_a_folder_of_its_own(self):
+        archive = self.path("...tgz")
+        datastack.build_archive(archive, "test_model", {"workspace_dir": self.path("ws"), "factor": "3",
+                                                        "n_workers": "-1"}, support.test_model().args)
+        result = run("run", "test_model", "-d", archive)
+        self.assertEqual(result.returncode, 0, result.stdout)
+        self.assertTrue(os.path.isfile(self.path("datastack-data", "parameters.json")))
+        self.assertFalse(os.path.exists(self.path("parameters.json")))
+        self.assertFalse(os.path.exists(os.path.join(os.path.dirname(self.tmp), "parameters.json")))
 
     def test_runs_in_one_workspace_get_their_own_log_files(self):
         params = self.params()

@@ -4,6 +4,7 @@ import os
 import tarfile
 import threading
 import unittest
+from unittest import mock
 
 from halvek.moriva import datastack
 from tests import support
@@ -52,10 +53,41 @@ class ParameterFileTest(support.TempDirCase):
         self.assertEqual((back["model_id"], back["args"]), ("test_model", self.args))
 
     def test_unparsable_files_are_refused(self):
-        for name, text in [("a.txt", "just words"), ("b.json", "[1, 2]"), ("c.json", '{"args": {}}')]:
+        for name, text in [("a.txt", "just words"), ("b.json", "[1, 2]"), ("c.json", '{"args": {}}'),
+                           ("deep.json", "[" * 100000 + "]" * 100000)]:
             with self.subTest(name=name):
                 with self.assertRaises(datastack.DatastackError):
                     datastack.read_datastack(support.write_text(self.path(name), text))
+
+    def test_files_that_cannot_be_read_give_one_clear_line(self):
+        latin1 = self.path("latin1.json")
+        with open(latin1, "wb") as f:
+            f.write('{"model_id": "test_model", "args": {"a": "caf\xe9"'.encode("latin-1"))
+        cases = [("folder", self.path("data"), "not a regular file"),
+                 ("device", os.devnull, "not a regular file"),
+                 ("missing", self.path("none.json"), "cannot be read"),
+                 ("not UTF-8", latin1, "not UTF-8 text")]
+        if hasattr(os, "mkfifo"):
+            os.mkfifo(self.path("pipe.json"))
+            cases.append(("pipe", self.path("pipe.json"), "not a regular file"))
+        for label, path, reason in cases:
+            with self.subTest(label):
+                # A pipe would block the reader for ever: it runs on a thread that must end promptly.
+                outcome = []
+                worker = threading.Thread(target=lambda: outcome.append(self._error_of(path)), daemon=True)
+                worker.start()
+                worker.join(10)
+                self.assertEqual(len(outcome), 1, "the reading never ended")
+                self.assertIn(reason, outcome[0])
+                self.assertNotIn("\n", outcome[0])
+
+    @staticmethod
+    def _error_of(path):
+        try:
+            datastack.read_datastack(path, extract_path=os.path.dirname(path))
+        except datastack.DatastackError as error:
+            return str(error)
+        return "no error"
 
     def test_archive_round_trip(self):
         archive = self.path("out", "stack.tgz")
@@ -146,3 +178,61 @@ class ArchiveSafetyTest(support.TempDirCase):
             _file("data/a.txt")(tar)
         with self.assertRaises(datastack.DatastackError):
             datastack.read_datastack(archive, self.path("x"))
+
+
+class ArchiveUnpackingTest(support.TempDirCase):
+    def test_folder_names_are_never_the_folder_itself_or_its_parent(self):
+        cases = [("stack.tgz", "stack"), ("Stack.TAR.GZ", "Stack"), (".tgz", "datastack"),
+                 ("..tgz", "datastack"), ("...tgz", "datastack"), ("/a/b/. .tar.gz", "datastack"),
+                 ("x.tgz.tgz", "x.tgz"), (".hidden.tgz", ".hidden")]
+        for name, folder in cases:
+            with self.subTest(name):
+                self.assertEqual(datastack.archive_folder_name(name), folder)
+
+    def test_an_archive_beyond_the_unpack_bound_is_refused_and_nothing_is_left(self):
+        archive = _tar_with(self.path("bomb.tgz"), _file("data/zeros.bin", b"\0" * 200_000))
+        target = self.path("x", "bomb")
+        # The bound is 20 times the archive, with a floor lowered here from 2 GB so the test stays small.
+        with mock.patch.object(datastack, "UNPACK_FLOOR", 1000):
+            self.assertLess(datastack.unpack_bound(os.path.getsize(archive)), 200_000)
+            with self.assertRaisesRegex(datastack.DatastackError, "unpacks to more than"):
+                datastack.read_datastack(archive, target)
+        self.assertEqual(os.listdir(self.path("x")) if os.path.exists(self.path("x")) else [], [])
+        with mock.patch.object(datastack, "UNPACK_FLOOR", 1_000_000):
+            datastack.read_datastack(archive, target)
+        self.assertEqual(os.path.getsize(os.path.join(target, "data", "zeros.bin")), 200_000)
+
+    def test_a_bound_passed_while_writing_stops_and_removes_what_was_written(self):
+        archive = _tar_with(self.path("a.tgz"), lambda tar: (_file("data/a.bin", b"\1" * 3000)(tar),
+                                                              _file("data/b.bin", b"\2" * 3000)(tar)))
+        target = self.path("x", "a")
+        headers_only = datastack._checked_members
+        # The headers are let through here, so that the count kept while writing is what stops it.
+        with mock.patch.object(datastack, "UNPACK_FLOOR", 5000), \
+                mock.patch.object(datastack, "_checked_members",
+                                  lambda tar, root, _bound: headers_only(tar, root, 10 ** 12)):
+            with self.assertRaisesRegex(datastack.DatastackError, "unpacks to more than"):
+                datastack.read_datastack(archive, target)
+        self.assertEqual(os.listdir(self.path("x")), [], "no target and no scratch folder is left")
+
+    def test_a_failure_half_way_removes_what_was_written(self):
+        # "data/a" is written as a file, then needed as a folder: the second entry fails.
+        archive = _tar_with(self.path("clash.tgz"), lambda tar: (_file("data/a", b"1" * 100)(tar),
+                                                                  _file("data/a/b", b"2")(tar)))
+        target = self.path("x", "clash")
+        with self.assertRaises(datastack.DatastackError):
+            datastack.read_datastack(archive, target)
+        self.assertEqual(os.listdir(self.path("x")), [], "no target and no scratch folder is left")
+
+    def test_unpacking_over_an_existing_folder_replaces_files_and_keeps_others(self):
+        target = self.path("x", "set")
+        os.makedirs(os.path.join(target, "data"))
+        support.write_text(os.path.join(target, "data", "a.txt"), "old")
+        support.write_text(os.path.join(target, "mine.txt"), "kept")
+        archive = _tar_with(self.path("set.tgz"), _file("data/a.txt", b"new"))
+        datastack.read_datastack(archive, target)
+        with open(os.path.join(target, "data", "a.txt")) as f:
+            self.assertEqual(f.read(), "new")
+        with open(os.path.join(target, "mine.txt")) as f:
+            self.assertEqual(f.read(), "kept")
+        self.assertEqual(sorted(os.listdir(self.path("x"))), ["set"], "no scratch folder is left")

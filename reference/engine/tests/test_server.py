@@ -87,6 +87,8 @@ class GuardTest(ServerCase):
             ("post_datastack_file", json.dumps({"filepath": 7}).encode()),
             ("post_datastack_file", json.dumps({"filepath": "a\u0000b"}).encode()),
             ("log_model_start", b'"text"'),
+            ("validate", b"[" * 100000 + b"]" * 100000),
+            ("validate", json.dumps({"model_id": "test_model", "args": "[" * 100000 + "]" * 100000}).encode()),
         ]
         for endpoint, raw in cases:
             with self.subTest(endpoint=endpoint, raw=raw):

@@ -9,6 +9,7 @@ leaves no folder behind.
 import ensurepip
 import os
 import shutil
+import stat
 import subprocess
 import venv
 from dataclasses import dataclass
@@ -88,12 +89,25 @@ def _clear(prefix: Path, existed: bool) -> None:
             child.unlink()
 
 
-def create(prefix: Path, file: Path) -> None:
-    """Make the environment `prefix` from the environment file `file`, or leave nothing behind."""
+def _read_environment_file(file: Path) -> str:
     try:
-        text = file.read_text(encoding="utf-8")
+        # Checked before opening: a pipe would wait for a writer for ever, a device would never end.
+        if not stat.S_ISREG(file.stat().st_mode):
+            raise ManagerError(f"cannot read environment file '{file}': not a regular file")
+        data = file.read_bytes()
     except OSError as error:
         raise ManagerError(f"cannot read environment file '{file}': {error.strerror or error}") from None
+    try:
+        return data.decode("utf-8")
+    except UnicodeDecodeError as error:
+        raise ManagerError(
+            f"cannot read environment file '{file}': not UTF-8 text (byte {error.start + 1})"
+        ) from None
+
+
+def create(prefix: Path, file: Path) -> None:
+    """Make the environment `prefix` from the environment file `file`, or leave nothing behind."""
+    text = _read_environment_file(file)
     env_file = parse_environment_file(text, str(file))
     plan = plan_environment(env_file.dependencies, prefix)
     existed = _check_target(prefix)

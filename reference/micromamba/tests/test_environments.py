@@ -68,10 +68,25 @@ class CreateRefusalTest(TempDirTestCase):
                 self.refused(text)
                 self.assertFalse((self.tmp / "refused").exists())
 
-    def test_missing_environment_file(self):
-        result = self.check(mamba("create", "--yes", "--prefix", str(self.tmp / "refused"), "--file",
-                                  str(self.tmp / "no-such.yml")), 1)
-        self.assertIn("no-such.yml", result.stderr)
+    def test_unusable_environment_files_are_refused_on_one_line(self):
+        not_utf8 = self.tmp / "latin1.yml"
+        not_utf8.write_bytes("dependencies:\n- git # caf\xe9\n".encode("latin-1"))
+        cases = [("missing", self.tmp / "no-such.yml", "no-such.yml"),
+                 ("folder", self.tmp, "not a regular file"),
+                 ("device", Path(os.devnull), "not a regular file"),
+                 ("not UTF-8", not_utf8, "not UTF-8 text")]
+        if hasattr(os, "mkfifo"):
+            # Opening a pipe would wait for a writer for ever; the time limit of `mamba` catches a hang.
+            os.mkfifo(self.tmp / "pipe.yml")
+            cases.append(("pipe", self.tmp / "pipe.yml", "not a regular file"))
+        for label, file, reason in cases:
+            with self.subTest(label):
+                result = self.check(mamba("create", "--yes", "--prefix", str(self.tmp / "refused"), "--file",
+                                          str(file), timeout=20), 1)
+                lines = stderr_lines(result)
+                self.assertEqual(len(lines), 1, result.stderr)
+                self.assertIn(reason, lines[0])
+                self.assertFalse((self.tmp / "refused").exists())
 
     def test_dependency_that_cannot_be_provided_is_named(self):
         cases = {

@@ -78,6 +78,12 @@ describe('archiveName', () => {
     ['C:\\x\\y\\data.TGZ', 'data'],
     ['x.tgz.tar.gz', 'x'],
     ['a//b///c.tgz', 'c'],
+    // Names that would otherwise point at the chosen folder itself or at its parent.
+    ['/a/.tgz', 'datastack'],
+    ['/a/..tgz', 'datastack'],
+    ['/a/...tgz', 'datastack'],
+    ['C:\\x\\. .TAR.GZ', 'datastack'],
+    ['/a/.hidden.tgz', '.hidden'],
   ])('%s -> %s', (path, name) => {
     expect(archiveName(path)).toBe(name);
   });

@@ -12,10 +12,17 @@ function isDatastackInfo(answer: unknown): answer is DatastackInfo {
   return typeof modelID === 'string' && typeof args === 'object' && args !== null && !Array.isArray(args);
 }
 
-/** The archive's file name without its directory and without every ".tgz" and ".tar.gz", in any case. */
+/** Folder name for an archive whose own name leaves nothing usable. */
+const FALLBACK_ARCHIVE_FOLDER = 'datastack';
+
+/**
+ * The archive's file name without its directory and without every ".tgz" and ".tar.gz", in any case. A name
+ * left empty or made of dots (".tgz", "...tgz") would name the chosen folder itself or its parent, so such an
+ * archive gets a folder name of its own.
+ */
 export function archiveName(filepath: string): string {
-  const name = filepath.split(/[\\/]+/).pop() ?? '';
-  return name.replace(/\.tgz|\.tar\.gz/gi, '');
+  const name = (filepath.split(/[\\/]+/).pop() ?? '').replace(/\.tgz|\.tar\.gz/gi, '');
+  return /^[.\s]*$/.test(name) ? FALLBACK_ARCHIVE_FOLDER : name;
 }
 
 async function chooseExtractFolder(): Promise<string | undefined> {

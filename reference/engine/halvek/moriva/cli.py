@@ -122,12 +122,9 @@ def _run_command(args, level, lorvex_level):
     path = os.path.abspath(args.datastack)
     extract = None
     try:
-        if os.path.isfile(path) and tarfile.is_tarfile(path):
-            base = os.path.basename(path)
-            for ending in (".tar.gz", ".tgz"):
-                if base.lower().endswith(ending):
-                    base = base[: -len(ending)]
-            extract = os.path.join(os.path.dirname(path), base + "-data")
+        datastack.require_regular_file(path)
+        if tarfile.is_tarfile(path):
+            extract = os.path.join(os.path.dirname(path), datastack.archive_folder_name(path) + "-data")
         params = datastack.read_datastack(path, extract, _arg_descriptions)
     except (OSError, datastack.DatastackError) as error:
         _emergency(f"The parameter file {path} cannot be used: {error}")

@@ -9,8 +9,10 @@ import os
 import pprint
 import re
 import shutil
+import stat
 import tarfile
 import tempfile
+import zlib
 
 from halvek.moriva import __version__
 
@@ -21,6 +23,12 @@ INPUT_PATH_TYPES = ("csv", "vector", "raster", "file")
 # Files that belong to a raster or vector beside it, copied along into archives.
 SIDECARS = (".prj", ".aux.xml", ".tfw", ".wld", ".asc.aux.xml")
 LOG_ARGS_HEADER = "Arguments for Moriva model"
+# An archive may unpack to at most this many times its own size, and always to at least UNPACK_FLOOR bytes:
+# enough for any real data set, while a small archive of zeros cannot fill the disk.
+UNPACK_RATIO = 20
+UNPACK_FLOOR = 2 * 1024 ** 3
+# The folder name used when an archive's own name leaves nothing usable (".tgz", "...tgz").
+FALLBACK_FOLDER = "datastack"
 _LOG_ARGS = re.compile(re.escape(LOG_ARGS_HEADER) + r" (\S+) \(version ([^)]*)\):")
 
 
@@ -89,7 +97,7 @@ def read_log_file(text):
         return None
     try:
         args, _end = json.JSONDecoder().raw_decode(text, text.index("{", match.end()))
-    except (ValueError, json.JSONDecodeError):
+    except (ValueError, RecursionError):
         return None
     if not isinstance(args, dict):
         return None
@@ -112,28 +120,105 @@ def _check_member(member, root):
         raise DatastackError(f"archive entry leaving the folder refused: {name}")
 
 
+def unpack_bound(archive_size):
+    """The most bytes an archive of `archive_size` bytes may unpack to."""
+    return max(UNPACK_RATIO * archive_size, UNPACK_FLOOR)
+
+
+def archive_folder_name(path):
+    """The folder name an archive unpacks into beside itself: its name without ".tgz" / ".tar.gz", never
+    empty and never "." or ".." (which would be the folder itself or its parent)."""
+    base = os.path.basename(path)
+    lower = base.lower()
+    for ending in (".tar.gz", ".tgz"):
+        if lower.endswith(ending):
+            base = base[: -len(ending)]
+            break
+    return base if base.strip(". ") else FALLBACK_FOLDER
+
+
+def require_regular_file(path):
+    """Refuses anything but a regular file before it is opened: a device or a pipe would be read without end
+    or wait for a writer for ever."""
+    try:
+        mode = os.stat(path).st_mode
+    except OSError as error:
+        raise DatastackError(f"the file cannot be read: {error.strerror or error}") from None
+    if not stat.S_ISREG(mode):
+        raise DatastackError(f"not a regular file: {path}")
+
+
+def _checked_members(tar, root, bound):
+    members, total = [], 0
+    # Iterating checks each header as it is read, so a header that claims a huge size is refused before
+    # the reader skips over its data.
+    for member in tar:
+        _check_member(member, root)
+        total += max(member.size, 0) if member.isfile() else 0
+        if total > bound:
+            raise DatastackError(f"the archive unpacks to more than {bound} bytes; it is refused")
+        members.append(member)
+    return members
+
+
+def _unpack_into(tar, members, staging, bound):
+    written = 0
+    for member in members:
+        target = os.path.join(staging, *re.split(r"[\\/]+", member.name))
+        if member.isdir():
+            os.makedirs(target, exist_ok=True)
+            continue
+        os.makedirs(os.path.dirname(target), exist_ok=True)
+        source = tar.extractfile(member)
+        with source, open(target, "wb") as out:
+            while True:
+                chunk = source.read(1 << 20)
+                if not chunk:
+                    break
+                written += len(chunk)
+                if written > bound:
+                    raise DatastackError(f"the archive unpacks to more than {bound} bytes; it is refused")
+                out.write(chunk)
+
+
+def _merge(staging, root):
+    """Moves the unpacked tree into `root`, which exists already: files replace files of the same name."""
+    for folder, dirs, files in os.walk(staging):
+        relative = os.path.relpath(folder, staging)
+        destination = root if relative == "." else os.path.join(root, relative)
+        os.makedirs(destination, exist_ok=True)
+        for name in files:
+            os.replace(os.path.join(folder, name), os.path.join(destination, name))
+
+
 def extract_archive(archive_path, extract_path):
-    """Unpacks a datastack archive into `extract_path` after checking every entry; returns its parameters."""
+    """Unpacks a datastack archive into `extract_path` after checking every entry; returns its parameters.
+
+    The archive is unpacked into a fresh folder beside the target first, so that a refused or failing
+    unpacking leaves nothing behind and never half-replaces what the target holds."""
     root = os.path.realpath(extract_path)
+    require_regular_file(archive_path)
+    bound = unpack_bound(os.path.getsize(archive_path))
+    staging = None
     try:
         with tarfile.open(archive_path, "r:*") as tar:
-            members = tar.getmembers()
-            for member in members:
-                _check_member(member, root)
-            os.makedirs(root, exist_ok=True)
-            for member in members:
-                target = os.path.join(root, *re.split(r"[\\/]+", member.name))
-                if member.isdir():
-                    os.makedirs(target, exist_ok=True)
-                    continue
-                os.makedirs(os.path.dirname(target), exist_ok=True)
-                source = tar.extractfile(member)
-                with source, open(target, "wb") as out:
-                    shutil.copyfileobj(source, out)
-    except (tarfile.TarError, EOFError, OSError) as error:
+            members = _checked_members(tar, root, bound)
+            parent = os.path.dirname(root)
+            os.makedirs(parent, exist_ok=True)
+            staging = tempfile.mkdtemp(prefix=".moriva-unpack-", dir=parent)
+            _unpack_into(tar, members, staging, bound)
+        if os.path.isdir(root):
+            _merge(staging, root)
+        else:
+            os.rename(staging, root)
+            staging = None
+    except (tarfile.TarError, EOFError, OSError, zlib.error) as error:
         if isinstance(error, DatastackError):
             raise
         raise DatastackError(f"not a readable datastack archive: {error}") from None
+    finally:
+        if staging is not None:
+            shutil.rmtree(staging, ignore_errors=True)
     params_path = os.path.join(root, PARAMETERS_NAME)
     try:
         with open(params_path, encoding="utf-8") as f:
@@ -155,6 +240,7 @@ def read_datastack(filepath, extract_path=None, describe_args=None):
     `describe_args(model_id)` gives the model's argument descriptions (or None for an unknown model)."""
     lookup = describe_args or (lambda _model_id: None)
     filepath = os.path.abspath(filepath)
+    require_regular_file(filepath)
     if tarfile.is_tarfile(filepath):
         if not extract_path:
             raise DatastackError("an archive needs a folder to be unpacked into (extractPath)")
@@ -164,16 +250,26 @@ def read_datastack(filepath, extract_path=None, describe_args=None):
         params["args"] = _resolve_paths(params["args"], root, arg_descriptions)
         return _answer(params)
     try:
-        with open(filepath, encoding="utf-8", errors="replace") as f:
-            text = f.read()
+        with open(filepath, "rb") as f:
+            raw = f.read()
     except OSError as error:
         raise DatastackError(f"the file cannot be read: {error.strerror or error}") from None
     try:
+        text = raw.decode("utf-8-sig")
+        not_utf8 = False
+    except UnicodeDecodeError:
+        # A log file may hold a stray byte in a model's message; its argument block is still readable.
+        text = raw.decode("utf-8", errors="replace")
+        not_utf8 = True
+    unreadable = f"No Moriva model data can be parsed from the file: {filepath}"
+    if not_utf8:
+        unreadable += " (it is not UTF-8 text)"
+    try:
         data = json.loads(text)
-    except ValueError:
+    except (ValueError, RecursionError):
         data = read_log_file(text)
         if data is None:
-            raise DatastackError(f"No Moriva model data can be parsed from the file: {filepath}") from None
+            raise DatastackError(unreadable) from None
         return _answer(_validate_parameter_set(data, filepath))
     data = _validate_parameter_set(data, filepath)
     data["args"] = _resolve_paths(data["args"], os.path.dirname(filepath), lookup(data["model_id"]))

@@ -58,6 +58,8 @@ def _args(body):
         parsed = json.loads(raw)
     except ValueError as error:
         raise RequestError(400, f"`args` is not valid JSON: {error}") from None
+    except RecursionError:
+        raise RequestError(400, "`args` is nested too deeply") from None
     if not isinstance(parsed, dict):
         raise RequestError(400, "`args` must be the JSON text of an object")
     return parsed
@@ -356,6 +358,8 @@ class Handler(http.server.BaseHTTPRequestHandler):
             return json.loads(raw.decode("utf-8"))
         except (UnicodeDecodeError, ValueError) as error:
             raise RequestError(400, f"the body is not valid JSON: {error}") from None
+        except RecursionError:
+            raise RequestError(400, "the body is nested too deeply to be read as JSON") from None
 
     def _dispatch(self, routes, with_body):
         try:
