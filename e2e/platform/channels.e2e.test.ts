@@ -124,6 +124,50 @@ describe('page channels', () => {
     });
   });
 
+  it('keeps one-way messages, requests and synchronous messages in the order sent, in batches', async () => {
+    const seen: string[] = [];
+    ipcMain.on('step', (_event, n: number) => seen.push(`send ${n}`));
+    ipcMain.handle('step-ask', (_event, n: number) => seen.push(`invoke ${n}`));
+    ipcMain.on('step-sync', (event, n: number) => {
+      seen.push(`sync ${n}`);
+      event.returnValue = n;
+    });
+    await win.webContents.executeJavaScript(`(async () => {
+      const asked = [];
+      for (let i = 0; i < 3000; i++) {
+        Trellan.channels.send('step', i);
+        if (i % 1000 === 500) asked.push(Trellan.channels.invoke('step-ask', i));
+        if (i === 2500) Trellan.channels.sendSync('step-sync', i);
+      }
+      await Promise.all(asked);
+    })()`);
+    await expect.poll(() => seen.length).toBe(3004);
+    const expected: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      expected.push(`send ${i}`);
+      if (i % 1000 === 500) expected.push(`invoke ${i}`);
+      if (i === 2500) expected.push(`sync ${i}`);
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('drops a flood beyond what can wait, and says so once', async () => {
+    let handled = 0;
+    ipcMain.on('flood', () => handled++);
+    const reports: { count: number }[] = [];
+    const onDropped = (report: { count: number }): number => reports.push(report);
+    platformEvents.on('messages-dropped', onDropped);
+    const answer = await win.webContents.executeJavaScript(`(async () => {
+      for (let i = 0; i < 50000; i++) Trellan.channels.send('flood', i);
+      return Trellan.channels.invoke('echo', 3, 'z');
+    })()`);
+    expect(answer).toMatchObject({ a: 3 });
+    await expect.poll(() => reports.length).toBe(1);
+    expect(handled + (reports[0]?.count ?? 0)).toBe(50000);
+    expect(handled).toBeGreaterThan(0);
+    platformEvents.off('messages-dropped', onDropped);
+  });
+
   it('drops messages from a foreign-origin frame', async () => {
     const calls: unknown[] = [];
     ipcMain.handle('steal', () => calls.push('steal'));

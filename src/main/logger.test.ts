@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { consoleThreshold, createHostLog, formatLine, formatValues } from './logger';
+import { consoleThreshold, createHostLog, formatLine, formatValues, MAX_VALUE_CHARS } from './logger';
 
 function captureLog(env: NodeJS.ProcessEnv) {
   const console = new PassThrough();
@@ -24,6 +24,24 @@ describe('log line format', () => {
     const text = formatValues(['found', 3, { port: 5 }, error]);
     expect(text.startsWith('found 3 { port: 5 } Error: boom\n')).toBe(true);
     expect(text).toContain('logger.test.ts');
+  });
+});
+
+describe('long values', () => {
+  it.each([
+    ['a string', (n: number) => 'x'.repeat(n)],
+    ['a record holding one', (n: number) => ({ text: 'x'.repeat(n) })],
+    ['an error with a long message', (n: number) => new Error('x'.repeat(n))],
+  ])('cuts %s at the limit and says how much was cut', (_name, make) => {
+    const text = formatValues(['before', make(50 * MAX_VALUE_CHARS), 'after']);
+    expect(text.length).toBeLessThan(MAX_VALUE_CHARS + 200);
+    expect(text).toMatch(/^before .*… \[\d+ more characters cut\] after$/s);
+  });
+
+  it('keeps a value at the limit whole', () => {
+    const text = 'y'.repeat(MAX_VALUE_CHARS);
+    expect(formatValues([text])).toBe(text);
+    expect(formatValues([`${text}z`])).toBe(`${text}… [1 more characters cut]`);
   });
 });
 
@@ -69,6 +87,24 @@ describe('the log file', () => {
     log.getLogger('main').info('fresh');
     expect(statSync(join(dir, 'host.old.log')).size).toBe(10 * 1024 * 1024 + 1);
     expect(readFileSync(file, 'utf8')).toMatch(/^\[[\d:.]+\] \[main\] fresh\n$/);
+  });
+});
+
+describe('rotation while running', () => {
+  it('moves the file aside when it reaches the bound and goes on in a new one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'trellan-log-'));
+    const file = join(dir, 'host.log');
+    const log = createHostLog({ console: new PassThrough(), env: {}, rotateAtBytes: 1000 });
+    log.setLogFilePath(file);
+    const logger = log.getLogger('main');
+    for (let i = 0; i < 30; i++) logger.info(`line ${i} ${'z'.repeat(80)}`);
+    const old = readFileSync(join(dir, 'host.old.log'), 'utf8');
+    const current = readFileSync(file, 'utf8');
+    expect(statSync(file).size).toBeLessThan(1000);
+    expect(current).toContain('line 29 ');
+    // Only one earlier file is kept: the lines in between went with the older rotations.
+    expect(old).toMatch(/line \d+ /);
+    expect(old).not.toContain('line 0 ');
   });
 });
 

@@ -11,8 +11,11 @@ export type LogLevel = keyof typeof LOG_LEVELS;
 /** Name of the host log file inside the user-data directory. */
 export const LOG_FILE_NAME = 'host.log';
 
-/** A log file above this size is moved aside at start, so the file never grows without bound. */
+/** A log file that reaches this size is moved aside (at start and while running) and a new one begun. */
 const ROTATE_AT_BYTES = 10 * 1024 * 1024;
+
+/** Longest text one logged value may take; a page can send a value of any size to a logged channel. */
+export const MAX_VALUE_CHARS = 10 * 1024;
 
 export interface Logger {
   error(...values: unknown[]): void;
@@ -29,13 +32,22 @@ export function formatLine(label: string, text: string, when = new Date()): stri
   return `[${time}] [${label}] ${text}`;
 }
 
-/** Joins the values of one log call with single spaces; errors keep their stacks, records are readable. */
+/** A value's text cut at `MAX_VALUE_CHARS`, with a marker saying how much was left out. */
+export function cutValue(text: string): string {
+  if (text.length <= MAX_VALUE_CHARS) return text;
+  return `${text.slice(0, MAX_VALUE_CHARS)}… [${text.length - MAX_VALUE_CHARS} more characters cut]`;
+}
+
+/**
+ * Joins the values of one log call with single spaces; errors keep their stacks, records are readable.
+ * Each value is cut at `MAX_VALUE_CHARS`.
+ */
 export function formatValues(values: readonly unknown[]): string {
   return values
     .map((value) => {
-      if (typeof value === 'string') return value;
-      if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
-      return inspect(value, { depth: 6, breakLength: Infinity });
+      if (typeof value === 'string') return cutValue(value);
+      if (value instanceof Error) return cutValue(value.stack ?? `${value.name}: ${value.message}`);
+      return cutValue(inspect(value, { depth: 6, breakLength: Infinity, maxStringLength: MAX_VALUE_CHARS }));
     })
     .join(' ');
 }
@@ -57,15 +69,22 @@ const MAX_PENDING_LINES = 5000;
 class LogFile extends Writable {
   private path: string | undefined;
   private pending: string[] = [];
+  /** Bytes in the file now, as far as this process knows. */
+  private size = 0;
+
+  constructor(private readonly rotateAt: number) {
+    super();
+  }
 
   setPath(path: string): void {
     mkdirSync(dirname(path), { recursive: true });
-    try {
-      if (statSync(path).size > ROTATE_AT_BYTES) renameSync(path, path.replace(/\.log$/, '.old.log'));
-    } catch {
-      // No earlier file: nothing to move aside.
-    }
     this.path = path;
+    try {
+      this.size = statSync(path).size;
+    } catch {
+      this.size = 0;
+    }
+    if (this.size > this.rotateAt) this.rotate();
     const early = this.pending;
     this.pending = [];
     if (early.length > 0) this.append(early.join(''));
@@ -87,11 +106,26 @@ class LogFile extends Writable {
   }
 
   private append(text: string): void {
+    const bytes = Buffer.byteLength(text);
+    if (this.size > 0 && this.size + bytes > this.rotateAt) this.rotate();
     try {
       appendFileSync(this.path as string, text);
+      this.size += bytes;
     } catch {
       // A log file that cannot be written must not take the host down; the console still has the line.
     }
+  }
+
+  /** Keeps the current file as the one earlier file and begins a new one. */
+  private rotate(): void {
+    const path = this.path as string;
+    try {
+      renameSync(path, path.replace(/\.log$/, '.old.log'));
+    } catch {
+      // Nothing to move aside, or it cannot be moved: the file goes on growing rather than losing lines.
+      return;
+    }
+    this.size = 0;
   }
 }
 
@@ -104,11 +138,13 @@ export interface HostLog {
 }
 
 /** Builds the host's log sinks; the process uses one, tests make their own with their own console stream. */
-export function createHostLog(options: { console?: Writable; env?: NodeJS.ProcessEnv } = {}): HostLog {
+export function createHostLog(
+  options: { console?: Writable; env?: NodeJS.ProcessEnv; rotateAtBytes?: number } = {},
+): HostLog {
   const lineFormat = winston.format.printf((info) =>
     formatLine(String(info.label), String(info.message), info.when as Date),
   );
-  const logFile = new LogFile();
+  const logFile = new LogFile(options.rotateAtBytes ?? ROTATE_AT_BYTES);
   const fileTransport = new winston.transports.Stream({ stream: logFile, level: 'debug' });
   const consoleStream = options.console ?? process.stdout;
   // A console nobody reads any more (a closed terminal, a pipe whose reader ended) fails every write; left

@@ -14,6 +14,7 @@ import { getLogger, LOG_FILE_NAME, setLogFilePath } from './logger';
 import { setupGetNCPUs } from './nCPUs';
 import { setupOpenExternalUrl } from './openExternalUrl';
 import { setupOpenLocalHtml } from './openLocalHtml';
+import { setupPlatformDiagnostics } from './platformDiagnostics';
 import { setupRendererLogger } from './rendererLogger';
 import {
   setupCheckFilePermissions,
@@ -280,6 +281,7 @@ export function loadHost(): void {
   // initI18n();
   initStore();
   installErrorPolicy();
+  setupPlatformDiagnostics();
 }
 
 // Run only as the host's entry script; tests import this module and drive its functions themselves.

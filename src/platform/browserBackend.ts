@@ -25,6 +25,7 @@ import { BINDING, ChromiumWindow, OFF_SCREEN, SYNC_PATH, type WindowHost } from 
 import { platformEvents, report, type DroppedMessage } from './diagnostics';
 import { dialog, NoDialogProgramError } from './dialogs';
 import { findBrowser, isProgram } from './discovery';
+import type { Incoming } from './inbox';
 import { startDownload, type DownloadItem } from './downloads';
 import type { Menu } from './menu';
 import { serializeMenu, type SerializedMenu } from './menuModel';
@@ -362,27 +363,37 @@ export class BrowserBackend implements Backend, WindowHost {
       if (win && isMainFrame && typeof token === 'string') win.greet(token);
       return undefined;
     }
-    const channel = typeof payload[0] === 'string' ? payload[0] : '';
+    const channel =
+      typeof payload[0] === 'string'
+        ? payload[0]
+        : kind === 'batch' && Array.isArray(payload[0])
+          ? `${String((payload[0] as unknown[][])[0]?.[0] ?? '')} and ${payload[0].length - 1} more`
+          : '';
     const reason = this.refusal(win, isMainFrame, frameUrl, String(token), kind);
     if (reason || !win) {
       this.drop(kind, channel, frameUrl, reason ?? 'unknown window');
       return kind === 'invoke' ? { error: 'The host refused this message' } : undefined;
     }
-    const front = BrowserWindow.fromId(win.id);
-    if (!front) return undefined;
-    const senderFrame = { url: frameUrl };
+    if (!BrowserWindow.fromId(win.id)) return undefined;
+    const argsOf = (value: unknown): unknown[] => (Array.isArray(value) ? (value as unknown[]) : []);
     switch (kind) {
-      case 'invoke': {
-        const args = Array.isArray(payload[1]) ? (payload[1] as unknown[]) : [];
-        try {
-          return { value: await ipcMain.dispatchInvoke(front.webContents, senderFrame, channel, args) };
-        } catch (error) {
-          return { error: error instanceof Error ? error.message : String(error) };
+      case 'invoke':
+        return new Promise((answer) => {
+          win.inbox.push([{ kind: 'invoke', channel, args: argsOf(payload[1]), frameUrl, answer }]);
+        });
+      case 'send':
+        win.inbox.push([{ kind: 'send', channel, args: argsOf(payload[1]), frameUrl }]);
+        return undefined;
+      case 'batch': {
+        const items = Array.isArray(payload[0]) ? (payload[0] as unknown[]) : [];
+        const messages: Incoming[] = [];
+        for (const item of items) {
+          if (!Array.isArray(item) || typeof item[0] !== 'string') continue;
+          messages.push({ kind: 'send', channel: item[0], args: argsOf(item[1]), frameUrl });
         }
-      }
-      case 'send': {
-        const args = Array.isArray(payload[1]) ? (payload[1] as unknown[]) : [];
-        ipcMain.dispatchMessage(front.webContents, senderFrame, channel, args, listenerFailed(channel));
+        win.inbox.push(messages);
+        const droppedByPage = Number(payload[1]);
+        if (Number.isSafeInteger(droppedByPage) && droppedByPage > 0) win.inbox.noteDropped(droppedByPage);
         return undefined;
       }
       case 'menu':
@@ -401,6 +412,32 @@ export class BrowserBackend implements Backend, WindowHost {
         this.drop(kind, channel, frameUrl, 'unknown kind');
         return undefined;
     }
+  }
+
+  /** Hands one accepted page message to the host's listeners; runs in the window's arrival order. */
+  dispatch(win: ChromiumWindow, message: Incoming): void {
+    const front = BrowserWindow.fromId(win.id);
+    if (!front) {
+      if (message.kind === 'invoke') message.answer({ error: 'The window is gone' });
+      return;
+    }
+    const senderFrame = { url: message.frameUrl };
+    if (message.kind === 'send') {
+      const { channel, args } = message;
+      ipcMain.dispatchMessage(front.webContents, senderFrame, channel, args, listenerFailed(channel));
+      return;
+    }
+    ipcMain.dispatchInvoke(front.webContents, senderFrame, message.channel, message.args).then(
+      (value: unknown) => message.answer({ value }),
+      (error: unknown) => message.answer({ error: errorText(error) }),
+    );
+  }
+
+  /** A burst of one window's messages went beyond its inbox: said once, with the count. */
+  messagesDropped(win: ChromiumWindow, count: number): void {
+    const info = { url: win.getURL(), count };
+    if (platformEvents.listenerCount('messages-dropped') > 0) platformEvents.emit('messages-dropped', info);
+    else process.stderr.write(`[platform] ${count} messages of ${info.url} dropped: too many at once\n`);
   }
 
   private async answerSync(route: Route): Promise<void> {
@@ -427,6 +464,8 @@ export class BrowserBackend implements Backend, WindowHost {
       return;
     }
     const args = Array.isArray(body.args) ? (body.args as unknown[]) : [];
+    // What the page sent before this request is handled first, as it would be in one queue.
+    await win.inbox.idle();
     try {
       const value = ipcMain.dispatchMessage(
         front.webContents,

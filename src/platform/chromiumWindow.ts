@@ -11,6 +11,7 @@ import { platformEvents, report } from './diagnostics';
 import type { Menu } from './menu';
 import { serializeMenu, type SerializedMenu } from './menuModel';
 import { appOrigins } from './navigation';
+import { Inbox, type Incoming } from './inbox';
 import { isPlainJson, Outbox, type Batch } from './outbox';
 import {
   pageMain,
@@ -44,6 +45,9 @@ export interface WindowHost {
   /** The window is gone. */
   forget(win: ChromiumWindow): void;
   answerPageDialog(pageDialog: Dialog): Promise<void>;
+  /** Hands an accepted page message of this window to the host. */
+  dispatch(win: ChromiumWindow, message: Incoming): void;
+  messagesDropped(win: ChromiumWindow, count: number): void;
 }
 
 /** One window: a page of the browser and its window. */
@@ -53,6 +57,8 @@ export class ChromiumWindow implements WindowHandle {
   private windowId: number | undefined;
   private readonly ready: Promise<Page>;
   private readonly outbox: Outbox;
+  /** Page-to-host messages, past the sender checks, in arrival order. */
+  readonly inbox: Inbox;
   /** Token of the document now shown, from its greeting. */
   token: string | undefined;
   private readonly greetingWaiters = new Map<string, (() => void)[]>();
@@ -86,6 +92,10 @@ export class ChromiumWindow implements WindowHandle {
     const bridge = options.webPreferences?.bridge;
     this.bridgeSource = bridge ? readFileSync(bridge, 'utf8') : null;
     this.outbox = new Outbox((batch) => this.deliver(batch));
+    this.inbox = new Inbox(
+      (message) => backend.dispatch(this, message),
+      (count) => backend.messagesDropped(this, count),
+    );
     this.ready = backend.openPage(this);
     this.ready.catch((error: unknown) => {
       report(error);
@@ -294,6 +304,7 @@ export class ChromiumWindow implements WindowHandle {
     if (this.gone) return;
     this.gone = true;
     this.outbox.clear();
+    this.inbox.clear();
     this.backend.forget(this);
     if (!this.closing) this.events.closedExternally();
   }

@@ -10,7 +10,8 @@ export interface DroppedMessage {
 }
 
 /**
- * Diagnostics of the layer: 'message-dropped' (DroppedMessage), 'page-dialog' ({ type, message }) for
+ * Diagnostics of the layer: 'message-dropped' (DroppedMessage), 'messages-dropped' ({ url, count }) once
+ * for each burst of messages beyond what may wait, 'page-dialog' ({ type, message }) for
  * alerts answered without a user, 'popup-refused' ({ url }), 'navigation-refused' ({ url }),
  * 'page-error' ({ url, message }) for uncaught errors of pages, and 'error' (Error) for failures of a
  * window operation that nobody awaited.

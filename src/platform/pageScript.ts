@@ -52,7 +52,8 @@ export interface PageConfig {
 }
 
 /** Messages the page sends over the binding: [kind, document token, ...payload]. */
-export type PageMessageKind = 'hello' | 'invoke' | 'send' | 'menu' | 'contextmenu' | 'resized' | 'focused';
+export type PageMessageKind =
+  'hello' | 'invoke' | 'send' | 'batch' | 'menu' | 'contextmenu' | 'resized' | 'focused';
 
 /** The page-side control surface the host evaluates against. */
 export interface PageControl {
@@ -380,13 +381,105 @@ export function pageMain(config: PageConfig): void {
     if (result && typeof result.error === 'string') throw new Error(result.error);
     return result?.value;
   };
+  // One-way messages travel to the host in batches, one batch on the way at a time, so that a page that
+  // sends thousands of them costs the host a few calls instead of thousands. Requests keep their place
+  // among them.
+  type Outgoing =
+    | { kind: 'send'; channel: string; args: unknown[] }
+    | {
+        kind: 'invoke';
+        channel: string;
+        args: unknown[];
+        resolve: (answer: unknown) => void;
+        reject: (error: unknown) => void;
+      };
+  const BATCH_SIZE = 1000;
+  // What may wait here: beyond it the host could not catch up within a moment, and a request sent after a
+  // flood would wait for all of it. The host is told how many were dropped.
+  const MAX_WAITING_SENDS = 5000;
+  let waitingSends = 0;
+  let dropped = 0;
+  let outgoing: Outgoing[] = [];
+  let head = 0;
+  let pumping = false;
+  let scheduled = false;
+  /** Sends what waits, up to the first batch; gives back that batch's call, to wait for. */
+  const issueNext = (): Promise<unknown> | null => {
+    const first = outgoing[head];
+    if (!first) return null;
+    if (first.kind === 'invoke') {
+      head++;
+      call('invoke', first.channel, first.args).then(first.resolve, first.reject);
+      return null;
+    }
+    const items: [string, unknown[]][] = [];
+    while (items.length < BATCH_SIZE) {
+      const next = outgoing[head];
+      if (!next || next.kind !== 'send') break;
+      items.push([next.channel, next.args]);
+      head++;
+    }
+    waitingSends -= items.length;
+    const droppedBefore = dropped;
+    dropped = 0;
+    return call('batch', items, droppedBefore);
+  };
+  const settle = (): void => {
+    if (head >= outgoing.length) {
+      outgoing = [];
+      head = 0;
+    } else if (head > 4096) {
+      outgoing = outgoing.slice(head);
+      head = 0;
+    }
+  };
+  const pump = async (): Promise<void> => {
+    scheduled = false;
+    if (pumping) return;
+    pumping = true;
+    try {
+      while (head < outgoing.length) {
+        const batch = issueNext();
+        settle();
+        if (batch) await batch.catch(() => {});
+      }
+    } finally {
+      pumping = false;
+      settle();
+    }
+  };
+  const enqueue = (entry: Outgoing): void => {
+    if (entry.kind === 'send') {
+      if (waitingSends >= MAX_WAITING_SENDS) {
+        dropped++;
+        return;
+      }
+      waitingSends++;
+    }
+    outgoing.push(entry);
+    if (!pumping && !scheduled) {
+      scheduled = true;
+      queueMicrotask(() => void pump());
+    }
+  };
   const ipc = Object.freeze({
     argv: Object.freeze([...config.argv]),
     platform: config.platform,
-    invoke: async (channel: string, ...args: unknown[]): Promise<unknown> =>
-      unwrap(await call('invoke', channel, args)),
-    send: (channel: string, ...args: unknown[]): void => quiet(call('send', channel, args)),
+    invoke: async (channel: string, ...args: unknown[]): Promise<unknown> => {
+      // With nothing waiting, a request goes at once.
+      if (head >= outgoing.length && !pumping) return unwrap(await call('invoke', channel, args));
+      return unwrap(
+        await new Promise((resolve, reject) => enqueue({ kind: 'invoke', channel, args, resolve, reject })),
+      );
+    },
+    send: (channel: string, ...args: unknown[]): void => enqueue({ kind: 'send', channel, args }),
     sendSync: (channel: string, ...args: unknown[]): unknown => {
+      // The page waits for this answer: what it sent before goes first, without waiting for the host.
+      while (head < outgoing.length) {
+        const batch = issueNext();
+        if (batch) quiet(batch);
+      }
+      settle();
       const request = new XMLHttpRequest();
       request.open('POST', config.syncPath, false);
       request.setRequestHeader('content-type', 'application/json');
