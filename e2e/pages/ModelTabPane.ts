@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** The shown model tab's pane: its model title, its tab ID and the argument values it received. */
+/** The shown model tab's pane: its model title, its tab ID and the argument values its form shows. */
 export class ModelTabPane {
   constructor(private readonly page: Page) {}
 
@@ -16,13 +16,20 @@ export class ModelTabPane {
     return this.pane.locator('[data-tab-id]').getAttribute('data-tab-id');
   }
 
-  /** Argument key -> value text, as the tab shows them. */
+  /** Argument key -> value text as the form shows it ("true"/"false" for switches), once the form is drawn. */
   async values(): Promise<Record<string, string>> {
-    const rows = await this.pane
-      .getByRole('row')
-      .evaluateAll((trs) =>
-        trs.map((tr) => [tr.querySelector('th')?.textContent, tr.querySelector('td')?.textContent]),
+    const form = this.pane.locator('form.args-form');
+    await form.waitFor();
+    const entries = await form
+      .locator('input[name], select[name]')
+      .evaluateAll((controls) =>
+        (controls as Array<HTMLInputElement | HTMLSelectElement>).map((control) => [
+          control.name,
+          control instanceof HTMLInputElement && control.type === 'checkbox'
+            ? String(control.checked)
+            : control.value,
+        ]),
       );
-    return Object.fromEntries(rows);
+    return Object.fromEntries(entries);
   }
 }

@@ -78,6 +78,10 @@ export function buildTrellan(ipc: PageChannel, fallbackPlatform = ''): TrellanBr
     USERGUIDE_PATH: paths && !isDevMode ? userGuidePath(paths.resourcesPath) : '',
     LANGUAGE: typeof language === 'string' ? language : '',
     OS: ipc.platform ?? fallbackPlatform,
+    getPathForFile: (file: File): Promise<string> =>
+      ipc.pathForFile
+        ? ipc.pathForFile(file)
+        : Promise.reject(new Error('This window cannot tell the paths of dropped files')),
     logger: Object.freeze({
       debug: log('debug'),
       info: log('info'),

@@ -13,6 +13,8 @@ export interface TrellanBridge {
   LANGUAGE: string;
   /** The platform name: "win32", "darwin", "linux", … */
   OS: string;
+  /** The full path of a file the user dropped on the page; fails for an item that is no file on disk. */
+  getPathForFile?(file: File): Promise<string>;
   logger: {
     debug(message: string): void;
     info(message: string): void;
@@ -56,4 +58,6 @@ export interface PageChannel {
   argv?: readonly string[];
   /** The host's platform name: "win32", "darwin", "linux", … */
   platform?: string;
+  /** The full path of a `File` of the page (one the user dropped), as the file system names it. */
+  pathForFile?(file: File): Promise<string>;
 }

@@ -52,6 +52,13 @@ export function getUserguidePath(): string {
   return bridge().USERGUIDE_PATH;
 }
 
+/** The full path of a file dropped on the page; fails for an item that is not a file on this computer. */
+export async function pathForFile(file: File): Promise<string> {
+  const { getPathForFile } = bridge();
+  if (!getPathForFile) throw new Error('This window cannot tell the paths of dropped files');
+  return getPathForFile(file);
+}
+
 // --- settings -------------------------------------------------------------------------------------------
 
 /** The stored value of a dotted settings key, or undefined. */

@@ -116,6 +116,8 @@ export const esMessages: Record<string, string> = {
   percent: 'porcentaje',
   ratio: 'proporción',
   'Only drop one file at a time.': 'Suelte solo un archivo a la vez.',
+  'The dropped item is not a file on this computer.': 'El elemento soltado no es un archivo de este equipo.',
+  'The engine did not answer. Nothing was saved.': 'El motor no respondió. No se guardó nada.',
   'Not all of the spatial layers overlap each other. Bounding box:':
     'No todas las capas espaciales se superponen entre sí. Rectángulo envolvente:',
   "User's guide entry": 'Entrada de la guía del usuario',

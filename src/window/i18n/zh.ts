@@ -112,6 +112,8 @@ export const zhMessages: Record<string, string> = {
   percent: '百分比',
   ratio: '比率',
   'Only drop one file at a time.': '一次只能拖放一个文件。',
+  'The dropped item is not a file on this computer.': '拖放的项目不是本计算机上的文件。',
+  'The engine did not answer. Nothing was saved.': '引擎没有响应，未保存任何内容。',
   'Not all of the spatial layers overlap each other. Bounding box:': '并非所有空间图层都相互重叠。边界框：',
   "User's guide entry": '用户指南条目',
   "User's guide entry (opens in new window)": '用户指南条目（在新窗口中打开）',

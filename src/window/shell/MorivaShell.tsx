@@ -7,6 +7,7 @@ import type { HostMessages } from '../../shared/channels';
 import { HomeTab } from '../home/HomeTab';
 import { switchLanguage } from '../i18n';
 import { getLanguage, getSetting, logger, onDownloadStatus, removeAllListeners } from '../ipc';
+import type { JobFields } from '../jobFields';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
 import { Changelog } from '../placeholders/Changelog';
 import { DataDownloadModal } from '../placeholders/DataDownloadModal';
@@ -26,11 +27,6 @@ export interface ShellProps {
   isNewVersion: boolean;
   nCPU: number;
 }
-
-/** Fields a model tab lays over its record; a field given as undefined is removed from the record. */
-export type JobFields = Partial<
-  Pick<MorivaJob, 'modelID' | 'modelTitle' | 'argsValues' | 'logfile' | 'status' | 'type'>
->;
 
 export type DownloadStatus = HostMessages['download-status'];
 
