@@ -70,8 +70,31 @@ class RasterRoundTrips(TempDirCase):
                     self.assertAlmostEqual(a, b, places=5)
                 self.assertEqual(back.nodata, -9999)
                 self.assertEqual(back.bounding_box(), [500000, 4100000 - 90 * ratio, 500120, 4100000])
-                if name.endswith((".tif", ".tiff")):
-                    self.assertEqual(back.epsg, 32610)
+                self.assertEqual(back.epsg, 32610, "GeoTIFF keys, or the .prj beside an ASCII grid")
+
+    def test_coordinate_systems_of_ascii_grids_live_in_their_prj(self):
+        esri = 'PROJCS["WGS_1984_UTM_Zone_33S",GEOGCS["GCS_WGS_1984",DATUM["D_WGS_1984"]]]'
+        local = 'LOCAL_CS["Site grid",UNIT["metre",1]]'
+        cases = [
+            ("EPSG code only", dict(epsg=32610), 32610, geo.wkt_for_epsg(32610)),
+            ("geographic", dict(epsg=4326), 4326, geo.wkt_for_epsg(4326)),
+            ("southern zone", dict(epsg=32733), 32733, geo.wkt_for_epsg(32733)),
+            ("ESRI text", dict(wkt=esri), 32733, esri),
+            ("text with no code, kept as it is", dict(wkt=local), None, local),
+        ]
+        for label, crs, epsg, prj in cases:
+            with self.subTest(label):
+                raster = geo.Raster(2, 2, 0, 2, 1, values=[1, 2, 3, 4], **crs)
+                geo.write_raster(self.path("g.asc"), raster)
+                with open(self.path("g.prj")) as f:
+                    self.assertEqual(f.read().strip(), prj)
+                back = geo.read_raster(self.path("g.asc"))
+                self.assertEqual((back.epsg, back.wkt), (epsg, prj))
+                geo.write_raster(self.path("g.tif"), back)
+                self.assertEqual(geo.read_raster(self.path("g.tif")).epsg, epsg)
+        geo.write_raster(self.path("g.asc"), geo.Raster(2, 2, 0, 2, 1, values=[1, 2, 3, 4]))
+        self.assertFalse(os.path.exists(self.path("g.prj")), "a grid without a system leaves no stale .prj")
+        self.assertIsNone(geo.read_raster(self.path("g.asc")).epsg)
 
     def test_int32_tiff_keeps_whole_numbers_and_deflate_shrinks_the_file(self):
         values = [(i // 10) % 5 + 1 for i in range(400)]

@@ -264,6 +264,44 @@ class SampleDataRuns(unittest.TestCase):
                     self.assertIn(f'path: "{name}"', document)
                     self.assertIn("lineage:", document)
 
+    def test_every_output_of_the_sample_runs_carries_its_inputs_coordinate_system(self):
+        expected = {
+            "carbon_stock": ["tot_c_cur.tif", "tot_c_fut.tif", "delta_cur_fut.tif"],
+            "storm_runoff": ["runoff_depth.tif", "runoff_volume.tif"],
+            "terrain_slope": ["slope.tif", "aspect.tif"],
+            "landcover_transition": ["landcover_projected.tif"],
+            "transition_preprocessor": ["change_map.tif"],
+            "zonal_summary": ["zones_summary.geojson"],
+            "monte_carlo": ["carbon_mean.tif", "carbon_sd.tif"],
+        }
+        self.assertEqual(sorted(expected), sorted(CORE_MODELS))
+        for model_id, outputs in expected.items():
+            model = REGISTRY.get(model_id)
+            read = datastack.read_datastack(os.path.join(self.data, model_id, f"{model_id}.json"),
+                                            describe_args=lambda m: REGISTRY.get(m).args)
+            raw = dict(read["args"], workspace_dir=os.path.join(self.tmp, "crs", model_id))
+            if model_id == "monte_carlo":
+                raw["iterations"] = 2
+            model.execute(validation.convert_args(model, raw))
+            for name in outputs:
+                with self.subTest(model_id, output=name):
+                    self.assertEqual(geo.crs_of(os.path.join(raw["workspace_dir"], name))[0], 32610)
+        with open(os.path.join(self.tmp, "crs", "zonal_summary", "zones_summary.geojson"), encoding="utf-8") as f:
+            document = json.load(f)
+        with open(os.path.join(self.data, "zonal_summary", "watersheds.geojson"), encoding="utf-8") as f:
+            zones = json.load(f)
+        self.assertEqual(document["crs"], zones["crs"])
+        self.assertEqual([f["geometry"] for f in document["features"]], [f["geometry"] for f in zones["features"]],
+                         "projected coordinates are kept as they are")
+
+    def test_every_ascii_grid_of_the_sample_data_has_its_system_beside_it(self):
+        grids = [os.path.join(folder, name) for folder, _dirs, names in os.walk(self.data) for name in names
+                 if name.endswith(".asc")]
+        self.assertGreater(len(grids), 4)
+        for grid in grids:
+            with self.subTest(os.path.relpath(grid, self.data)):
+                self.assertEqual(geo.read_raster(grid).epsg, 32610)
+
     def test_validation_reports_the_models_own_problems(self):
         zones = os.path.join(self.data, "zonal_summary", "watersheds.geojson")
         far = os.path.join(self.tmp, "far.geojson")

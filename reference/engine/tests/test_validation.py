@@ -119,6 +119,34 @@ class ValidationTest(support.TempDirCase):
              f"{raster}: [0.0, 0.0, 2.0, 2.0] | {far} : [10.0, 20.0, 12.0, 22.0]"],
         )
 
+    def test_inputs_in_different_coordinate_systems_are_named_with_their_systems(self):
+        utm = support.write_asc(self.path("utm.asc"), 0, 0)
+        support.write_text(self.path("utm.prj"), geo.wkt_for_epsg(32610))
+        bare = support.write_asc(self.path("bare.asc"), 0, 0)
+        zones = support.write_geojson(self.path("zones.geojson"), 1, 1)
+
+        def with_crs(name):
+            path = self.path(name + ".geojson")
+            support.write_geojson(path, 1, 1)
+            with open(path) as f:
+                text = f.read()
+            support.write_text(path, text[:-1] + ', "crs": {"type": "name", "properties": {"name": "%s"}}}'
+                               % name.replace("_", ":"))
+            return path
+
+        same, other = with_crs("urn:ogc:def:crs:EPSG::32610"), with_crs("EPSG_4326")
+        self.assertEqual(self.problems(raster_path=utm, vector_path=same), {})
+        self.assertEqual(self.problems(raster_path=utm, vector_path=zones), {}, "a layer without a system")
+        self.assertEqual(self.problems(raster_path=bare, vector_path=other), {}, "a layer without a system")
+        self.assertEqual(
+            self.problems(raster_path=utm, vector_path=other),
+            {("raster_path", "vector_path"): "The spatial layers are in different coordinate systems: "
+                                             f"{utm}: EPSG:32610 | {other}: EPSG:4326"})
+        self.assertEqual(
+            self.problems("es", raster_path=utm, vector_path=other)[("raster_path", "vector_path")],
+            f"Las capas espaciales están en sistemas de coordenadas distintos: {utm}: EPSG:32610 | "
+            f"{other}: EPSG:4326")
+
 
 class EnabledAndDropdownTest(support.TempDirCase):
     def test_args_enabled_follows_allowed(self):

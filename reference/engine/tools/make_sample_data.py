@@ -159,13 +159,19 @@ def watersheds():
     }
 
 
-def raster_bytes(values, extension, nodata=None, compress=True, data_type="float32"):
-    # The raster writers work on files, so each raster goes through a scratch folder.
+def raster_files(name, values, nodata=None, compress=True, data_type="float32"):
+    """[(member name, bytes)] of one raster: the grid itself and, for an ASCII grid, the .prj beside it
+    that holds its coordinate system. The writers work on files, so each raster goes through a scratch
+    folder."""
     with tempfile.TemporaryDirectory() as tmp:
-        path = os.path.join(tmp, "r" + extension)
+        path = os.path.join(tmp, os.path.basename(name))
         geo.write_raster(path, raster(values, nodata), compress=compress, data_type=data_type)
-        with open(path, "rb") as f:
-            return f.read()
+        out = []
+        for written, member in ((path, name), (geo.prj_path(path), geo.prj_path(name))):
+            if os.path.isfile(written):
+                with open(written, "rb") as f:
+                    out.append((member, f.read()))
+        return out
 
 
 def parameter_set(model_id, args):
@@ -186,21 +192,24 @@ def datasets():
     def entry(folder, name, data):
         return (f"{folder}/{name}", data.encode("utf-8") if isinstance(data, str) else data)
 
+    def rasters(folder, name, values, **options):
+        return [(f"{folder}/{member}", data) for member, data in raster_files(name, values, **options)]
+
     sets = {}
     sets[f"{BASE}.zip"] = [
-        entry(BASE, "landcover_2020.tif", raster_bytes(lulc_2020, ".tif", nodata=NODATA, data_type="int32")),
+        *rasters(BASE, "landcover_2020.tif", lulc_2020, nodata=NODATA, data_type="int32"),
         entry(BASE, "carbon_pools.csv", csv_text(CARBON_POOLS)),
         entry(BASE, "legend.txt", legend),
     ]
     sets["carbon_stock.zip"] = [
-        entry("carbon_stock", "landcover_2040.asc", raster_bytes(lulc_2040, ".asc", nodata=NODATA)),
+        *rasters("carbon_stock", "landcover_2040.asc", lulc_2040, nodata=NODATA),
         entry("carbon_stock", "carbon_stock.json", parameter_set("carbon_stock", {
             "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "lulc_cur_path": base_lulc,
             "carbon_pools_path": base_pools, "calc_sequestration": True,
             "lulc_fut_path": "landcover_2040.asc", "lulc_cur_year": 2020, "lulc_fut_year": 2040})),
     ]
     sets["storm_runoff.zip"] = [
-        entry("storm_runoff", "landcover.asc", raster_bytes(lulc_2020, ".asc", nodata=NODATA)),
+        *rasters("storm_runoff", "landcover.asc", lulc_2020, nodata=NODATA),
         entry("storm_runoff", "curve_numbers.csv", csv_text(CURVE_NUMBERS)),
         entry("storm_runoff", "storm_runoff.json", parameter_set("storm_runoff", {
             "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "lulc_path": "landcover.asc",
@@ -208,20 +217,20 @@ def datasets():
             "initial_abstraction_ratio": 0.2})),
     ]
     sets["zonal_summary.zip"] = [
-        entry("zonal_summary", "elevation.tif", raster_bytes(dem, ".tif", nodata=-9999, compress=False)),
+        *rasters("zonal_summary", "elevation.tif", dem, nodata=-9999, compress=False),
         entry("zonal_summary", "watersheds.geojson", json.dumps(watersheds(), indent=1) + "\n"),
         entry("zonal_summary", "zonal_summary.json", parameter_set("zonal_summary", {
             "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "raster_path": "elevation.tif",
             "zones_path": "watersheds.geojson", "zone_id_field": "name", "statistic": "mean"})),
     ]
     sets["terrain_slope.zip"] = [
-        entry("terrain_slope", "dem.asc", raster_bytes(dem, ".asc", nodata=-9999)),
+        *rasters("terrain_slope", "dem.asc", dem, nodata=-9999),
         entry("terrain_slope", "terrain_slope.json", parameter_set("terrain_slope", {
             "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "dem_path": "dem.asc", "z_factor": 1,
             "slope_units": "degrees", "flat_threshold": 1})),
     ]
     sets["landcover_transition.zip"] = [
-        entry("landcover_transition", "landcover_2020.asc", raster_bytes(lulc_2020, ".asc", nodata=NODATA)),
+        *rasters("landcover_transition", "landcover_2020.asc", lulc_2020, nodata=NODATA),
         entry("landcover_transition", "transition_matrix.csv", csv_text(TRANSITIONS)),
         entry("landcover_transition", "landcover_transition.json", parameter_set("landcover_transition", {
             "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "lulc_start_path": "landcover_2020.asc",
@@ -229,12 +238,10 @@ def datasets():
             "allocation": "neighbourhood", "seed": ""})),
     ]
     sets["transition_preprocessor.zip"] = [
-        entry("transition_preprocessor", "landcover_series/landcover_2000.asc",
-              raster_bytes(lulc_2000, ".asc", nodata=NODATA)),
-        entry("transition_preprocessor", "landcover_series/landcover_2010.asc",
-              raster_bytes(lulc_2010, ".asc", nodata=NODATA)),
-        entry("transition_preprocessor", "landcover_series/landcover_2020.tif",
-              raster_bytes(lulc_2020, ".tif", nodata=NODATA, data_type="int32")),
+        *rasters("transition_preprocessor", "landcover_series/landcover_2000.asc", lulc_2000, nodata=NODATA),
+        *rasters("transition_preprocessor", "landcover_series/landcover_2010.asc", lulc_2010, nodata=NODATA),
+        *rasters("transition_preprocessor", "landcover_series/landcover_2020.tif", lulc_2020, nodata=NODATA,
+                 data_type="int32"),
         entry("transition_preprocessor", "legend.txt", legend),
         entry("transition_preprocessor", "transition_preprocessor.json", parameter_set("transition_preprocessor", {
             "workspace_dir": SAMPLE_WORKSPACE, "results_suffix": "", "lulc_dir": "landcover_series",

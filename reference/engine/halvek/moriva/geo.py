@@ -6,6 +6,7 @@ side), so a raster is held as one flat list of floats, row by row from the top."
 import json
 import math
 import os
+import re
 import struct
 import zlib
 
@@ -18,6 +19,108 @@ class GeoError(ValueError):
     """A file that is not a raster or vector this module can read, or a write that cannot be done."""
 
 
+# --- Coordinate systems ----------------------------------------------------------------------------------
+# A raster or vector knows its system as an EPSG code (GeoTIFF keys, a GeoJSON `crs` member, or the
+# authority of a .prj) and, for an ASCII grid, as the WKT text of its .prj, kept so that it is written back
+# unchanged even when no code can be read from it.
+
+_WGS84_GEOGCS = ('GEOGCS["WGS 84",DATUM["WGS_1984",SPHEROID["WGS 84",6378137,298.257223563,'
+                 'AUTHORITY["EPSG","7030"]],AUTHORITY["EPSG","6326"]],PRIMEM["Greenwich",0,'
+                 'AUTHORITY["EPSG","8901"]],UNIT["degree",0.0174532925199433,AUTHORITY["EPSG","9122"]],'
+                 'AUTHORITY["EPSG","4326"]]')
+_PRJ_LIMIT = 64 * 1024
+
+
+def wkt_for_epsg(epsg):
+    """WKT (version 1) of WGS 84 (4326) and its UTM zones (326zz north, 327zz south); None for other codes."""
+    if epsg is None:
+        return None
+    epsg = int(epsg)
+    if epsg == 4326:
+        return _WGS84_GEOGCS
+    if 32601 <= epsg <= 32660 or 32701 <= epsg <= 32760:
+        zone, north = epsg % 100, epsg < 32700
+        meridian = -183 + 6 * zone
+        return (f'PROJCS["WGS 84 / UTM zone {zone}{"N" if north else "S"}",{_WGS84_GEOGCS},'
+                'PROJECTION["Transverse_Mercator"],PARAMETER["latitude_of_origin",0],'
+                f'PARAMETER["central_meridian",{meridian}],PARAMETER["scale_factor",0.9996],'
+                'PARAMETER["false_easting",500000],'
+                f'PARAMETER["false_northing",{0 if north else 10000000}],'
+                'UNIT["metre",1,AUTHORITY["EPSG","9001"]],AXIS["Easting",EAST],AXIS["Northing",NORTH],'
+                f'AUTHORITY["EPSG","{epsg}"]]')
+    return None
+
+
+_AUTHORITY = re.compile(r'(?:AUTHORITY|ID)\[\s*"EPSG"\s*,\s*"?(\d+)"?\s*\]', re.IGNORECASE)
+_ESRI_UTM = re.compile(r'^\s*PROJCS\[\s*"WGS_1984_UTM_Zone_(\d{1,2})([NS])"', re.IGNORECASE)
+
+
+def epsg_from_wkt(wkt):
+    """The EPSG code that a WKT text names for itself (its outermost authority), or None."""
+    if not wkt:
+        return None
+    text = wkt.strip()
+    # The outermost object's authority closes the text: it is the last one before the final bracket.
+    matches = list(_AUTHORITY.finditer(text))
+    if matches and not text[matches[-1].end():].strip(" \t\r\n]"):
+        return int(matches[-1].group(1))
+    esri = _ESRI_UTM.match(text)
+    if esri and 1 <= int(esri.group(1)) <= 60:
+        return (32600 if esri.group(2).upper() == "N" else 32700) + int(esri.group(1))
+    if re.match(r'^\s*GEOGCS\[\s*"(GCS_WGS_1984|WGS 84)"', text) and "PROJCS" not in text:
+        return 4326
+    return None
+
+
+def epsg_from_crs_member(crs):
+    """The EPSG code of a GeoJSON `crs` member ("urn:ogc:def:crs:EPSG::32610", "EPSG:32610"), or None."""
+    if not isinstance(crs, dict):
+        return None
+    name = (crs.get("properties") or {}).get("name") if isinstance(crs.get("properties"), dict) else None
+    if not isinstance(name, str):
+        return None
+    if re.search(r"CRS84$", name, re.IGNORECASE):
+        return 4326
+    match = re.search(r"EPSG:(?:[\d.]*:)?(\d+)$", name, re.IGNORECASE)
+    return int(match.group(1)) if match else None
+
+
+def crs_label(epsg, wkt=None):
+    """How a message names a coordinate system: "EPSG:32610", or the WKT's own name."""
+    if epsg:
+        return f"EPSG:{int(epsg)}"
+    match = re.match(r'^\s*\w+\[\s*"([^"]*)"', wkt or "")
+    return match.group(1) if match else "(unnamed system)"
+
+
+def same_crs(a, b):
+    """Whether two (epsg, wkt) pairs name the same system; codes are compared where both have one."""
+    if a[0] and b[0]:
+        return int(a[0]) == int(b[0])
+    return " ".join((a[1] or "").split()) == " ".join((b[1] or "").split())
+
+
+def has_crs(epsg, wkt):
+    return bool(epsg) or bool(wkt and wkt.strip())
+
+
+def prj_path(path):
+    return os.path.splitext(str(path))[0] + ".prj"
+
+
+def read_prj(path):
+    """The WKT text of the .prj beside `path`, or None when there is none that can be read."""
+    side = prj_path(path)
+    try:
+        if not os.path.isfile(side) or os.path.getsize(side) > _PRJ_LIMIT:
+            return None
+        with open(side, encoding="utf-8-sig", errors="replace") as f:
+            text = f.read().strip()
+    except OSError:
+        return None
+    return text or None
+
+
 def is_spatial(type_word):
     """Whether arguments of this type word have a bounding box."""
     return type_word in SPATIAL_TYPES
@@ -27,7 +130,7 @@ class Raster:
     """A single-band grid. `origin_x`, `origin_y` is the top-left corner; pixel sizes are positive."""
 
     def __init__(self, width, height, origin_x, origin_y, pixel_width, pixel_height=None, nodata=None,
-                 values=None, epsg=None):
+                 values=None, epsg=None, wkt=None):
         if width <= 0 or height <= 0:
             raise GeoError("a raster needs at least one row and one column")
         self.width = int(width)
@@ -45,11 +148,30 @@ class Raster:
             raise GeoError(f"expected {self.width * self.height} values, got {len(values)}")
         self.values = [float(v) for v in values]
         self.epsg = epsg
+        self.wkt = wkt
 
     def like(self, values=None, nodata="same"):
         """A raster on the same grid with other values."""
         return Raster(self.width, self.height, self.origin_x, self.origin_y, self.pixel_width,
-                      self.pixel_height, self.nodata if nodata == "same" else nodata, values, self.epsg)
+                      self.pixel_height, self.nodata if nodata == "same" else nodata, values, self.epsg,
+                      self.wkt)
+
+    @property
+    def crs(self):
+        """(epsg, wkt): the coordinate system as far as it is known."""
+        return (self.epsg, self.wkt)
+
+    def has_crs(self):
+        return has_crs(self.epsg, self.wkt)
+
+    def take_crs_from(self, *others):
+        """Gives a raster without a coordinate system the first one known among `others`; returns it."""
+        if not self.has_crs():
+            for other in others:
+                if other is not None and other.has_crs():
+                    self.epsg, self.wkt = other.epsg, other.wkt
+                    break
+        return self
 
     def get(self, row, col):
         return self.values[row * self.width + col]
@@ -172,7 +294,9 @@ def _read_asc(path):
         values = [float(t) for t in body]
     except ValueError as error:
         raise GeoError(f"not an ASCII grid: {error}") from None
-    return Raster(width, height, xll, yll + height * dy, dx, dy, header.get("nodata_value"), values)
+    wkt = read_prj(path)
+    return Raster(width, height, xll, yll + height * dy, dx, dy, header.get("nodata_value"), values,
+                  epsg_from_wkt(wkt), wkt)
 
 
 def _fmt(value):
@@ -199,6 +323,14 @@ def _write_asc(path, raster):
         lines.append(" ".join(_fmt(v) for v in row))
     with open(path, "w", encoding="ascii", newline="\n") as f:
         f.write("\n".join(lines) + "\n")
+    # An ASCII grid has no room for its coordinate system: GIS programs read it from the .prj beside it.
+    wkt = raster.wkt or wkt_for_epsg(raster.epsg)
+    side = prj_path(path)
+    if wkt:
+        with open(side, "w", encoding="utf-8", newline="\n") as f:
+            f.write(wkt + "\n")
+    elif os.path.isfile(side):
+        os.remove(side)  # a stale system of an earlier grid under this name would be wrong
 
 
 # --- GeoTIFF ---------------------------------------------------------------------------------------------
@@ -353,7 +485,7 @@ def _write_tiff(path, raster, compress, data_type):
         packed = struct.pack(f"<{len(chunk)}{code}", *chunk)
         strips.append(zlib.compress(packed, 6) if compress else packed)
 
-    epsg = raster.epsg
+    epsg = raster.epsg or epsg_from_wkt(raster.wkt)
     if epsg:
         geographic = 4000 <= int(epsg) < 5000
         geokeys = [1, 1, 0, 3, 1024, 0, 1, 2 if geographic else 1, 1025, 0, 1, 1,
@@ -457,6 +589,21 @@ def write_vector(path, features, epsg=None):
         document["crs"] = {"type": "name", "properties": {"name": f"urn:ogc:def:crs:EPSG::{epsg}"}}
     with open(path, "w", encoding="utf-8") as f:
         json.dump(document, f, indent=1, ensure_ascii=False)
+
+
+def vector_epsg(document):
+    """The EPSG code of a feature collection's `crs` member, or None."""
+    return epsg_from_crs_member(document.get("crs")) if isinstance(document, dict) else None
+
+
+def crs_of(path):
+    """(epsg, wkt) of the raster or vector at `path`; (None, None) when it declares none."""
+    ext = _extension(path)
+    if ext in RASTER_EXTENSIONS:
+        return read_raster(path).crs
+    if ext in VECTOR_EXTENSIONS:
+        return (vector_epsg(read_vector(path)), None)
+    return (None, None)
 
 
 def field_names(path):

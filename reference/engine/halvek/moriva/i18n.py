@@ -154,6 +154,11 @@ MESSAGES = {
         "Se esperaban los campos {names} pero no se encontraron",
         "缺少预期的字段 {names}",
     ),
+    "CRS_MISMATCH": T(
+        "The spatial layers are in different coordinate systems: {layers}",
+        "Las capas espaciales están en sistemas de coordenadas distintos: {layers}",
+        "这些空间图层的坐标系不同：{layers}",
+    ),
 }
 
 # The window recognises this message by its English beginning and formats it itself, translating the

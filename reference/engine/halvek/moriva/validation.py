@@ -266,6 +266,29 @@ def _check_overlap(model, args, checked_ok):
     return None
 
 
+def _check_crs(model, args, checked_ok, language):
+    """A pair naming every spatial input with a known coordinate system when those systems differ; inputs
+    that declare none are left out, since they may be in any of them."""
+    geo = _geo()
+    keys, layers = [], []
+    for key, desc in model.args.items():
+        if key not in checked_ok or desc.get("check_overlap") is False or not geo.is_spatial(desc.get("type")):
+            continue
+        value = str(args[key])
+        try:
+            crs = geo.crs_of(value.strip())
+        except Exception as error:  # noqa: BLE001 - such a file has already been reported
+            LOGGER.debug("no coordinate system for %s: %s", value, error)
+            continue
+        if geo.has_crs(*crs):
+            keys.append(key)
+            layers.append((value, crs))
+    if any(not geo.same_crs(layers[0][1], crs) for _value, crs in layers[1:]):
+        named = " | ".join(f"{value}: {geo.crs_label(*crs)}" for value, crs in layers)
+        return [keys, i18n.message("CRS_MISMATCH", language, layers=named)]
+    return None
+
+
 def validate(model, args, language="en"):
     """A list of [argument keys, message] pairs in `language`; empty when every input is acceptable."""
     language = i18n.resolve_language(language)
@@ -290,10 +313,12 @@ def validate(model, args, language="en"):
             checked_ok.append(key)
     try:
         overlap = _check_overlap(model, args, checked_ok) if len(checked_ok) > 1 else None
+        systems = _check_crs(model, args, checked_ok, language) if len(checked_ok) > 1 else None
     except ImportError:
-        overlap = None
-    if overlap:
-        pairs.append(overlap)
+        overlap = systems = None
+    for pair in (overlap, systems):
+        if pair:
+            pairs.append(pair)
     try:
         own = model.validate(args) or []
     except Exception as error:  # noqa: BLE001 - a model's own check must not break the form

@@ -183,7 +183,8 @@ def execute(args):
     LOGGER.info("Current carbon storage: %.1f Mg C", total(current_c))
 
     if truthy(args.get("calc_sequestration")):
-        future = geo.read_raster(args["lulc_fut_path"])
+        # A future map without a system of its own lies on the current map's grid, so it is in that system.
+        future = geo.read_raster(args["lulc_fut_path"]).take_crs_from(current)
         if not future.same_grid(current):
             raise ValueError("the future land cover is not on the grid of the current land cover")
         missing = [c for c in common.codes_of(future) if c not in table]

@@ -225,7 +225,8 @@ def execute(args):
     for a, b in zip(first.values, last.values):
         change.append(255.0 if first.is_nodata(a) or last.is_nodata(b) else float(int(a) != int(b)))
     change_path = common.output_path(workspace, "change_map", suffix, ".tif")
-    common.write_raster_output(change_path, first.like(change, nodata=255.0), "Land-cover change",
+    change_map = first.like(change, nodata=255.0).take_crs_from(*rasters)
+    common.write_raster_output(change_path, change_map, "Land-cover change",
                                "1 where the class of the last map differs from the first, 0 elsewhere.",
                                ["land cover", "change"], args, data_type="int32")
     changed = sum(1 for v in change if v == 1.0)

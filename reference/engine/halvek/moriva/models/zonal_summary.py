@@ -174,5 +174,6 @@ def execute(args):
     vector = common.output_path(workspace, "zones_summary", suffix, ".geojson")
     common.write_vector_output(vector, features, "Zones with their summary",
                                f"The zones with the {statistic} of the raster's cells added as a field.",
-                               ["zonal statistics", "zones"], args, epsg=raster.epsg)
+                               ["zonal statistics", "zones"], args,
+                               epsg=geo.vector_epsg(document) or raster.epsg)
     LOGGER.info("Zonal summary written to %s", table)
