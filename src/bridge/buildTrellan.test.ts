@@ -81,6 +81,24 @@ describe('facts fixed at load', () => {
     expect(userGuidePath(resources)).toBe(address);
   });
 
+  it('is still built when the host refuses both start questions, with empty facts and a logged reason', async () => {
+    const { ipc, calls } = lowLevel();
+    const answering = ipc.sendSync;
+    let refusing = true;
+    ipc.sendSync = (channel, ...args) => {
+      if (refusing) throw new Error('the host refused a late page');
+      return answering(channel, ...args);
+    };
+    const trellan = buildTrellan(ipc);
+    expect(trellan).toMatchObject({ HOST_LOG_PATH: '', USERGUIDE_PATH: '', LANGUAGE: '', OS: 'linux' });
+    expect(calls).toEqual([
+      ['send', 'logger', 'error', expect.stringMatching(/"get-app-paths".*the host refused a late page/)],
+      ['send', 'logger', 'error', expect.stringMatching(/"get-language".*the host refused a late page/)],
+    ]);
+    refusing = false;
+    await expect(trellan.channels.invoke('get-setting', 'language')).resolves.toBe('answer of get-setting');
+  });
+
   it('cannot be changed by the page', () => {
     const trellan = buildTrellan(lowLevel().ipc);
     expect(() => Object.assign(trellan, { LANGUAGE: 'zh' })).toThrow();

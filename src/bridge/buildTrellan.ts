@@ -23,12 +23,31 @@ const isAppPaths = (value: unknown): value is AppPaths =>
   typeof (value as AppPaths).resourcesPath === 'string' &&
   typeof (value as AppPaths).logfilePath === 'string';
 
+/**
+ * Asks one start question. The layer throws when the host refuses (for example when the page's greeting came
+ * late); an unanswered question then counts as no answer, so that the bridge still exists and the page can
+ * reach the host for the rest of its life.
+ */
+function askAtStart(ipc: PageChannel, channel: 'get-app-paths' | 'get-language'): unknown {
+  try {
+    return ipc.sendSync(channel);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    try {
+      ipc.send('logger', 'error', `The bridge got no answer to "${channel}" at load: ${reason}`);
+    } catch {
+      // A layer that cannot even send leaves nothing to tell; the fallback stands.
+    }
+    return undefined;
+  }
+}
+
 /** Builds the `Trellan` object over the layer's low-level channel object, asking the host what it needs. */
 export function buildTrellan(ipc: PageChannel, fallbackPlatform = ''): TrellanBridge {
-  const answer = ipc.sendSync('get-app-paths');
+  const answer = askAtStart(ipc, 'get-app-paths');
   const paths = isAppPaths(answer) ? answer : undefined;
   const isDevMode = (ipc.argv ?? []).includes('--devmode');
-  const language = ipc.sendSync('get-language');
+  const language = askAtStart(ipc, 'get-language');
 
   // Each page listener is wrapped so that it gets the message's arguments only, never the event.
   const subscriptions = new Map<string, Array<{ listener: Listener; wrapped: Wrapped }>>();

@@ -209,6 +209,65 @@ describe('answers and fallbacks', () => {
     await expect(fetchDatastackFromFile({ filepath: '/x.json' })).rejects.toThrow('unknown model: m');
   });
 
+  it('refuses an error envelope where the metadata profile is expected', async () => {
+    reply = () =>
+      new Response(JSON.stringify({ message: 'profile unreadable', error: true }), { status: 500 });
+    await expect(getDravikProfile()).resolves.toBeUndefined();
+    expect(fake.logs).toEqual([{ level: 'error', message: expect.stringContaining('profile unreadable') }]);
+  });
+
+  // Each answer holds one good entry and bad ones; the good ones are kept and the bad ones named in one line.
+  it.each([
+    {
+      name: 'a model list with one title that is null',
+      run: () => getMorivaModelIDs(),
+      answer: { carbon: { model_title: 'Carbon' }, broken: { model_title: null }, bare: 7 },
+      kept: { carbon: { model_title: 'Carbon' } },
+      named: ['"broken"', '"bare"'],
+    },
+    {
+      name: 'an enabled map with one value that is not a boolean',
+      run: () => fetchArgsEnabled({ model_id: 'm', args }),
+      answer: { workspace_dir: true, n: false, odd: 'yes' },
+      kept: { workspace_dir: true, n: false },
+      named: ['"odd"'],
+    },
+    {
+      name: 'dropdown choices with one member that is not a list',
+      run: () => getDynamicDropdowns({ model_id: 'm', args }),
+      answer: { field: ['a', 'b'], other: 'a' },
+      kept: { field: ['a', 'b'] },
+      named: ['"other"'],
+    },
+    {
+      name: 'a validation list with one malformed pair',
+      run: () => fetchValidation({ model_id: 'm', args }),
+      answer: [[['n'], 'Value must be positive'], ['n', 'no key list'], null],
+      kept: [[['n'], 'Value must be positive']],
+      named: ['no key list', 'null'],
+    },
+    {
+      name: 'a language list with one name that is not text',
+      run: () => getSupportedLanguages(),
+      answer: { en: 'English', es: 'español', zh: 3 },
+      kept: { en: 'English', es: 'español' },
+      named: ['"zh"'],
+    },
+  ])('keeps the good entries of $name and logs the rest', async ({ run, answer, kept, named }) => {
+    reply = () => new Response(JSON.stringify(answer));
+    await expect(run()).resolves.toEqual(kept);
+    expect(fake.logs).toHaveLength(1);
+    expect(fake.logs[0]?.level).toBe('warning');
+    for (const text of named) expect(fake.logs[0]?.message).toContain(text);
+  });
+
+  it('keeps an entry named "__proto__" as plain data', async () => {
+    reply = () => new Response('{"__proto__": {"model_title": "Odd"}, "carbon": {"model_title": "Carbon"}}');
+    const list = await getMorivaModelIDs();
+    expect(Object.keys(list ?? {})).toEqual(['__proto__', 'carbon']);
+    expect(Object.getPrototypeOf(list)).toBe(Object.prototype);
+  });
+
   it('logs a failure with its stack', async () => {
     reply = () => Promise.reject(new TypeError('connection refused')) as never;
     await fetchValidation({ model_id: 'm', args });

@@ -137,32 +137,69 @@ async function postJSON(url: string, body: unknown): Promise<unknown> {
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-const valuesAre = (value: unknown, check: (member: unknown) => boolean): boolean =>
-  isRecord(value) && Object.values(value).every(check);
+
+const isEngineMessage = (a: unknown): a is EngineMessage =>
+  isRecord(a) && typeof a.message === 'string' && typeof a.error === 'boolean';
+
+const shortJSON = (value: unknown): string => String(JSON.stringify(value)).slice(0, 500);
+
+function unexpected(endpoint: string, answer: unknown): Error {
+  return new Error(`Unexpected answer from ${endpoint}: ${shortJSON(answer)}`);
+}
 
 /**
  * Hands back an answer of the expected shape, and fails otherwise. The engine reports its own failures
- * as JSON envelopes ({message, error}); one of those where a model list, a description or a validation
- * list is expected is a failure too, not an answer to hand on.
+ * as JSON envelopes ({message, error}); where data is expected, an envelope has none of the data's shapes
+ * and so fails too, rather than being handed on as data.
  */
 function expectAnswer<T>(answer: unknown, isExpected: (value: unknown) => boolean, endpoint: string): T {
-  if (!isExpected(answer)) {
-    throw new Error(`Unexpected answer from ${endpoint}: ${JSON.stringify(answer).slice(0, 500)}`);
-  }
+  if (!isExpected(answer)) throw unexpected(endpoint, answer);
   return answer as T;
 }
 
-const isModelList = (a: unknown) => valuesAre(a, (m) => isRecord(m) && typeof m.model_title === 'string');
+function logLeftOut(endpoint: string, leftOut: string[]): void {
+  if (leftOut.length === 0) return;
+  const list = leftOut.join(', ').slice(0, 500);
+  logger.warning(
+    `Left out ${leftOut.length} entries of the ${endpoint} answer with an unexpected shape: ${list}`,
+  );
+}
+
+/**
+ * Hands back the members of a map answer that have the expected shape. One bad member is left out and
+ * logged rather than costing the whole answer (a model list without one model is still a model list).
+ */
+function keepGoodMembers<T>(answer: unknown, isGood: (member: unknown) => boolean, endpoint: string): T {
+  if (!isRecord(answer) || isEngineMessage(answer)) throw unexpected(endpoint, answer);
+  const kept: Array<[string, unknown]> = [];
+  const leftOut: string[] = [];
+  for (const [key, member] of Object.entries(answer)) {
+    if (isGood(member)) kept.push([key, member]);
+    else leftOut.push(`${JSON.stringify(key)}: ${shortJSON(member)}`);
+  }
+  logLeftOut(endpoint, leftOut);
+  // fromEntries keeps a member named "__proto__" as plain data.
+  return Object.fromEntries(kept) as T;
+}
+
+/** The same for a list answer: the good items, in order. */
+function keepGoodItems<T>(answer: unknown, isGood: (item: unknown) => boolean, endpoint: string): T[] {
+  if (!Array.isArray(answer)) throw unexpected(endpoint, answer);
+  const kept = answer.filter(isGood) as T[];
+  logLeftOut(
+    endpoint,
+    answer.filter((item) => !isGood(item)).map((item) => shortJSON(item)),
+  );
+  return kept;
+}
+
+const isModelEntry = (m: unknown) => isRecord(m) && typeof m.model_title === 'string';
 const isModelSpec = (a: unknown) => isRecord(a) && isRecord(a.args) && Array.isArray(a.input_field_order);
-const isOptionLists = (a: unknown) => valuesAre(a, Array.isArray);
-const isEnabledMap = (a: unknown) => valuesAre(a, (v) => typeof v === 'boolean');
-const isValidation = (a: unknown) =>
-  Array.isArray(a) &&
-  a.every((pair) => Array.isArray(pair) && Array.isArray(pair[0]) && typeof pair[1] === 'string');
+const isValidationPair = (pair: unknown) =>
+  Array.isArray(pair) && Array.isArray(pair[0]) && typeof pair[1] === 'string';
 const isDatastackInfo = (a: unknown) => isRecord(a) && typeof a.model_id === 'string' && isRecord(a.args);
-const isEngineMessage = (a: unknown) =>
-  isRecord(a) && typeof a.message === 'string' && typeof a.error === 'boolean';
-const isLanguageList = (a: unknown) => valuesAre(a, (v) => typeof v === 'string');
+const isText = (v: unknown) => typeof v === 'string';
+const isBoolean = (v: unknown) => typeof v === 'boolean';
 
 function logFailure(error: unknown): void {
   logger.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
@@ -177,7 +214,7 @@ function logEngineMessage(answer: EngineMessage): void {
 export async function getMorivaModelIDs(): Promise<Record<string, ModelListEntry> | undefined> {
   try {
     const answer = await getJSON(address(await getCorePort(), 'models', true));
-    return expectAnswer<Record<string, ModelListEntry>>(answer, isModelList, 'models');
+    return keepGoodMembers<Record<string, ModelListEntry>>(answer, isModelEntry, 'models');
   } catch (error) {
     logFailure(error);
     return undefined;
@@ -207,9 +244,9 @@ export async function getDynamicDropdowns(
   try {
     const [port, engineModelID] = await getPortAndID(payload.model_id);
     const body = { ...payload, model_id: engineModelID };
-    return expectAnswer<Record<string, Array<string | OptionRecord>>>(
+    return keepGoodMembers<Record<string, Array<string | OptionRecord>>>(
       await postJSON(address(port, 'dynamic_dropdowns'), body),
-      isOptionLists,
+      Array.isArray,
       'dynamic_dropdowns',
     );
   } catch (error) {
@@ -223,9 +260,9 @@ export async function fetchArgsEnabled(payload: ModelArgsPayload): Promise<Recor
   try {
     const [port, engineModelID] = await getPortAndID(payload.model_id);
     const body = { ...payload, model_id: engineModelID };
-    return expectAnswer<Record<string, boolean>>(
+    return keepGoodMembers<Record<string, boolean>>(
       await postJSON(address(port, 'args_enabled'), body),
-      isEnabledMap,
+      isBoolean,
       'args_enabled',
     );
   } catch (error) {
@@ -239,9 +276,9 @@ export async function fetchValidation(payload: ModelArgsPayload): Promise<Valida
   try {
     const [port, engineModelID] = await getPortAndID(payload.model_id);
     const body = { ...payload, model_id: engineModelID };
-    return expectAnswer<ValidationResult>(
+    return keepGoodItems<[string[], string]>(
       await postJSON(address(port, 'validate', true), body),
-      isValidation,
+      isValidationPair,
       'validate',
     );
   } catch (error) {
@@ -312,7 +349,7 @@ export async function writeParametersToFile(
 export async function getSupportedLanguages(): Promise<Record<string, string> | undefined> {
   try {
     const answer = await getJSON(address(await getCorePort(), 'languages'));
-    return expectAnswer<Record<string, string>>(answer, isLanguageList, 'languages');
+    return keepGoodMembers<Record<string, string>>(answer, isText, 'languages');
   } catch (error) {
     logFailure(error);
     return undefined;
@@ -323,7 +360,8 @@ export async function getSupportedLanguages(): Promise<Record<string, string> | 
 export async function getDravikProfile(): Promise<DravikProfile | undefined> {
   try {
     const answer = await getJSON(address(await getCorePort(), 'get_dravik_profile'));
-    return expectAnswer<DravikProfile>(answer, isRecord, 'get_dravik_profile');
+    const isProfile = (a: unknown) => isRecord(a) && !isEngineMessage(a);
+    return expectAnswer<DravikProfile>(answer, isProfile, 'get_dravik_profile');
   } catch (error) {
     logFailure(error);
     return undefined;

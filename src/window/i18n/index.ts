@@ -6,7 +6,7 @@
  * `switchLanguage(getLanguage())` during its own set-up.
  */
 import i18n from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next, useTranslation as useReactTranslation } from 'react-i18next';
 import { getLanguage } from '../ipc';
 import { esMessages } from './es';
 import { zhMessages } from './zh';
@@ -25,9 +25,20 @@ void i18n.use(initReactI18next).init({
   react: { useSuspense: false },
 });
 
-/** The text in the current language, with its placeholders filled from `values` unchanged. */
+/**
+ * The text in the current language, with its placeholders filled from `values` unchanged. The values are
+ * handed over only as placeholder values, so that a plugin's or a file's text can neither pick the language,
+ * plural or context form looked up (a value named `lng`, `count` or `context`), nor have "$t(…)" inside it
+ * expanded into another entry.
+ */
 export function t(text: string, values?: Record<string, unknown>): string {
-  return i18n.t(text, values ?? {});
+  return i18n.t(text, { replace: values ?? {}, nest: false });
+}
+
+/** The React hook: re-renders on a language switch, and looks texts up through `t` above. */
+export function useTranslation(): { t: typeof t; i18n: typeof i18n } {
+  const { i18n: instance } = useReactTranslation();
+  return { t, i18n: instance };
 }
 
 /** Switches the lookup to another language code; a code without a catalogue shows the English texts. */
@@ -41,4 +52,3 @@ export function switchToPageLanguage(): Promise<void> {
 }
 
 export { i18n, esMessages, zhMessages };
-export { useTranslation } from 'react-i18next';

@@ -56,6 +56,30 @@ describe('the translation lookup', () => {
     }
   });
 
+  it.each([
+    { name: 'lng', values: { lng: 'es', modelTitle: 'M' } },
+    { name: 'count', values: { count: 2, modelTitle: 'M' } },
+    { name: 'context', values: { context: 'male', modelTitle: 'M' } },
+    { name: 'ns and defaultValue', values: { ns: 'other', defaultValue: 'X', modelTitle: 'M' } },
+  ])('treats a value named $name as a placeholder value only', async ({ values }) => {
+    i18n.addResources('zh', 'translation', {
+      'Pick {{modelTitle}}_other': 'plural form',
+      'Pick {{modelTitle}}_male': 'context form',
+    });
+    await switchLanguage('zh');
+    expect(t('Model Complete', values)).toBe('模型运行完成');
+    expect(t('Pick {{modelTitle}}', values)).toBe('Pick M');
+  });
+
+  it('leaves "$t(…)" and braces in a value, and in a text with no entry, as they are', async () => {
+    await switchLanguage('es');
+    const hostile = '$t(Model Complete) {{modelTitle}}';
+    expect(
+      t('Datastack/Logfile for model {{modelTitle}} does not match this model.', { modelTitle: hostile }),
+    ).toContain(hostile);
+    expect(t('A plugin named $t(Model Complete)')).toBe('A plugin named $t(Model Complete)');
+  });
+
   it('counts an empty entry as missing', async () => {
     i18n.addResource('es', 'translation', 'Only in this test', '');
     await switchLanguage('es');

@@ -41,12 +41,14 @@ vi.mock('../placeholders/MorivaTab', () => ({
   ),
 }));
 
-// A plugin dialog that closes every open tab at once, as it does for the tabs of a plugin it removes.
+// A plugin dialog that closes every open tab at once, as it does for the tabs of a plugin it removes, and
+// rebuilds the model list, as it does after adding or removing a plugin.
 vi.mock('../placeholders/PluginModal', () => ({
-  PluginModal: ({ openJobs, closeMorivaModel, closeModal }: PluginModalProps) => (
+  PluginModal: ({ openJobs, closeMorivaModel, closeModal, updateMorivaList }: PluginModalProps) => (
     <div role="dialog">
       <div className="modal-title">Manage Plugins</div>
       <button onClick={closeModal}>Close modal</button>
+      <button onClick={() => void updateMorivaList()}>rebuild model list</button>
       <button onClick={() => [...openJobs.keys()].forEach((tabID) => closeMorivaModel(tabID))}>
         close all
       </button>
@@ -218,6 +220,30 @@ describe('job records of the tabs', () => {
     expect(await screen.findAllByRole('button', { name: /^Workspace:/ })).toHaveLength(1);
     expect(screen.queryByText('Gone')).toBeNull();
     expect((await MorivaJob.getJobStore()).map((job) => job.modelID)).toEqual(['carbon', 'gone@1_0']);
+  });
+
+  it('lists the old runs of a plugin again once it is reinstalled under the same plugin ID', async () => {
+    const record = { modelID: 'gone@1_0', modelTitle: 'Gone', version: '1.0' };
+    fake.settings.plugins = { 'gone@1_0': record };
+    await MorivaJob.saveJob(new MorivaJob({ ...record, argsValues: {}, type: 'plugin' }));
+    renderShell();
+    const rebuildThroughPluginDialog = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'menu' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Manage Plugins' }));
+      await userEvent.click(await screen.findByRole('button', { name: 'rebuild model list' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Close modal' }));
+    };
+    const oldRuns = () => screen.queryAllByRole('button', { name: /^Workspace:/ });
+    await waitFor(() => expect(oldRuns()).toHaveLength(1));
+
+    fake.settings.plugins = {};
+    await rebuildThroughPluginDialog();
+    await waitFor(() => expect(oldRuns()).toHaveLength(0));
+
+    fake.settings.plugins = { 'gone@1_0': record };
+    await rebuildThroughPluginDialog();
+    await waitFor(() => expect(oldRuns()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Plugin Gone' })).toBeInTheDocument();
   });
 
   it('deletes one run and clears all runs', async () => {
