@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { HomePage } from './pages/HomePage';
@@ -80,7 +81,7 @@ describe('the main window on the reference engine', () => {
     expect(await strip.activeIndex()).toBe(0);
     expect(await pane.tabID()).toBe(secondID);
 
-    await strip.closeWithButton(0);
+    await strip.closeWithDeleteKey(0);
     expect(await strip.count()).toBe(0);
     expect(await strip.activeTitle()).toMatch(/^Moriva/);
   });
@@ -105,6 +106,18 @@ describe('the main window on the reference engine', () => {
     await closeAllTabs();
   });
 
+  it('says so, and opens nothing, for a parameter file of a model the engine does not list', async () => {
+    const parameters = join(files, 'unknown_parameters.json');
+    writeFileSync(parameters, JSON.stringify({ model_id: 'no_such_model', args: { workspace_dir: files } }));
+    answerDialogs({ filePaths: [parameters] });
+    const message = await dialogs.alertRaisedBy(() => home.browseForParameterFile());
+    expect(message).toBe(
+      `Error: No Moriva model data can be parsed from the file:\n${parameters}\n` +
+        'The file is for the model "no_such_model", which is not installed.',
+    );
+    expect(await strip.count()).toBe(0);
+  });
+
   it('refuses to unpack an archive into a folder it cannot write, naming the folder', async () => {
     const archive = join(files, 'Sample.Tar.gz');
     writeFileSync(archive, 'not opened: the folder check comes first');
@@ -119,5 +132,31 @@ describe('the main window on the reference engine', () => {
     const message = await dialogs.alertRaisedBy(() => home.browseForParameterFile());
     expect(message).toBe(`Error: Permission denied extracting files to:\n${readOnly}`);
     expect(await strip.count()).toBe(0);
+  });
+
+  it('keeps the scroll buttons of a crowded strip off the tabs, and tells tabs of one model apart', async () => {
+    const titles = await home.modelTitles();
+    for (let i = 0; i < 16; i++) {
+      await app.page.getByRole('tab', { name: /Moriva/ }).click();
+      await home.openModel(titles[i % titles.length] as string);
+    }
+    // The newest tab is shown at the far end; the first is out of sight until the strip is scrolled back.
+    let layout = await strip.layout();
+    expect(layout.lastTab.x + layout.lastTab.width).toBeLessThanOrEqual(layout.scrollRight.x);
+    await strip.scrollToStart();
+    await app.page.waitForFunction(() => document.querySelector('.tab-strip')?.scrollLeft === 0);
+    layout = await strip.layout();
+    expect(layout.firstTab.x).toBeGreaterThanOrEqual(layout.scrollLeft.x + layout.scrollLeft.width);
+
+    const first = await strip.hoverTitle(0);
+    const second = await strip.hoverTitle(titles.length);
+    expect(first).toMatch(/^Carbon Stock Accounting\s+Tab 1 of 3 of this model$/);
+    expect(second).toMatch(/^Carbon Stock Accounting\s+Tab 2 of 3 of this model$/);
+
+    // Legacy mode audits in the page itself: the application closes any extra page the audit would open.
+    const audit = await new AxeBuilder({ page: app.page }).setLegacyMode().analyze();
+    const serious = audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    await closeAllTabs();
   });
 });

@@ -1,5 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** The navigation bar's home entry and the strip of open model tabs. */
 export class TabStrip {
   constructor(private readonly page: Page) {}
@@ -34,12 +41,48 @@ export class TabStrip {
   async closeWithButton(index: number): Promise<void> {
     await this.entries
       .nth(index)
-      .getByRole('button', { name: /^close .* tab$/ })
+      .getByRole('button', { name: /^close .* tab$/, includeHidden: true })
       .click();
+  }
+
+  async closeWithDeleteKey(index: number): Promise<void> {
+    await this.entries.nth(index).getByRole('tab').focus();
+    await this.page.keyboard.press('Delete');
   }
 
   async closeWithMiddleClick(index: number): Promise<void> {
     await this.entries.nth(index).getByRole('tab').click({ button: 'middle' });
+  }
+
+  /** Scrolls the strip to its start, as a user reaching back to the first tab would. */
+  async scrollToStart(): Promise<void> {
+    await this.page.locator('.tab-strip').evaluate((strip) => strip.scrollTo({ left: 0 }));
+  }
+
+  /** The screen boxes of the first tab and of the two scroll buttons, which show only on a crowded strip. */
+  async layout(): Promise<{ firstTab: Box; scrollLeft: Box; scrollRight: Box; lastTab: Box }> {
+    const box = async (locator: Locator): Promise<Box> => {
+      const found = await locator.boundingBox();
+      if (!found) throw new Error('not on screen');
+      return found;
+    };
+    return {
+      firstTab: await box(this.entries.first()),
+      lastTab: await box(this.entries.last()),
+      scrollLeft: await box(this.page.getByRole('button', { name: 'Scroll tabs left' })),
+      scrollRight: await box(this.page.getByRole('button', { name: 'Scroll tabs right' })),
+    };
+  }
+
+  /** The text of the tooltip shown while the pointer rests on a tab. */
+  async hoverTitle(index: number): Promise<string> {
+    await this.entries.nth(index).getByRole('tab').hover();
+    const tooltip = this.page.getByRole('tooltip');
+    await tooltip.waitFor();
+    const text = (await tooltip.innerText()).trim();
+    await this.page.mouse.move(0, 500);
+    await tooltip.waitFor({ state: 'detached' });
+    return text;
   }
 
   async count(): Promise<number> {

@@ -102,14 +102,23 @@ describe('opening a parameter file', () => {
     });
   });
 
-  it('opens nothing for a model that is not in the model list, nor when the dialog is cancelled', async () => {
+  it('opens nothing, and says why, for a file of a model that is not in the model list', async () => {
     vi.mocked(fetchDatastackFromFile).mockResolvedValue({ model_id: 'gone@1_0', args: {} });
     fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/data/run.json'] }));
     const { openMorivaModel } = renderHome();
     await browse();
+    expect(window.alert).toHaveBeenCalledWith(
+      'Error: No Moriva model data can be parsed from the file:\n/data/run.json\n' +
+        'The file is for the model "gone@1_0", which is not installed.',
+    );
+    expect(openMorivaModel).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing and says nothing when the dialog is cancelled', async () => {
     fake.handle('show-open-dialog', () => ({ canceled: true, filePaths: [] }));
+    const { openMorivaModel } = renderHome();
     await browse();
-    expect(fetchDatastackFromFile).toHaveBeenCalledTimes(1);
+    expect(fetchDatastackFromFile).not.toHaveBeenCalled();
     expect(openMorivaModel).not.toHaveBeenCalled();
     expect(window.alert).not.toHaveBeenCalled();
   });
@@ -146,7 +155,7 @@ describe('opening a parameter file', () => {
     await userEvent.hover(screen.getByRole('button', { name: 'Browse to a datastack or Moriva logfile' }));
     expect(screen.queryByRole('tooltip')).toBeNull();
     expect(await screen.findByRole('tooltip')).toHaveTextContent(
-      'Open an Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)',
+      'Open a Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)',
     );
   });
 });

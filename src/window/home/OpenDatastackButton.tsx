@@ -32,7 +32,15 @@ export function OpenDatastackButton({ morivaList, openMorivaModel }: Props) {
     if (!datastack) return;
     const entry = Object.hasOwn(morivaList, datastack.model_id) ? morivaList[datastack.model_id] : undefined;
     if (!entry) {
+      // Opening nothing without a word would leave the user guessing; this is the unreadable-file alert
+      // with the reason added.
       logger.info(`No model "${datastack.model_id}" in the model list for ${filepath}`);
+      const unknown = t('The file is for the model "{{modelID}}", which is not installed.', {
+        modelID: datastack.model_id,
+      });
+      window.alert(
+        `Error: ${t('No Moriva model data can be parsed from the file:')}\n${filepath}\n${unknown}`,
+      );
       return;
     }
     openMorivaModel(
@@ -57,7 +65,7 @@ export function OpenDatastackButton({ morivaList, openMorivaModel }: Props) {
       }}
       overlay={
         <Tooltip id="open-datastack-tooltip" className="tooltip-one-line">
-          {t('Open an Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)')}
+          {t('Open a Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)')}
         </Tooltip>
       }
     >

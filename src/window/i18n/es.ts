@@ -30,6 +30,9 @@ export const esMessages: Record<string, string> = {
   Settings: 'Configuración',
   'Scroll tabs left': 'Desplazar las pestañas a la izquierda',
   'Scroll tabs right': 'Desplazar las pestañas a la derecha',
+  'Workspace: {{workspace}}': 'Espacio de trabajo: {{workspace}}',
+  'Suffix: {{suffix}}': 'Sufijo: {{suffix}}',
+  'Tab {{number}} of {{total}} of this model': 'Pestaña {{number}} de {{total}} de este modelo',
 
   // Error panel
   'Something went wrong': 'Algo salió mal',
@@ -46,10 +49,12 @@ export const esMessages: Record<string, string> = {
 
   // Home tab: model list, file opener and recent runs
   'Browse to a datastack or Moriva logfile': 'Buscar un datastack o un archivo de registro de Moriva',
-  'Open an Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)':
+  'Open a Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)':
     'Abra un modelo de Moriva cargando los parámetros de entrada desde un archivo .json, .tgz o un archivo de registro de Moriva (.txt)',
   'Choose a directory': 'Elija una carpeta',
   'Extract archive here': 'Extraer el archivo aquí',
+  'The file is for the model "{{modelID}}", which is not installed.':
+    'El archivo es del modelo "{{modelID}}", que no está instalado.',
   'Permission denied extracting files to:': 'Permiso denegado al extraer archivos en:',
   'No Moriva model data can be parsed from the file:':
     'No se pueden leer datos de un modelo de Moriva en el archivo:',

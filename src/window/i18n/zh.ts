@@ -30,6 +30,9 @@ export const zhMessages: Record<string, string> = {
   Settings: '设置',
   'Scroll tabs left': '向左滚动标签页',
   'Scroll tabs right': '向右滚动标签页',
+  'Workspace: {{workspace}}': '工作空间：{{workspace}}',
+  'Suffix: {{suffix}}': '后缀：{{suffix}}',
+  'Tab {{number}} of {{total}} of this model': '此模型的第{{number}}个标签页（共{{total}}个）',
 
   // Error panel
   'Something went wrong': '出错了',
@@ -44,10 +47,11 @@ export const zhMessages: Record<string, string> = {
 
   // Home tab: model list, file opener and recent runs
   'Browse to a datastack or Moriva logfile': '浏览数据包或 Moriva 日志文件',
-  'Open an Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)':
+  'Open a Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)':
     '从 .json、.tgz 或 Moriva 日志文件 (.txt) 加载输入参数以打开 Moriva 模型',
   'Choose a directory': '选择一个文件夹',
   'Extract archive here': '在此解压',
+  'The file is for the model "{{modelID}}", which is not installed.': '该文件属于未安装的模型“{{modelID}}”。',
   'Permission denied extracting files to:': '没有权限将文件解压到：',
   'No Moriva model data can be parsed from the file:': '无法从该文件解析出 Moriva 模型数据：',
   'Error: ': '错误：',

@@ -133,11 +133,11 @@ describe('model tabs', () => {
     renderShell();
     await open('Carbon', 'Slope', 'Water');
     await userEvent.click(screen.getByRole('tab', { name: 'Carbon' }));
-    await userEvent.click(screen.getByRole('button', { name: 'close Water tab' }));
+    await userEvent.click(screen.getByLabelText('close Water tab'));
     expect(activeTab()).toHaveTextContent('Slope');
-    await userEvent.click(screen.getByRole('button', { name: 'close Carbon tab' }));
+    await userEvent.click(screen.getByLabelText('close Carbon tab'));
     expect(activeTab()).toHaveTextContent('Slope');
-    await userEvent.click(screen.getByRole('button', { name: 'close Slope tab' }));
+    await userEvent.click(screen.getByLabelText('close Slope tab'));
     expect(activeTab()).toHaveTextContent('Moriva');
     expect(modelTabs()).toHaveLength(0);
   });
@@ -148,6 +148,15 @@ describe('model tabs', () => {
     fireEvent.mouseUp(screen.getByRole('tab', { name: 'Carbon' }), { button: 1 });
     expect(modelTabs().map((t) => t.textContent)).toEqual([' Slope', ' Water']);
     expect(activeTab()).toHaveTextContent('Slope');
+  });
+
+  it('closes the focused tab with the Delete key, its close button being for the pointer only', async () => {
+    renderShell();
+    await open('Carbon', 'Slope');
+    expect(screen.queryByRole('button', { name: /^close .* tab$/ })).toBeNull();
+    screen.getByRole('tab', { name: 'Carbon' }).focus();
+    await userEvent.keyboard('{Delete}');
+    expect(modelTabs().map((t) => t.textContent)).toEqual([' Slope']);
   });
 
   it('closes several tabs one right after another', async () => {

@@ -12,13 +12,14 @@ function layOut(strip: HTMLElement, { width, content }: { width: number; content
   Object.defineProperty(strip, 'scrollWidth', { configurable: true, value: content });
 }
 
-function renderBar(count: number) {
-  const openJobs = new Map(
-    Array.from({ length: count }, (_, i) => [
-      String(i),
-      new MorivaJob({ modelID: 'm', modelTitle: `Model ${i}` }),
-    ]),
-  );
+function renderBar(
+  count: number,
+  jobs = Array.from(
+    { length: count },
+    (_, i) => new MorivaJob({ modelID: `m${i}`, modelTitle: `Model ${i}` }),
+  ),
+) {
+  const openJobs = new Map(jobs.map((job, i) => [String(i), job]));
   const noop = () => undefined;
   const props = {
     activeTab: '0',
@@ -51,7 +52,7 @@ beforeEach(() => {
 });
 
 describe('a crowded tab strip', () => {
-  it('offers a scroll button on each side that has tabs out of sight, and none when all fit', async () => {
+  it('puts scroll buttons beside a crowded strip, the one at a reached end dimmed, and none when all fit', async () => {
     const { rerender } = renderBar(2);
     const strip = screen.getAllByRole('tablist')[1] as HTMLElement;
     expect(screen.queryByRole('button', { name: /^Scroll tabs/ })).toBeNull();
@@ -59,16 +60,48 @@ describe('a crowded tab strip', () => {
     layOut(strip, { width: 300, content: 900 });
     rerender(1);
     rerender(2);
-    expect(screen.queryByRole('button', { name: 'Scroll tabs left' })).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Scroll tabs right' }));
+    const left = screen.getByRole('button', { name: 'Scroll tabs left' });
+    const right = screen.getByRole('button', { name: 'Scroll tabs right' });
+    // Outside the strip, so that neither covers a tab.
+    expect([strip.contains(left), strip.contains(right)]).toEqual([false, false]);
+    expect(left.compareDocumentPosition(strip) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(right.compareDocumentPosition(strip) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect([left, right].map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, false]);
+    await userEvent.click(right);
     expect(strip.scrollBy).toHaveBeenCalledWith({ left: 240, behavior: 'smooth' });
     expect(strip).toHaveClass('more-after');
 
     strip.scrollLeft = 600;
     fireEvent.scroll(strip);
-    expect(screen.getByRole('button', { name: 'Scroll tabs left' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Scroll tabs right' })).toBeNull();
+    expect([left, right].map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, true]);
     expect(strip).toHaveClass('more-before');
     expect(strip).not.toHaveClass('more-after');
+
+    layOut(strip, { width: 900, content: 900 });
+    strip.scrollLeft = 0;
+    fireEvent.scroll(strip);
+    expect(screen.queryByRole('button', { name: /^Scroll tabs/ })).toBeNull();
+  });
+});
+
+describe('hover titles', () => {
+  const hoverTitleOf = async (index: number) => {
+    const tab = screen.getAllByRole('tab')[index + 1] as HTMLElement;
+    await userEvent.hover(tab);
+    const text = (await screen.findByRole('tooltip')).textContent;
+    await userEvent.unhover(tab);
+    return text;
+  };
+
+  it('tells apart the open tabs of one model by workspace, suffix and place; a lone tab shows its title', async () => {
+    const carbon = { modelID: 'carbon', modelTitle: 'Carbon' };
+    renderBar(0, [
+      new MorivaJob({ ...carbon, argsValues: { workspace_dir: '/w/a', results_suffix: 'x' } }),
+      new MorivaJob({ modelID: 'water', modelTitle: 'Water' }),
+      new MorivaJob({ ...carbon }),
+    ]);
+    expect(await hoverTitleOf(0)).toBe('CarbonWorkspace: /w/aSuffix: xTab 1 of 2 of this model');
+    expect(await hoverTitleOf(1)).toBe('Water');
+    expect(await hoverTitleOf(2)).toBe('CarbonTab 2 of 2 of this model');
   });
 });

@@ -6,7 +6,7 @@ import { useTranslation } from '../i18n';
 import type { MorivaJob } from '../MorivaJob';
 import { DownloadProgressBar } from '../placeholders/DownloadProgressBar';
 import { AppMenu, type AppMenuProps } from './AppMenu';
-import { ModelTabEntry } from './ModelTabEntry';
+import { ModelTabEntry, type SameModelTabs } from './ModelTabEntry';
 import type { MorivaList } from './morivaList';
 import type { DownloadStatus } from './MorivaShell';
 import { HOME_TAB } from './openTabs';
@@ -45,16 +45,19 @@ function useHiddenTabs(strip: RefObject<HTMLUListElement | null>, tabCount: numb
 }
 
 /**
- * A button over one faded edge of a crowded strip that scrolls it by most of its width. Keyboard users move
- * between tabs with the arrow keys, which bring the focused tab into view, so the button is left out of
- * the tab order; a click does not take the focus either.
+ * A button beside a crowded strip that scrolls it by most of its width. It sits outside the strip, so it
+ * never covers a tab, and stays in place (dimmed) while its end is reached, so the strip does not jump.
+ * Keyboard users move between tabs with the arrow keys, which bring the focused tab into view, so the button
+ * is left out of the tab order; a click does not take the focus either.
  */
 function ScrollButton({
   side,
   strip,
+  disabled,
 }: {
   side: 'before' | 'after';
   strip: RefObject<HTMLUListElement | null>;
+  disabled: boolean;
 }) {
   const { t } = useTranslation();
   const Icon = side === 'before' ? MdChevronLeft : MdChevronRight;
@@ -63,6 +66,7 @@ function ScrollButton({
       type="button"
       tabIndex={-1}
       className={`tab-strip-scroll tab-strip-scroll-${side}`}
+      disabled={disabled}
       aria-label={side === 'before' ? t('Scroll tabs left') : t('Scroll tabs right')}
       onMouseDown={(event) => event.preventDefault()}
       onClick={() => {
@@ -77,6 +81,21 @@ function ScrollButton({
   );
 }
 
+/**
+ * For each tab whose model is open in more than one tab: its place among them and their number, so that
+ * its hover title can tell it from the others.
+ */
+function tabsOfSameModel(openJobs: ReadonlyMap<string, MorivaJob>): Map<string, SameModelTabs> {
+  const byModel = new Map<string, string[]>();
+  for (const [tabID, job] of openJobs) byModel.set(job.modelID, [...(byModel.get(job.modelID) ?? []), tabID]);
+  const places = new Map<string, SameModelTabs>();
+  for (const tabIDs of byModel.values()) {
+    if (tabIDs.length < 2) continue;
+    tabIDs.forEach((tabID, index) => places.set(tabID, { number: index + 1, total: tabIDs.length }));
+  }
+  return places;
+}
+
 /** The bar across the top: home entry, one entry per open model tab, download progress, menu. */
 export function NavigationBar({
   openJobs,
@@ -88,10 +107,12 @@ export function NavigationBar({
 }: Props) {
   const strip = useRef<HTMLUListElement>(null);
   const hidden = useHiddenTabs(strip, openJobs.size);
+  const crowded = hidden.before || hidden.after;
+  const sameModel = tabsOfSameModel(openJobs);
   return (
     <nav className="shell-navbar" {...refuseDrops}>
       <Nav className="home-nav" as="ul">
-        <Nav.Item as="li">
+        <Nav.Item as="li" role="presentation">
           <Nav.Link eventKey={HOME_TAB} as="button" className="home-entry">
             <MdHome aria-hidden size="1.35em" className="me-1" />
             Moriva<sup className="trademark">{'\u00AE'}</sup>
@@ -99,6 +120,7 @@ export function NavigationBar({
         </Nav.Item>
       </Nav>
       <div className="tab-strip-frame">
+        {crowded && <ScrollButton side="before" strip={strip} disabled={!hidden.before} />}
         <Nav
           ref={strip}
           className={`tab-strip${hidden.before ? ' more-before' : ''}${hidden.after ? ' more-after' : ''}`}
@@ -116,12 +138,12 @@ export function NavigationBar({
               job={job}
               isPlugin={morivaList?.[job.modelID]?.type === 'plugin'}
               isActive={tabID === activeTab}
+              sameModel={sameModel.get(tabID)}
               onClose={closeMorivaModel}
             />
           ))}
         </Nav>
-        {hidden.before && <ScrollButton side="before" strip={strip} />}
-        {hidden.after && <ScrollButton side="after" strip={strip} />}
+        {crowded && <ScrollButton side="after" strip={strip} disabled={!hidden.after} />}
       </div>
       <div className="download-slot">
         {downloadedNofN && <DownloadProgressBar downloadedNofN={downloadedNofN} expireAfter={5000} />}
