@@ -154,7 +154,8 @@ describe('the main window on the reference engine', () => {
     expect(second).toMatch(/^Carbon Stock Accounting\s+Tab 2 of 3 of this model$/);
 
     // Legacy mode audits in the page itself: the application closes any extra page the audit would open.
-    const audit = await new AxeBuilder({ page: app.page }).setLegacyMode().analyze();
+    // The audit covers the bar this test crowds; the model tabs below it have audits of their own.
+    const audit = await new AxeBuilder({ page: app.page }).include('.shell-navbar').setLegacyMode().analyze();
     const serious = audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     await closeAllTabs();
