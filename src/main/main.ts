@@ -1,16 +1,19 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { app, BrowserWindow, ipcMain, nativeTheme, type PreventableEvent } from '../platform';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { app, BrowserWindow, ipcMain, Menu, nativeTheme, type PreventableEvent } from '../platform';
 import { HostChannels } from '../shared/channels';
 import { setupGetAppPaths } from './appPaths';
 import { pageUrl, setupBaseUrl } from './baseUrl';
+import { BRIDGE_SCRIPT } from './bridgeScript';
 import { setupContextMenu } from './contextMenu';
 import { createCoreServerProcess, pidToSubprocess, shutdownPythonProcess } from './createPythonFlaskProcess';
 import { setupDialogs } from './dialogs';
 import { findMicromambaExecutable, findMorivaBinaries } from './findBinaries';
 import { isMac, isWindows } from './hostPlatform';
+import { i18n, initI18n } from './i18n';
 import { isDevMode } from './isDevMode';
 import { getLogger, LOG_FILE_NAME, setLogFilePath } from './logger';
+import { menuTemplate } from './menubar';
 import { setupGetNCPUs } from './nCPUs';
 import { setupOpenExternalUrl } from './openExternalUrl';
 import { setupOpenLocalHtml } from './openLocalHtml';
@@ -28,9 +31,6 @@ const logger = getLogger('main');
 
 /** What the host writes to standard output each time the main page has finished loading. */
 export const MAIN_WINDOW_LOADED = 'main window loaded';
-
-/** The bridge bundle sits beside the host's own code in the build folder. */
-const BRIDGE_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'bridge.js');
 
 let mainWindow: BrowserWindow | null = null;
 let splashScreen: BrowserWindow | null = null;
@@ -93,8 +93,7 @@ export async function createWindow(): Promise<void> {
 
   logger.info(`Running moriva-trellan version ${app.getVersion()}`);
   nativeTheme.themeSource = 'light';
-  // Host translation lookup follows the `language` setting:
-  // i18n.changeLanguage(settingsStore.get('language'));
+  i18n.changeLanguage(settingsStore.get('language'));
 
   splashScreen = new BrowserWindow({
     width: 574,
@@ -139,8 +138,7 @@ export async function createWindow(): Promise<void> {
   });
   mainWindow = window;
 
-  // Application menu:
-  // Menu.setApplicationMenu(Menu.buildFromTemplate(menuTemplate(window, isDevMode, i18n.t)));
+  Menu.setApplicationMenu(Menu.buildFromTemplate(menuTemplate(window, isDevMode, i18n.t)));
 
   // A main page that cannot load leaves nothing to use: its failure falls to the error policy.
   void window.loadURL(pageUrl('index'));
@@ -277,8 +275,7 @@ export function installErrorPolicy(): void {
 /** Module load of the host process: log file, host translation lookup, settings, error policy. */
 export function loadHost(): void {
   setLogFilePath(join(app.getPath('userData'), LOG_FILE_NAME));
-  // Host translation lookup:
-  // initI18n();
+  initI18n();
   initStore();
   installErrorPolicy();
   setupPlatformDiagnostics();

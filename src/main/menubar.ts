@@ -1,0 +1,142 @@
+/**
+ * The application menu and the two info windows it opens: About (engine version, links, licences) and
+ * Report a problem (how to report one, with a button that shows the log files).
+ */
+import { app, BrowserWindow, type MenuItemConstructorOptions } from '../platform';
+import { pageUrl } from './baseUrl';
+import { BRIDGE_SCRIPT } from './bridgeScript';
+import { setupContextMenu } from './contextMenu';
+import { isMac } from './hostPlatform';
+import type { Lookup } from './i18n';
+import { getLogger } from './logger';
+import { problemReportLines } from './problemReport';
+
+const logger = getLogger('menubar');
+
+const separator: MenuItemConstructorOptions = { type: 'separator' };
+
+/** Size of both info windows. */
+export const INFO_WINDOW_SIZE = { width: 700, height: 800 } as const;
+
+/**
+ * An info window: a child of the main window with a frame, no menu bar of its own and the bridge, so that
+ * its page can ask the host for the engine version and show the log files.
+ */
+export function createWindow(parentWindow: BrowserWindow, isDevMode: boolean): BrowserWindow {
+  const window = new BrowserWindow({
+    ...INFO_WINDOW_SIZE,
+    parent: parentWindow,
+    frame: true,
+    webPreferences: {
+      bridge: BRIDGE_SCRIPT,
+      additionalArguments: isDevMode ? ['--devmode'] : [],
+      minimumFontSize: 12,
+      defaultEncoding: 'UTF-8',
+    },
+  });
+  window.removeMenu();
+  setupContextMenu(window);
+  if (isDevMode) window.webContents.openDevTools();
+  return window;
+}
+
+function show(window: BrowserWindow, page: string): BrowserWindow {
+  window.loadURL(pageUrl(page)).catch((error: unknown) => logger.error(`${page} page:`, error));
+  return window;
+}
+
+/** Opens an info window with the about page. */
+export function openAboutWindow(parentWindow: BrowserWindow, isDevMode: boolean): BrowserWindow {
+  return show(createWindow(parentWindow, isDevMode), 'about');
+}
+
+/** Writes the problem-report dump to the log, then opens an info window with the problem-report page. */
+export function openReportWindow(parentWindow: BrowserWindow, isDevMode: boolean): BrowserWindow {
+  for (const line of problemReportLines()) logger.debug(line);
+  return show(createWindow(parentWindow, isDevMode), 'report_a_problem');
+}
+
+/**
+ * The application menu. Standard actions carry the desktop shell's own labels and shortcuts; the menus'
+ * own labels are looked up in the host catalogue. Nothing here depends on development mode.
+ */
+export function menuTemplate(
+  parentWindow: BrowserWindow,
+  isDevMode: boolean,
+  lookup: Lookup,
+): MenuItemConstructorOptions[] {
+  const mac = isMac();
+  const template: MenuItemConstructorOptions[] = [];
+  if (mac) {
+    template.push({
+      label: app.getName(),
+      submenu: [
+        { role: 'about' },
+        separator,
+        { role: 'services' },
+        separator,
+        { role: 'hide' },
+        { role: 'hideOthers' },
+        { role: 'unhide' },
+        separator,
+        { role: 'quit' },
+      ],
+    });
+  }
+  template.push(
+    { label: lookup('File'), submenu: [mac ? { role: 'close' } : { role: 'quit' }] },
+    {
+      label: lookup('Edit'),
+      submenu: [
+        { role: 'undo' },
+        { role: 'redo' },
+        separator,
+        { role: 'cut' },
+        { role: 'copy' },
+        { role: 'paste' },
+        ...(mac
+          ? [
+              { role: 'pasteAndMatchStyle' },
+              { role: 'delete' },
+              { role: 'selectAll' },
+              separator,
+              {
+                label: lookup('Speech'),
+                submenu: [{ role: 'startSpeaking' }, { role: 'stopSpeaking' }],
+              },
+            ]
+          : [{ role: 'delete' }, separator, { role: 'selectAll' }]),
+      ] as MenuItemConstructorOptions[],
+    },
+    {
+      label: lookup('View'),
+      submenu: [
+        { role: 'reload' },
+        { role: 'forceReload' },
+        separator,
+        { role: 'resetZoom' },
+        { role: 'zoomIn' },
+        { role: 'zoomOut' },
+        separator,
+        { role: 'togglefullscreen' },
+      ],
+    },
+    {
+      label: lookup('Window'),
+      submenu: [
+        { role: 'minimize' },
+        { role: 'zoom' },
+        // The desktop layer has no live list of open windows to offer after "Bring All to Front".
+        ...(mac ? [separator, { role: 'front' }] : [{ role: 'close' }]),
+      ] as MenuItemConstructorOptions[],
+    },
+    {
+      label: lookup('About'),
+      submenu: [
+        { label: lookup('About Moriva'), click: () => openAboutWindow(parentWindow, isDevMode) },
+        { label: lookup('Report a problem'), click: () => openReportWindow(parentWindow, isDevMode) },
+      ],
+    },
+  );
+  return template;
+}
