@@ -245,4 +245,5 @@ export const esMessages: Record<string, string> = {
   'Create a post on our forum and upload these items, along with a brief description of the problem.':
     'Publique un mensaje en nuestro foro y suba estos elementos, junto con una breve descripción del problema.',
   'moriva logo': 'logotipo de Moriva',
+  '{{maker}} logo': 'Logotipo de {{maker}}',
 };

@@ -234,4 +234,5 @@ export const zhMessages: Record<string, string> = {
   'Create a post on our forum and upload these items, along with a brief description of the problem.':
     '在我们的论坛上发帖并上传这些内容，同时简要描述问题。',
   'moriva logo': 'Moriva 徽标',
+  '{{maker}} logo': '{{maker}} 标志',
 };

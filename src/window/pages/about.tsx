@@ -1,4 +1,13 @@
-import { createRoot } from 'react-dom/client';
+import { getMorivaVersion, logger } from '../ipc';
+import { AboutPage } from './AboutPage';
+import { renderInfoPage } from './renderInfoPage';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div />);
+void renderInfoPage(async () => {
+  let version = '';
+  try {
+    version = await getMorivaVersion();
+  } catch (error) {
+    logger.error(`The engine version is not available: ${String(error)}`);
+  }
+  return <AboutPage morivaVersion={version} />;
+});

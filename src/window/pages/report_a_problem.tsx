@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { ReportPage } from './ReportPage';
+import { renderInfoPage } from './renderInfoPage';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div />);
+void renderInfoPage(() => <ReportPage />);

@@ -2,8 +2,8 @@ import Alert from 'react-bootstrap/Alert';
 import Button from 'react-bootstrap/Button';
 
 import { FORUM_URL } from '../../shared/buildSettings';
+import { handleClickFindLogfiles } from '../clickHandlers';
 import { useTranslation } from '../i18n';
-import { getHostLogPath, showItemInFolder } from '../ipc';
 import { openLinkInBrowser } from './openLinkInBrowser';
 
 /** What the user sees in place of the whole interface after it failed: how to report the problem. */
@@ -24,7 +24,7 @@ export function ErrorPanel() {
             <b>{t('Find the Trellan log files using the button below.')}</b>{' '}
             {t('There may be multiple files with a ".log" extension.')}
             <div className="mt-2">
-              <Button variant="outline-dark" size="sm" onClick={() => showItemInFolder(getHostLogPath())}>
+              <Button variant="outline-dark" size="sm" onClick={handleClickFindLogfiles}>
                 {t('Find My Logs')}
               </Button>
             </div>

@@ -56,6 +56,37 @@ vi.mock('../placeholders/PluginModal', () => ({
   ),
 }));
 
+interface DialogProps {
+  show: boolean;
+  close: () => void;
+}
+
+// The three dialogs read the engine and the changelog page; here each is its frame with its title only.
+vi.mock('../changelog/Changelog', async () => {
+  const { PlaceholderDialog } = await import('../placeholders/PlaceholderDialog');
+  return {
+    Changelog: ({ show, close }: DialogProps) => (
+      <PlaceholderDialog show={show} onClose={close} title="New in this version" />
+    ),
+  };
+});
+vi.mock('../settings/SettingsModal', async () => {
+  const { PlaceholderDialog } = await import('../placeholders/PlaceholderDialog');
+  return {
+    SettingsModal: ({ show, close }: DialogProps) => (
+      <PlaceholderDialog show={show} onClose={close} title="Moriva Settings" />
+    ),
+  };
+});
+vi.mock('../metadata/MetadataModal', async () => {
+  const { PlaceholderDialog } = await import('../placeholders/PlaceholderDialog');
+  return {
+    MetadataModal: ({ show, close }: DialogProps) => (
+      <PlaceholderDialog show={show} onClose={close} title="Configure Metadata" />
+    ),
+  };
+});
+
 const models = {
   carbon: { model_title: 'Carbon' },
   slope: { model_title: 'Slope' },
@@ -307,7 +338,7 @@ describe('dialogs at start and from the menu', () => {
       ['Download Sample Data', 'Download Moriva sample data'],
       ['Configure Metadata', 'Configure Metadata'],
       ['View Changelog', 'New in this version'],
-      ['Settings', 'Settings'],
+      ['Settings', 'Moriva Settings'],
     ];
     await userEvent.click(screen.getByRole('button', { name: 'menu' }));
     const menu = document.querySelector('.dropdown-menu') as HTMLElement;

@@ -1,0 +1,142 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { switchLanguage } from '../i18n';
+import { getSupportedLanguages } from '../server_requests';
+import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
+import { SettingsModal } from './SettingsModal';
+
+vi.mock('../server_requests', () => ({ getSupportedLanguages: vi.fn() }));
+
+const LANGUAGES = { en: 'English', es: 'Español', zh: '中文' };
+const STORED = { loggingLevel: 'INFO', lorvexLoggingLevel: 'WARNING', nWorkers: 2, language: 'en' };
+
+let fake: FakeTrellan;
+
+async function renderSettings({
+  nCPU = 4,
+  language = 'en',
+  settings = STORED as Record<string, unknown>,
+} = {}): Promise<void> {
+  fake = installFakeTrellan({ language, settings });
+  fake.handle('change-language', () => undefined);
+  await switchLanguage(language);
+  render(<SettingsModal show close={() => undefined} nCPU={nCPU} />);
+  // The stored values arrive together, after the language list.
+  await waitFor(() => expect(fake.invoked.filter(([name]) => name === 'get-setting')).toHaveLength(3));
+}
+
+const select = (name: string) => screen.getByRole('combobox', { name }) as HTMLSelectElement;
+const optionsOf = (name: string) =>
+  [...select(name).options].map((option) => [option.value, option.textContent, option.disabled]);
+const sentSettings = () => fake.sent.filter(([name]) => name === 'set-setting');
+
+beforeEach(() => {
+  vi.mocked(getSupportedLanguages).mockResolvedValue(LANGUAGES);
+});
+
+describe('SettingsModal', () => {
+  it('offers -1, 0 and one entry per processor, and shows the stored values', async () => {
+    await renderSettings();
+    expect(optionsOf('Lorvex n_workers parameter')).toEqual([
+      ['-1', 'Synchronous (-1)', false],
+      ['0', 'Threaded task management (0)', false],
+      ['1', '1 CPUs', false],
+      ['2', '2 CPUs', false],
+      ['3', '3 CPUs', false],
+      ['4', '4 CPUs', false],
+    ]);
+    await waitFor(() => expect(select('Lorvex n_workers parameter').value).toBe('2'));
+    expect(select('Logging threshold').value).toBe('INFO');
+    expect(select('Lorvex logging threshold').value).toBe('WARNING');
+    expect(optionsOf('Logging threshold').map(([value]) => value)).toEqual([
+      'DEBUG',
+      'INFO',
+      'WARNING',
+      'ERROR',
+    ]);
+    expect(select('Language').value).toBe('en');
+  });
+
+  it('stores a worker count as a number and a threshold as text, at once', async () => {
+    await renderSettings();
+    await userEvent.selectOptions(select('Lorvex n_workers parameter'), '3 CPUs');
+    await userEvent.selectOptions(select('Logging threshold'), 'DEBUG');
+    await userEvent.selectOptions(select('Lorvex logging threshold'), 'ERROR');
+    expect(sentSettings()).toEqual([
+      ['set-setting', 'nWorkers', 3],
+      ['set-setting', 'loggingLevel', 'DEBUG'],
+      ['set-setting', 'lorvexLoggingLevel', 'ERROR'],
+    ]);
+    expect(fake.settings).toMatchObject({ nWorkers: 3, loggingLevel: 'DEBUG', lorvexLoggingLevel: 'ERROR' });
+  });
+
+  it.each([
+    [
+      'a threshold of CRITICAL',
+      'Logging threshold',
+      { loggingLevel: 'CRITICAL' },
+      ['CRITICAL', 'CRITICAL', true],
+      'WARNING',
+      'WARNING',
+    ],
+    [
+      'more workers than processors',
+      'Lorvex n_workers parameter',
+      { nWorkers: 8 },
+      ['8', '8 CPUs', true],
+      '1 CPUs',
+      1,
+    ],
+  ])(
+    'shows %s as an entry that cannot be chosen, until another is chosen',
+    async (_case, name, stored, entry, pick, kept) => {
+      await renderSettings({ settings: { ...STORED, ...stored } });
+      await waitFor(() => expect(optionsOf(name).at(-1)).toEqual(entry));
+      expect(select(name).value).toBe(entry[0]);
+      await userEvent.selectOptions(select(name), pick);
+      expect(sentSettings().at(-1)?.[2]).toBe(kept);
+    },
+  );
+
+  it('asks before a language change; Cancel stores nothing and the drop-down stays on the page language', async () => {
+    await renderSettings();
+    await userEvent.selectOptions(select('Language'), 'Español');
+    const confirm = await screen.findByRole('dialog', { name: 'Warning' });
+    expect(confirm).toHaveTextContent('Changing this setting will close your tabs and relaunch the app.');
+    expect(within(confirm).queryByRole('button', { name: /close/i })).toBeNull();
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Warning' })).toBeNull());
+    expect(select('Language').value).toBe('en');
+    expect(fake.invoked.filter(([name]) => name === 'change-language')).toEqual([]);
+    expect(sentSettings()).toEqual([]);
+  });
+
+  it('in Spanish, confirms with the engine name of the chosen language and relaunches through the host', async () => {
+    await renderSettings({ language: 'es', settings: { ...STORED, language: 'es' } });
+    await userEvent.selectOptions(select('Idioma'), 'English');
+    const confirm = await screen.findByRole('dialog', { name: 'Advertencia' });
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Cambiar a English' }));
+    expect(fake.invoked.filter(([name]) => name === 'change-language')).toEqual([['change-language', 'en']]);
+    expect(select('Idioma').value).toBe('es');
+  });
+
+  it('without the engine language list, has no language row and the other rows still work', async () => {
+    vi.mocked(getSupportedLanguages).mockResolvedValue(undefined);
+    await renderSettings();
+    expect(screen.queryByRole('combobox', { name: 'Language' })).toBeNull();
+    await userEvent.selectOptions(select('Lorvex n_workers parameter'), '0');
+    expect(sentSettings()).toEqual([['set-setting', 'nWorkers', 0]]);
+  });
+
+  it('"more info" opens and closes the list of worker explanations', async () => {
+    await renderSettings();
+    const toggle = screen.getByRole('button', { name: 'more info' });
+    expect(screen.queryByText('synchronous task execution is most reliable')).toBeNull();
+    await userEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    await userEvent.click(toggle);
+    expect(screen.queryByRole('listitem')).toBeNull();
+  });
+});

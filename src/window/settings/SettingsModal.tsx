@@ -1,0 +1,229 @@
+import { useEffect, useId, useState, type ChangeEvent } from 'react';
+import Button from 'react-bootstrap/Button';
+import Col from 'react-bootstrap/Col';
+import Form from 'react-bootstrap/Form';
+import Modal from 'react-bootstrap/Modal';
+import Row from 'react-bootstrap/Row';
+import { MdKeyboardArrowDown, MdKeyboardArrowUp, MdTranslate } from 'react-icons/md';
+
+import { useTranslation } from '../i18n';
+import { changeLanguage, getLanguage, getSetting, logger, setSetting } from '../ipc';
+import { getSupportedLanguages } from '../server_requests';
+import { logLevelChoices, unmatchedChoice, workerChoices, type Choice } from './settingsChoices';
+import './settings.css';
+
+interface Props {
+  show: boolean;
+  close: () => void;
+  nCPU: number;
+}
+
+type LogSetting = 'loggingLevel' | 'lorvexLoggingLevel';
+
+function Options<V extends string | number>({ choices, stored }: { choices: Choice<V>[]; stored: V }) {
+  const { t } = useTranslation();
+  const extra = unmatchedChoice(choices, stored, t);
+  return (
+    <>
+      {choices.map((choice) => (
+        <option key={choice.value} value={choice.value}>
+          {choice.label}
+        </option>
+      ))}
+      {extra && (
+        <option value={extra.value} disabled>
+          {extra.label}
+        </option>
+      )}
+    </>
+  );
+}
+
+/** The four preferences: language (with a relaunch), both log thresholds and the worker count. */
+export function SettingsModal({ show, close, nCPU }: Props) {
+  const { t } = useTranslation();
+  const pageLanguage = getLanguage();
+  const [languageOptions, setLanguageOptions] = useState<Record<string, string> | undefined>(undefined);
+  const [loggingLevel, setLoggingLevel] = useState('');
+  const [lorvexLoggingLevel, setLorvexLoggingLevel] = useState('');
+  const [nWorkers, setNWorkers] = useState(-1);
+  const [language, setLanguage] = useState(pageLanguage);
+  const [showConfirmLanguageChange, setShowConfirmLanguageChange] = useState(false);
+  const [showMoreInfo, setShowMoreInfo] = useState(false);
+  const moreInfoId = useId();
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const languages = await getSupportedLanguages();
+      if (!live) return;
+      setLanguageOptions(languages);
+      try {
+        const level = await getSetting('loggingLevel');
+        const lorvexLevel = await getSetting('lorvexLoggingLevel');
+        const workers = await getSetting('nWorkers');
+        if (!live) return;
+        setLoggingLevel(String(level ?? ''));
+        setLorvexLoggingLevel(String(lorvexLevel ?? ''));
+        setNWorkers(Number(workers ?? -1));
+      } catch (error) {
+        logger.error(`Could not read the settings: ${String(error)}`);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const changeLogLevel =
+    (key: LogSetting, show: (value: string) => void) => (event: ChangeEvent<HTMLSelectElement>) => {
+      show(event.target.value);
+      setSetting(key, event.target.value);
+    };
+
+  const changeWorkers = (event: ChangeEvent<HTMLSelectElement>) => {
+    const value = Number(event.target.value);
+    setNWorkers(value);
+    setSetting('nWorkers', value);
+  };
+
+  const chooseLanguage = (event: ChangeEvent<HTMLSelectElement>) => {
+    setLanguage(event.target.value);
+    setShowConfirmLanguageChange(true);
+  };
+
+  const confirmLanguageChange = () => {
+    if (language === pageLanguage) {
+      setShowConfirmLanguageChange(false);
+      return;
+    }
+    // The host stores the language and relaunches the whole application; there is nothing to wait for.
+    changeLanguage(language).catch((error: unknown) =>
+      logger.error(`Could not change the language: ${String(error)}`),
+    );
+  };
+
+  const levels = logLevelChoices(t);
+  const workers = workerChoices(nCPU, t);
+
+  return (
+    <>
+      <Modal show={show} onHide={close} aria-labelledby="settings-title" className="settings-modal">
+        <Modal.Header closeButton closeLabel="close modal">
+          <Modal.Title id="settings-title">{t('Moriva Settings')}</Modal.Title>
+        </Modal.Header>
+        <Modal.Body>
+          {languageOptions && (
+            <Form.Group as={Row} className="mb-3 align-items-center" controlId="settings-language">
+              <Form.Label column sm={6}>
+                <MdTranslate aria-hidden className="me-2" />
+                {t('Language')}
+              </Form.Label>
+              <Col sm={6}>
+                <Form.Select value={pageLanguage} onChange={chooseLanguage}>
+                  <Options
+                    choices={Object.entries(languageOptions).map(([code, name]) => ({
+                      value: code,
+                      label: name,
+                    }))}
+                    stored={pageLanguage}
+                  />
+                </Form.Select>
+              </Col>
+            </Form.Group>
+          )}
+          <hr />
+          <Form.Group as={Row} className="mb-3 align-items-center" controlId="settings-logging-level">
+            <Form.Label column sm={6}>
+              {t('Logging threshold')}
+            </Form.Label>
+            <Col sm={6}>
+              <Form.Select value={loggingLevel} onChange={changeLogLevel('loggingLevel', setLoggingLevel)}>
+                <Options choices={levels} stored={loggingLevel} />
+              </Form.Select>
+            </Col>
+          </Form.Group>
+          <Form.Group as={Row} className="mb-3 align-items-center" controlId="settings-lorvex-logging-level">
+            <Form.Label column sm={6}>
+              {t('Lorvex logging threshold')}
+            </Form.Label>
+            <Col sm={6}>
+              <Form.Select
+                value={lorvexLoggingLevel}
+                onChange={changeLogLevel('lorvexLoggingLevel', setLorvexLoggingLevel)}
+              >
+                <Options choices={levels} stored={lorvexLoggingLevel} />
+              </Form.Select>
+            </Col>
+          </Form.Group>
+          <Form.Group as={Row} className="mb-1 align-items-center" controlId="settings-n-workers">
+            <Form.Label column sm={6}>
+              {t('Lorvex n_workers parameter')}
+            </Form.Label>
+            <Col sm={6}>
+              <Form.Select value={nWorkers} onChange={changeWorkers}>
+                <Options choices={workers} stored={nWorkers} />
+              </Form.Select>
+            </Col>
+          </Form.Group>
+          <Row>
+            <Col sm={{ span: 6, offset: 6 }}>
+              <Button
+                variant="link"
+                size="sm"
+                className="settings-more-info p-0"
+                aria-expanded={showMoreInfo}
+                aria-controls={moreInfoId}
+                onClick={() => setShowMoreInfo((open) => !open)}
+              >
+                {t('more info')}
+                {showMoreInfo ? <MdKeyboardArrowUp aria-hidden /> : <MdKeyboardArrowDown aria-hidden />}
+              </Button>
+              {showMoreInfo && (
+                <ul id={moreInfoId} className="small mt-2 mb-0">
+                  <li>{t('synchronous task execution is most reliable')}</li>
+                  <li>
+                    {t(
+                      'threaded task management: tasks execute only in the main process, using multiple threads.',
+                    )}
+                  </li>
+                  <li>
+                    {t(
+                      'n CPUs: depending on the Moriva model, tasks may execute in parallel using up to this many processes.',
+                    )}
+                  </li>
+                </ul>
+              )}
+            </Col>
+          </Row>
+          <hr />
+        </Modal.Body>
+      </Modal>
+      {languageOptions && (
+        <Modal
+          show={showConfirmLanguageChange}
+          // Escape answers as Cancel does; a click beside the box does nothing.
+          onHide={() => setShowConfirmLanguageChange(false)}
+          backdrop="static"
+          aria-labelledby="settings-confirm-title"
+          className="settings-confirm"
+          backdropClassName="settings-confirm-backdrop"
+        >
+          <Modal.Header>
+            <Modal.Title id="settings-confirm-title">{t('Warning')}</Modal.Title>
+          </Modal.Header>
+          <Modal.Body>{t('Changing this setting will close your tabs and relaunch the app.')}</Modal.Body>
+          <Modal.Footer>
+            <Button variant="secondary" onClick={() => setShowConfirmLanguageChange(false)}>
+              {t('Cancel')}
+            </Button>
+            <Button variant="primary" onClick={confirmLanguageChange}>
+              {t('Change to ')}
+              {languageOptions[language]}
+            </Button>
+          </Modal.Footer>
+        </Modal>
+      )}
+    </>
+  );
+}
