@@ -408,6 +408,8 @@ export class BrowserBackend implements Backend, WindowHost {
       case 'focused':
         win.events.focused();
         return undefined;
+      case 'filepath':
+        return win.pathOfPageFile(String(payload[0]));
       default:
         this.drop(kind, channel, frameUrl, 'unknown kind');
         return undefined;

@@ -241,6 +241,29 @@ export class ChromiumWindow implements WindowHandle {
     await previous?.dispose();
   }
 
+  /**
+   * The full path of a file the page put aside under `id` (one the user dropped on it). Only the browser
+   * knows where a page's `File` lives on disk; it tells through CDP `DOM.getFileInfo`.
+   */
+  async pathOfPageFile(id: string): Promise<{ value: string } | { error: string }> {
+    if (!this.cdp || this.gone) return { error: 'The window is gone' };
+    const { result } = (await this.cdp.send('Runtime.evaluate', {
+      expression: `window[Symbol.for(${JSON.stringify(CONTROL_KEY)})]?.file(${JSON.stringify(id)})`,
+    })) as { result: { objectId?: string } };
+    if (!result.objectId) return { error: 'No such file' };
+    try {
+      const { path } = (await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as {
+        path?: string;
+      };
+      return path ? { value: path } : { error: 'The item is not a file on this computer' };
+    } catch {
+      // A file the page made itself, or one from another program's memory, has no path on disk.
+      return { error: 'The item is not a file on this computer' };
+    } finally {
+      await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+    }
+  }
+
   /** Runs a function against the page's control object; false when the page has none (yet). */
   async pageControl<A>(run: (control: PageControl, arg: A) => void, arg: A): Promise<boolean> {
     const page = this.page;

@@ -53,7 +53,7 @@ export interface PageConfig {
 
 /** Messages the page sends over the binding: [kind, document token, ...payload]. */
 export type PageMessageKind =
-  'hello' | 'invoke' | 'send' | 'batch' | 'menu' | 'contextmenu' | 'resized' | 'focused';
+  'hello' | 'invoke' | 'send' | 'batch' | 'menu' | 'contextmenu' | 'resized' | 'focused' | 'filepath';
 
 /** The page-side control surface the host evaluates against. */
 export interface PageControl {
@@ -63,6 +63,8 @@ export interface PageControl {
   closePopup(): void;
   setZoom(factor: number): void;
   speak(stop: boolean): void;
+  /** A file the page put aside while it asks the host for the file's path. */
+  file(id: string): File | undefined;
 }
 
 export function pageMain(config: PageConfig): void {
@@ -351,8 +353,12 @@ export function pageMain(config: PageConfig): void {
   };
   if (zoom !== 1) document.addEventListener('DOMContentLoaded', applyZoom);
 
+  // Files whose path the page has asked for, until the host has read them.
+  const pendingFiles = new Map<string, File>();
+
   const control: PageControl = {
     deliver,
+    file: (id) => pendingFiles.get(id),
     setMenuBar(menu, next) {
       shortcuts = next;
       drawBar(menu);
@@ -500,6 +506,16 @@ export function pageMain(config: PageConfig): void {
       if (channel === undefined) listeners.clear();
       else listeners.delete(channel);
       return ipc;
+    },
+    async pathForFile(file: File): Promise<string> {
+      if (!(file instanceof File)) throw new TypeError('Only a file has a path');
+      const id = crypto.randomUUID();
+      pendingFiles.set(id, file);
+      try {
+        return String(unwrap(await call('filepath', id)));
+      } finally {
+        pendingFiles.delete(id);
+      }
     },
   });
   Object.defineProperty(window, config.channelGlobal, { value: ipc, configurable: true, enumerable: false });

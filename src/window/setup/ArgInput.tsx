@@ -77,6 +77,7 @@ export function ArgInput(props: ArgInputProps) {
     control = (
       <Form.Check
         type="switch"
+        role="switch"
         inline
         id={controlId}
         name={argkey}

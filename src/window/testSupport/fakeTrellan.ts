@@ -86,6 +86,8 @@ export function installFakeTrellan(options: FakeTrellanOptions = {}): FakeTrella
     USERGUIDE_PATH: options.userguidePath ?? '',
     LANGUAGE: options.language ?? 'en',
     OS: options.os ?? 'linux',
+    // A dropped file is taken to lie in /dropped under its own name.
+    getPathForFile: (file) => Promise.resolve(`/dropped/${file.name}`),
     logger: { debug: log('debug'), info: log('info'), warning: log('warning'), error: log('error') },
     channels: {
       invoke(name, ...args) {
