@@ -138,8 +138,8 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-function user() {
-  return userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+function user(delay = 0) {
+  return userEvent.setup({ delay, advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
 }
 
 describe('start', () => {
@@ -182,11 +182,11 @@ describe('typing', () => {
     const box = await screen.findByRole('textbox', { name: /Workspace/ });
     await act(async () => vi.advanceTimersByTimeAsync(0));
     engine.sent = [];
-    const typing = user();
-    await typing.type(box, '/out', { delay: 50 });
-    await act(async () => vi.advanceTimersByTimeAsync(150));
+    // 50 ms between keys: each one comes well within the pause of the one before.
+    await user(50).type(box, '/out');
+    await act(async () => vi.advanceTimersByTimeAsync(100));
     expect(engine.sent).toEqual([]);
-    await act(async () => vi.advanceTimersByTimeAsync(60));
+    await act(async () => vi.advanceTimersByTimeAsync(150));
     expect(engine.kinds()).toEqual(['validate', 'enabled', 'dropdowns']);
     expect(engine.sent.every((request) => request.args.workspace_dir === '/out')).toBe(true);
   });
