@@ -1,0 +1,76 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { AboutWindow, ApplicationMenu, ReportWindow } from './pages/ApplicationMenu';
+import { ShellDialogs } from './pages/ShellDialogs';
+import { seriousViolations } from './support/accessibility';
+import { launchApp, repoRoot, type LaunchedApp } from './support/app';
+import { fakeOpeners, type FakeOpeners } from './support/fakeOpeners';
+
+// A credential in the host's environment, which the problem-report dump must never write out.
+const TOKEN = 'ghp_e2eTokenThatMustNeverReachTheLog0123456789';
+
+let app: LaunchedApp;
+let openers: FakeOpeners;
+let menu: ApplicationMenu;
+
+beforeAll(async () => {
+  openers = fakeOpeners();
+  app = await launchApp({ env: { ...openers.env, GITHUB_TOKEN: TOKEN } });
+  menu = new ApplicationMenu(app.page);
+  await new ShellDialogs(app.page).closeStartDialogs();
+});
+
+afterAll(async () => {
+  await app?.quit();
+});
+
+const openedAddresses = (): string[] =>
+  openers
+    .calls()
+    .filter(([program]) => program === 'xdg-open')
+    .map(([, address]) => address ?? '');
+
+describe('the application menu and its info windows', () => {
+  it('reads File, Edit, View, Window and About on Linux', async () => {
+    expect(await menu.menuLabels()).toEqual(['File', 'Edit', 'View', 'Window', 'About']);
+  });
+
+  it("shows the reference engine's version in the About window exactly as the engine prints it", async () => {
+    const engine = resolve(repoRoot, 'dist/resources/moriva/moriva');
+    const printed = spawnSync(engine, ['--version'], { encoding: 'utf8' }).stdout;
+    expect(printed).toMatch(/^\d+\.\d+/);
+    const about = new AboutWindow(await menu.openWindow(['About', 'About Moriva'], 'about'));
+    expect(about.page.url()).toMatch(/\/about\.html$/);
+    expect(await about.version()).toBe(printed);
+    expect(await seriousViolations(about.page)).toEqual([]);
+
+    // A link opens in the system's browser; the info window stays on its page.
+    await about.clickLink('Apache 2.0');
+    await expect.poll(openedAddresses).toContain('https://www.apache.org/licenses/LICENSE-2.0');
+    expect(about.page.url()).toMatch(/\/about\.html$/);
+    await about.page.close();
+  });
+
+  it('writes the problem-report dump with the credential masked, then shows the report window', async () => {
+    const report = new ReportWindow(await menu.openWindow(['About', 'Report a problem'], 'report_a_problem'));
+    const log = readFileSync(join(app.userData, 'host.log'), 'utf8');
+    expect(log).toContain('[menubar] PROBLEM REPORT: process dump');
+    const dump = log.slice(log.lastIndexOf('PROBLEM REPORT: process dump'));
+    expect(dump).toContain('"GITHUB_TOKEN": "[masked]"');
+    expect(dump).toContain(`"PATH": ${JSON.stringify(openers.env.PATH)}`);
+    expect(log).not.toContain(TOKEN);
+    expect(await seriousViolations(report.page)).toEqual([]);
+
+    await report.findMyLogs();
+    await expect
+      .poll(() => openers.calls().some((call) => call.some((arg) => arg.includes('host.log'))))
+      .toBe(true);
+    await report.clickLink('https://community.example.org/');
+    await expect.poll(openedAddresses).toContain('https://community.example.org/');
+    expect(report.page.url()).toMatch(/\/report_a_problem\.html$/);
+    await report.page.close();
+  });
+});

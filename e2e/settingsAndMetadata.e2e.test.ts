@@ -1,0 +1,148 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ApplicationMenu } from './pages/ApplicationMenu';
+import { MetadataDialog } from './pages/MetadataDialog';
+import { SettingsDialog } from './pages/SettingsDialog';
+import { ShellDialogs } from './pages/ShellDialogs';
+import { seriousViolations } from './support/accessibility';
+import { launchApp, repoRoot, type LaunchedApp } from './support/app';
+import { bridgeFacts } from './support/trellanBridge';
+import { followRelaunch, type Relaunched } from './support/relaunch';
+
+const engine = resolve(repoRoot, 'dist/resources/moriva/moriva');
+const sampleData = resolve(repoRoot, 'dist/resources/sample_data');
+
+let app: LaunchedApp | undefined;
+let relaunched: Relaunched | undefined;
+
+afterEach(async () => {
+  await relaunched?.end();
+  relaunched = undefined;
+  if (app && app.process.exitCode === null) await app.quit();
+  await app?.browser.close().catch(() => undefined);
+  app = undefined;
+});
+
+/** The engine's user folders for this test alone, so the user's own metadata profile is never touched. */
+const engineHome = (): string => mkdtempSync(join(tmpdir(), 'trellan-moriva-home-'));
+
+/**
+ * Runs the carbon model on its sample data with the engine's own command line, as a model run does, and
+ * gives back the texts of the metadata documents it wrote.
+ */
+function runCarbonModel(moriva_home: string): string[] {
+  const folder = mkdtempSync(join(tmpdir(), 'trellan-carbon-'));
+  for (const archive of ['carbon_stock.zip', 'base_data.zip']) {
+    const unpacked = spawnSync('unzip', ['-q', join(sampleData, archive), '-d', folder], {
+      encoding: 'utf8',
+    });
+    expect(unpacked.status, unpacked.stderr).toBe(0);
+  }
+  const workspace = join(folder, 'workspace');
+  const run = spawnSync(
+    engine,
+    [
+      '--lorvex-log-level=INFO',
+      '--language',
+      'en',
+      'run',
+      'carbon_stock',
+      '-d',
+      join(folder, 'carbon_stock', 'carbon_stock.json'),
+      '-w',
+      workspace,
+    ],
+    { encoding: 'utf8', env: { ...process.env, MORIVA_HOME: moriva_home } },
+  );
+  expect(run.status, run.stdout + run.stderr).toBe(0);
+  const documents = readdirSync(workspace).filter((name) => name.endsWith('.yml'));
+  expect(documents.length).toBeGreaterThan(0);
+  return documents.map((name) => readFileSync(join(workspace, name), 'utf8'));
+}
+
+describe('the metadata dialog', () => {
+  it("saves a profile that the next run's metadata documents carry", async () => {
+    const home = engineHome();
+    app = await launchApp({ env: { MORIVA_HOME: home } });
+    await new ShellDialogs(app.page).closeStartDialogs();
+    const dialog = new MetadataDialog(app.page);
+    await dialog.open();
+    expect(await seriousViolations(app.page, '.modal')).toEqual([]);
+
+    // The engine refuses a malformed address; its message stays while the user mends the field.
+    expect(await dialog.save({ 'Email address': 'not-an-address' })).toBe(
+      'Invalid email address: not-an-address',
+    );
+    const profile = {
+      'Full name': 'Ada Lovelace',
+      'Email address': 'ada@example.org',
+      'Job title': 'Analyst',
+      'Organization name': 'Difference Engines',
+      Title: 'CC-BY-4.0',
+      URL: 'https://licenses.example.org/cc-by-4.0',
+    };
+    expect(await dialog.save(profile)).toBe('Metadata profile saved');
+    await dialog.close();
+    await dialog.open();
+    for (const [label, value] of Object.entries(profile))
+      expect(await dialog.field(label).inputValue()).toBe(value);
+
+    const documents = runCarbonModel(home);
+    for (const document of documents) {
+      expect(document).toContain('contact:\n  individual_name: "Ada Lovelace"\n  email: "ada@example.org"');
+      expect(document).toContain('organization: "Difference Engines"');
+      expect(document).toContain(
+        'license:\n  title: "CC-BY-4.0"\n  path: "https://licenses.example.org/cc-by-4.0"',
+      );
+    }
+  });
+});
+
+describe('the settings dialog', () => {
+  it('stores the worker count as a number, and a language change relaunches the application in Spanish', async () => {
+    app = await launchApp({ env: { MORIVA_HOME: engineHome() } });
+    await new ShellDialogs(app.page).closeStartDialogs();
+    const settings = new SettingsDialog(app.page);
+    await settings.open();
+    expect(await seriousViolations(app.page, '.settings-modal')).toEqual([]);
+
+    await settings.select('Lorvex n_workers parameter').selectOption({ label: '1 CPUs' });
+    await expect.poll(() => app?.readSettings().nWorkers).toBe(1);
+
+    // Cancel stores nothing; the drop-down stays on the page's language.
+    let confirm = await settings.chooseLanguage('Español');
+    expect(await seriousViolations(app.page, '.settings-confirm')).toEqual([]);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await settings.select('Language').inputValue()).toBe('en');
+    expect(app.readSettings().language).toBe('en');
+
+    const endpoint = readFileSync(join(app.userData, 'automation-endpoint'), 'utf8').trim();
+    confirm = await settings.chooseLanguage('Español');
+    await confirm.getByRole('button', { name: 'Change to Español' }).click();
+    expect(await app.exited).toBe(0);
+    expect(app.readSettings().language).toBe('es');
+
+    relaunched = await followRelaunch(app, endpoint);
+    const page = relaunched.page;
+    expect((await bridgeFacts(page)).LANGUAGE).toBe('es');
+    expect(await new ApplicationMenu(page).menuLabels()).toEqual([
+      'Archivo',
+      'Edición',
+      'Vista',
+      'Ventana',
+      'Acerca de',
+    ]);
+    // The changelog was seen before the relaunch; the sample-data dialog of the first run may still show.
+    const leftOpen = page.getByRole('dialog');
+    if (await leftOpen.count())
+      await new ShellDialogs(page).close((await new ShellDialogs(page).openTitle()) ?? '');
+    await new SettingsDialog(page).open('Configuración');
+    await page.getByRole('dialog', { name: 'Configuración de Moriva' }).waitFor();
+    expect(await new SettingsDialog(page).select('Idioma').inputValue()).toBe('es');
+  });
+});
