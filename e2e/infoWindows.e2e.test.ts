@@ -33,6 +33,28 @@ const openedAddresses = (): string[] =>
     .filter(([program]) => program === 'xdg-open')
     .map(([, address]) => address ?? '');
 
+describe('the changelog from the navigation bar menu', () => {
+  it("shows the running version's section, not the pre-release above it, and opens its links outside", async () => {
+    const version = (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string })
+      .version;
+    await app.page.locator('#app-menu-toggle').click();
+    await app.page.getByRole('button', { name: 'View Changelog' }).click();
+    const dialog = app.page.getByRole('dialog', { name: 'New in this version' });
+    await dialog.waitFor();
+    const headings = await dialog.getByRole('heading', { level: 1 }).allInnerTexts();
+    expect(headings).toEqual([
+      expect.stringMatching(new RegExp(`^${version.replace(/\./g, '\\.')} \\(\\d{4}-\\d{2}-\\d{2}\\)$`)),
+    ]);
+    expect(await seriousViolations(app.page, '.modal')).toEqual([]);
+    const link = dialog.getByRole('link').first();
+    const address = await link.evaluate((element) => (element as HTMLAnchorElement).href);
+    await link.click();
+    await expect.poll(openedAddresses).toContain(address);
+    expect(app.page.url()).toMatch(/\/index\.html$/);
+    await new ShellDialogs(app.page).close('New in this version');
+  });
+});
+
 describe('the application menu and its info windows', () => {
   it('reads File, Edit, View, Window and About on Linux', async () => {
     expect(await menu.menuLabels()).toEqual(['File', 'Edit', 'View', 'Window', 'About']);
