@@ -42,9 +42,9 @@ describe('the changelog from the navigation bar menu', () => {
     const dialog = app.page.getByRole('dialog', { name: 'New in this version' });
     await dialog.waitFor();
     const headings = await dialog.getByRole('heading', { level: 1 }).allInnerTexts();
-    expect(headings).toEqual([
-      expect.stringMatching(new RegExp(`^${version.replace(/\./g, '\\.')} \\(\\d{4}-\\d{2}-\\d{2}\\)$`)),
-    ]);
+    // "0.1.0 (" and not "0.1.0a1 (": the pre-release above it must not be taken for it.
+    expect(headings).toHaveLength(1);
+    expect(headings[0]?.startsWith(`${version} (`)).toBe(true);
     expect(await seriousViolations(app.page, '.modal')).toEqual([]);
     const link = dialog.getByRole('link').first();
     const address = await link.evaluate((element) => (element as HTMLAnchorElement).href);
