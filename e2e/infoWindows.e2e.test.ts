@@ -42,7 +42,7 @@ describe('the changelog from the navigation bar menu', () => {
     const dialog = app.page.getByRole('dialog', { name: 'New in this version' });
     await dialog.waitFor();
     const headings = await dialog.getByRole('heading', { level: 1 }).allInnerTexts();
-    // "0.1.0 (" and not "0.1.0a1 (": the pre-release above it must not be taken for it.
+    // The version followed by its date: the pre-release section above it must not be taken for it.
     expect(headings).toHaveLength(1);
     expect(headings[0]?.startsWith(`${version} (`)).toBe(true);
     expect(await seriousViolations(app.page, '.modal')).toEqual([]);
