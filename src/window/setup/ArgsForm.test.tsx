@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
 
 import { i18n } from '../i18n';
 import type { ArgSpec } from '../server_requests';
@@ -24,7 +25,10 @@ const argsOrder = [
 
 let fake: FakeTrellan;
 
-function renderForm(overrides: Partial<ArgsFormProps> = {}) {
+function renderForm(
+  overrides: Partial<ArgsFormProps> = {},
+  wrap: (form: ReactElement) => ReactElement = (form) => form,
+) {
   const { argsValues, argsDropdownOptions } = initializeArgValues(argsSpec, argsOrder, {});
   const props: ArgsFormProps = {
     argsSpec,
@@ -42,7 +46,7 @@ function renderForm(overrides: Partial<ArgsFormProps> = {}) {
     triggerScrollEvent: vi.fn(),
     ...overrides,
   };
-  const view = render(<ArgsForm {...props} />);
+  const view = render(wrap(<ArgsForm {...props} />));
   return { props, view, form: view.container.querySelector('form') as HTMLFormElement };
 }
 
@@ -218,5 +222,27 @@ describe('messages', () => {
     expect(description?.textContent).toBe(
       `No todas las capas espaciales se superponen entre sí. Rectángulo envolvente:\n${'[5.0,'.padEnd(22)}${'5.0,'.padEnd(22)}${'6.0,'.padEnd(22)}6.0]`,
     );
+  });
+});
+
+describe('the frame around the form', () => {
+  it('never sees the drags and drops that the form and its text boxes take', async () => {
+    const refused = vi.fn();
+    const { props } = renderForm({}, (form) => (
+      <div onDragEnter={refused} onDragOver={refused} onDrop={refused}>
+        {form}
+      </div>
+    ));
+    const form = document.querySelector('form.args-form') as HTMLFormElement;
+    const box = screen.getByRole('textbox', { name: /Land use/ });
+    for (const target of [form, box]) {
+      fireEvent.dragEnter(target, { dataTransfer: { dropEffect: 'none' } });
+      fireEvent.dragOver(target, { dataTransfer: { dropEffect: 'none' } });
+    }
+    fireEvent.drop(box, { dataTransfer: { files: files('a.tif') } });
+    fireEvent.drop(form, { dataTransfer: { files: files('b.json') } });
+    await flush();
+    expect(refused).not.toHaveBeenCalled();
+    expect(props.loadParametersFromFile).toHaveBeenCalledWith('/dropped/b.json');
   });
 });

@@ -82,24 +82,29 @@ export function ArgsForm(props: ArgsFormProps) {
     })().catch(logFailure);
   };
 
+  // Each handler stops its event here: the frame around the tab refuses every drop that reaches it.
   const onDragEnter = (event: DragEvent<HTMLFormElement>) => {
     // A text box has already chosen the effect for itself.
     if (!event.defaultPrevented) event.dataTransfer.dropEffect = 'copy';
     event.preventDefault();
+    event.stopPropagation();
     dragDepth.current += 1;
     form.current?.classList.add('dragging');
   };
   const onDragLeave = (event: DragEvent<HTMLFormElement>) => {
     event.preventDefault();
+    event.stopPropagation();
     dragDepth.current -= 1;
     if (dragDepth.current <= 0) form.current?.classList.remove('dragging');
   };
   const onDragOver = (event: DragEvent<HTMLFormElement>) => {
     event.preventDefault();
+    event.stopPropagation();
     event.dataTransfer.dropEffect = 'copy';
   };
   const onArchiveDragDrop = (event: DragEvent<HTMLFormElement>) => {
     event.preventDefault();
+    event.stopPropagation();
     dragDepth.current = 0;
     form.current?.classList.remove('dragging');
     const files = event.dataTransfer.files;
