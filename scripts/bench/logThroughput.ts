@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { goals, report, RUNS } from './harness';
 
 const root = mkdtempSync(join(tmpdir(), 'trellan-bench-'));
 const appDir = join(root, 'app');
@@ -81,25 +82,28 @@ async function paced(name: string, seconds: number): Promise<void> {
 }
 
 await flood('warm-up burst', 5_000);
-await flood('burst of 100,000 lines', 100_000);
-await paced('20,000 lines/s for 5 s', 5);
+for (let i = 0; i < RUNS; i++) {
+  await flood('burst of 100,000 lines', 100_000);
+  await paced('20,000 lines/s for 5 s', 5);
+}
 
-for (const r of results)
-  console.log(
-    `${r.name.padEnd(28)} ${String(r.lines).padStart(7)} lines  ${r.seconds.toFixed(2).padStart(6)} s  ${Math.round(r.linesPerSecond).toLocaleString('en').padStart(9)} lines/s`,
-  );
-const burst = results[1];
-const pacedResult = results[2];
-const keepsUp = burst !== undefined && burst.linesPerSecond >= TARGET_LINES_PER_SECOND;
+const of = (name: string) => results.filter((r) => r.name === name);
+report({
+  name: 'log-throughput.burst',
+  unit: 'lines/s',
+  runs: of('burst of 100,000 lines').map((r) => r.linesPerSecond),
+  goal: goals.atLeast(TARGET_LINES_PER_SECOND, 'lines/s'),
+});
 // Paced sending cannot finish faster than its schedule; it keeps up when it ends within a tick or two of it.
-const pacedOk = pacedResult !== undefined && pacedResult.seconds < 5 * 1.2;
-console.log(
-  `log throughput: ${keepsUp && pacedOk ? 'keeps up with' : 'FALLS BEHIND'} ${TARGET_LINES_PER_SECOND.toLocaleString('en')} lines/s`,
-);
+report({
+  name: 'log-throughput.paced-time',
+  unit: '× schedule',
+  runs: of('20,000 lines/s for 5 s').map((r) => r.seconds / 5),
+  goal: goals.atMost(1.2, '× schedule'),
+});
 
 await new Promise<void>((resolve) => {
   app.once('quit', () => resolve());
   app.quit();
 });
 rmSync(root, { recursive: true, force: true });
-process.exitCode = keepsUp && pacedOk ? 0 : 1;

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import ListGroup from 'react-bootstrap/ListGroup';
 
@@ -13,6 +14,10 @@ interface Props {
 /** One button per model of the model list. Titles come from the engine already in the chosen language. */
 export function ModelButtons({ morivaList, openMorivaModel }: Props) {
   const titles = buttonTitles(morivaList);
+  // The start-up bench reads this mark: the moment the user can first pick a model.
+  useEffect(() => {
+    performance.mark('trellan: model buttons shown');
+  }, []);
   return (
     <ListGroup className="model-buttons shadow-sm">
       {orderModelIDs(morivaList).map((modelID) => {

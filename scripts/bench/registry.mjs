@@ -1,0 +1,37 @@
+// The benches of `npm run bench`, in the order they run. Each file in this folder is a script that
+// measures one thing and reports its figures through harness.ts; `measures` is the line printed above them.
+// A bench with `build: true` runs on the built application, so the runner runs `npm run build` first.
+// To add one: write scripts/bench/<name>.ts (see start.ts for a host start, logThroughput.ts for a page
+// fed by the host), then add its row here.
+export const BENCHES = [
+  {
+    name: 'start',
+    file: 'start.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      'host launch → "main window loaded" and → the home tab\'s model buttons shown (reference engine, headless, warm profile), against a Node process opening a bare app window of the same browser, spawn → load',
+  },
+  {
+    name: 'start-engine',
+    file: 'startEngine.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      'the core server\'s spawn → "flask is ready" as the host logs it, and its share of start-up, against `moriva serve` started here and polled every 10 ms',
+  },
+  {
+    name: 'idle-memory',
+    file: 'idleMemory.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      "memory 10 s after launch: host and engine resident sets, the browser's process tree (proportional sets), against a bare app window of the same browser",
+  },
+  {
+    name: 'log-throughput',
+    file: 'logThroughput.ts',
+    measures:
+      'engine log lines from the host to a page over the desktop layer, in a burst and at 20,000 lines/s',
+  },
+];
