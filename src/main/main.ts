@@ -12,8 +12,11 @@ import { findMicromambaExecutable, findMorivaBinaries } from './findBinaries';
 import { isMac, isWindows } from './hostPlatform';
 import { i18n, initI18n } from './i18n';
 import { isDevMode } from './isDevMode';
+import { setupLaunchPluginServerHandler } from './launchPluginServer';
 import { getLogger, LOG_FILE_NAME, setLogFilePath } from './logger';
 import { menuTemplate } from './menubar';
+import { setupMorivaLogReaderHandler } from './morivaLogReader';
+import { setupMorivaRunHandlers, signalAllRuns, stopAllRuns } from './morivaRun';
 import { setupGetNCPUs } from './nCPUs';
 import { setupOpenExternalUrl } from './openExternalUrl';
 import { setupOpenLocalHtml } from './openLocalHtml';
@@ -120,7 +123,7 @@ export async function createWindow(): Promise<void> {
   setupSettingsHandlers();
   setupGetAppPaths();
   setupGetNCPUs();
-  // setupMorivaLogReaderHandler();
+  setupMorivaLogReaderHandler();
   setupOpenExternalUrl();
   setupRendererLogger();
   setupBaseUrl();
@@ -170,8 +173,8 @@ export async function createWindow(): Promise<void> {
   // Second group of handlers, in this order; they need the main window or the running core server.
   setupContextMenu(window);
   // setupDownloadHandlers(window);
-  // setupMorivaRunHandlers();
-  // setupLaunchPluginServerHandler();
+  setupMorivaRunHandlers();
+  setupLaunchPluginServerHandler();
   // setupAddPlugin(i18n.t);
   // setupRemovePlugin();
   // setupWindowsMSVCHandlers();
@@ -195,6 +198,8 @@ async function onBeforeQuit(event: PreventableEvent): Promise<void> {
   event.preventDefault();
   shuttingDown = true;
   try {
+    // Runs first: they end with their files removed while the engine servers still answer.
+    await stopAllRuns();
     await shutdownPythonProcess(settingsStore.get('core.pid'));
     settingsStore.set('core.pid', '');
     settingsStore.set('core.port', '');
@@ -256,6 +261,7 @@ export function main(): void {
  */
 export function installErrorPolicy(): void {
   const fail = (): never => {
+    signalAllRuns();
     for (const subprocess of Object.values(pidToSubprocess)) {
       if (subprocess.exitCode === null && subprocess.signalCode === null) subprocess.kill('SIGTERM');
     }

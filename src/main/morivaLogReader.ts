@@ -1,0 +1,57 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { EOL } from 'node:os';
+import type { SenderContents } from '../platform';
+import { HostChannels, runChannel } from '../shared/channels';
+import { handleSendFrom } from './hostChannels';
+import { getLogger } from './logger';
+import { splitMessages } from './markupMessage';
+
+const logger = getLogger('morivaLogReader');
+
+/** The one piece a tab gets for a log file that cannot be read. */
+export const missingLogMessage = (path: string): string => `Logfile is missing or unreadable: ${EOL}${path}`;
+
+/**
+ * Streams a log file back to a tab as pieces with no display class. A read ends at any byte, so a line cut
+ * by it waits for its end in the next read; the pieces are whole log messages, as a live run sends them.
+ */
+export async function readLogBack(sender: SenderContents, path: unknown, tabID: unknown): Promise<void> {
+  if (typeof tabID !== 'string' || tabID === '') {
+    logger.warn('"moriva-read-log" refused: it needs a tab ID');
+    return;
+  }
+  const channel = runChannel.stdout(tabID);
+  const send = (text: string): void => {
+    if (!sender.isDestroyed()) sender.send(channel, text, '');
+  };
+  const fail = (error: unknown): void => {
+    logger.info(error);
+    send(missingLogMessage(String(path)));
+  };
+  try {
+    if (typeof path !== 'string' || path === '') throw new Error('no log file path');
+    // A pipe or a device never ends, or never starts: only a regular file is read.
+    if (!(await stat(path)).isFile()) throw new Error(`${path} is not a regular file`);
+  } catch (error) {
+    fail(error);
+    return;
+  }
+  let rest = '';
+  const stream = createReadStream(path, { encoding: 'utf8' });
+  stream.on('data', (chunk) => {
+    const text = rest + String(chunk);
+    const end = text.lastIndexOf('\n') + 1;
+    rest = text.slice(end);
+    if (end > 0) for (const piece of splitMessages(text.slice(0, end))) send(piece);
+  });
+  stream.on('end', () => {
+    if (rest !== '') send(rest);
+  });
+  stream.on('error', fail);
+}
+
+/** Registers "moriva-read-log". */
+export function setupMorivaLogReaderHandler(): void {
+  handleSendFrom(HostChannels.MORIVA_READ_LOG, readLogBack);
+}

@@ -1,0 +1,366 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, fake } from '../platform/fake';
+import { logRecords } from './testLogs';
+
+const { memory, spawned } = vi.hoisted(() => ({
+  memory: new Map<string, unknown>(),
+  spawned: [] as Array<{ program: string; args: readonly string[]; options: { detached?: boolean } }>,
+}));
+
+vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('./settingsStore', () => ({
+  settingsStore: {
+    get: (key: string) => memory.get(key),
+    set: (key: string, value: unknown) => memory.set(key, value),
+    delete: (key: string) => memory.delete(key),
+  },
+}));
+vi.mock('node:child_process', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:child_process')>();
+  return {
+    ...real,
+    spawn: (program: string, args: readonly string[], options: { detached?: boolean }) => {
+      spawned.push({ program, args, options });
+      return real.spawn(program, args, options);
+    },
+  };
+});
+
+const { buildCommand, runningJobs, setupMorivaRunHandlers, SPAWN_FAILED_CODE, stopAllRuns, TEMP_DIR } =
+  await import('./morivaRun');
+const { setupMorivaLogReaderHandler } = await import('./morivaLogReader');
+const { setHostPlatform } = await import('./hostPlatform');
+
+const fakeRun = fileURLToPath(new URL('./fixtures/fakeRun.mjs', import.meta.url));
+const userData = mkdtempSync(join(tmpdir(), 'trellan-run-test-'));
+
+/** The engine service stand-in: writes parameter files as the engine does and keeps every request. */
+const requests: Array<{ path: string; body: Record<string, unknown> }> = [];
+let engine: Server;
+let enginePort = 0;
+
+beforeAll(async () => {
+  engine = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    req.on('end', () => {
+      const body = JSON.parse(text) as Record<string, unknown>;
+      requests.push({ path: req.url ?? '', body });
+      if (req.url === '/api/write_parameter_set_file') {
+        const args = JSON.parse(body.args as string) as unknown;
+        writeFileSync(body.filepath as string, JSON.stringify({ model_id: body.model_id, args }));
+      }
+      res.writeHead(req.url === '/api/log_model_exit' && body.status === 'refuse' ? 500 : 200);
+      res.end(JSON.stringify({ message: 'ok', error: false }));
+    });
+  });
+  await new Promise<void>((done) => engine.listen(0, '127.0.0.1', done));
+  enginePort = (engine.address() as { port: number }).port;
+});
+
+afterAll(async () => {
+  await new Promise((done) => engine.close(done));
+});
+
+let win: BrowserWindow;
+
+beforeEach(async () => {
+  fake.install();
+  app.setPath('userData', userData);
+  setHostPlatform('linux');
+  memory.clear();
+  for (const [key, value] of Object.entries({
+    loggingLevel: 'INFO',
+    lorvexLoggingLevel: 'INFO',
+    language: 'es',
+    nWorkers: 4,
+    morivaExe: fakeRun,
+    micromamba: '/opt/micromamba',
+    'core.port': enginePort,
+  }))
+    memory.set(key, value);
+  spawned.length = 0;
+  requests.length = 0;
+  logRecords.length = 0;
+  delete process.env.UI_AUTOMATION;
+  win = new BrowserWindow({ webPreferences: { bridge: 'bridge.js' } });
+  await win.loadURL('https://trellan.invalid/index.html');
+  setupMorivaRunHandlers();
+  setupMorivaLogReaderHandler();
+});
+
+afterEach(async () => {
+  await stopAllRuns(2000);
+});
+
+type Step = Record<string, unknown>;
+
+const messages = (tabID: string, window = win) =>
+  fake.sentTo(window).filter((m) => m.channel.endsWith(`-${tabID}`));
+
+async function until<T>(read: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${timeoutMs} ms`);
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
+const exitOf = (tabID: string, window = win) =>
+  until(
+    () => messages(tabID, window).find((m) => m.channel === `moriva-exit-${tabID}`)?.args[0],
+    `exit of tab ${tabID}`,
+  );
+
+function run(tabID: string, script: Step[], extra: Record<string, unknown> = {}, window = win): void {
+  fake.send('moriva-run', ['carbon_stock', { workspace_dir: '/w', ...extra, script }, tabID], { window });
+}
+
+const announce = (path: string): Step => ({ out: `Writing log messages to [${path}]\n` });
+const LINE = (level: string, text: string) =>
+  `2026-12-30 12:00:00 halvek.moriva.carbon_stock ${level} ${text}\n`;
+
+describe('the command line', () => {
+  it.each([
+    ['DEBUG', ['--debug', '--lorvex-log-level=DEBUG']],
+    ['INFO', ['-vv', '--lorvex-log-level=INFO']],
+    ['WARNING', ['-v', '--lorvex-log-level=WARNING']],
+    ['ERROR', ['--lorvex-log-level=ERROR']],
+    ['CRITICAL', ['--lorvex-log-level=CRITICAL']],
+  ])('at level %s begins with %j', (level, flags) => {
+    memory.set('loggingLevel', level);
+    memory.set('lorvexLoggingLevel', level);
+    expect(buildCommand('carbon_stock', '/t/data-1/datastack.json')).toEqual({
+      program: fakeRun,
+      args: [...flags, '--language', 'es', 'run', 'carbon_stock', '-d', '/t/data-1/datastack.json'],
+      port: enginePort,
+    });
+  });
+
+  it("runs a plugin inside its environment under the plugin's engine model ID, on its server's port", () => {
+    memory.set('plugins', {
+      'demo@1_0': { env: '/envs/demo env', modelID: 'demo_model', port: 5555, source: 'git+https://x' },
+    });
+    expect(buildCommand('demo@1_0', '/t/d.json')).toEqual({
+      program: '/opt/micromamba',
+      args: [
+        'run',
+        '--prefix',
+        '/envs/demo env',
+        'moriva',
+        '-vv',
+        '--lorvex-log-level=INFO',
+        '--language',
+        'es',
+        'run',
+        'demo_model',
+        '-d',
+        '/t/d.json',
+      ],
+      port: 5555,
+    });
+  });
+});
+
+describe('a run', () => {
+  it('writes the parameters with the workers of the settings, and reports the start without them', async () => {
+    run('11', [announce('/w/log.txt'), { exit: 0 }], { n_workers: 99 });
+    expect(await exitOf('11')).toEqual({ code: 0 });
+    const written = requests.find((r) => r.path === '/api/write_parameter_set_file');
+    expect(Object.keys(written?.body ?? {})).toEqual(['filepath', 'model_id', 'relativePaths', 'args']);
+    expect(written?.body).toMatchObject({ model_id: 'carbon_stock', relativePaths: false });
+    expect(JSON.parse(written?.body.args as string)).toMatchObject({ workspace_dir: '/w', n_workers: 4 });
+    const datastack = written?.body.filepath as string;
+    expect(datastack).toMatch(new RegExp(`^${TEMP_DIR()}/data-[^/]+/datastack\\.json$`));
+    expect(spawned[0]?.args.slice(-2)).toEqual(['-d', datastack]);
+    expect(spawned[0]?.options.detached).toBe(true);
+
+    await until(() => requests.find((r) => r.path === '/api/log_model_exit'), 'exit report');
+    const start = requests.find((r) => r.path === '/api/log_model_start');
+    expect(Object.keys(start?.body ?? {})).toEqual([
+      'model_id',
+      'model_args',
+      'moriva_interface',
+      'session_id',
+      'type',
+    ]);
+    expect(JSON.parse(start?.body.model_args as string)).toEqual({
+      workspace_dir: '/w',
+      n_workers: 99,
+      script: expect.any(Array),
+    });
+    expect(start?.body).toMatchObject({ model_id: 'carbon_stock', type: 'core' });
+    expect(start?.body.moriva_interface).toBe(`Trellan ${app.getVersion()}`);
+    const exit = requests.find((r) => r.path === '/api/log_model_exit');
+    expect(exit?.body).toEqual({ session_id: start?.body.session_id, status: '' });
+  });
+
+  it('sends the announced log path once, made absolute, and every piece with its class', async () => {
+    // Apart in time, so that each write arrives as a read of its own; the last two share one read.
+    const pause = { sleep: 30 };
+    run('12', [
+      { out: 'starting\n' },
+      pause,
+      announce('relative/log.txt'),
+      pause,
+      { out: LINE('WARNING', 'no nodata value') },
+      pause,
+      announce('/elsewhere/second.txt'),
+      pause,
+      { err: 'a library complains\n' },
+      { out: LINE('INFO', 'one') + LINE('ERROR', 'two') },
+      { exit: 1 },
+    ]);
+    expect(await exitOf('12')).toEqual({ code: 1 });
+    await until(
+      () => (messages('12').filter((m) => m.channel === 'moriva-stdout-12').length === 6 ? true : undefined),
+      'every piece',
+    );
+    const sent = messages('12');
+    expect(sent.filter((m) => m.channel === 'moriva-logging-12')).toEqual([
+      { channel: 'moriva-logging-12', args: [resolve('relative/log.txt')] },
+    ]);
+    // The log path comes just before the piece that announced it.
+    expect(sent.map((m) => m.channel).slice(0, 3)).toEqual([
+      'moriva-stdout-12',
+      'moriva-logging-12',
+      'moriva-stdout-12',
+    ]);
+    expect(sent.filter((m) => m.channel === 'moriva-stdout-12').map((m) => m.args)).toEqual([
+      ['starting\n', ''],
+      ['Writing log messages to [relative/log.txt]\n', ''],
+      [LINE('WARNING', 'no nodata value'), 'moriva-log-primary-warning'],
+      ['Writing log messages to [/elsewhere/second.txt]\n', ''],
+      [LINE('INFO', 'one'), 'moriva-log-primary'],
+      [LINE('ERROR', 'two'), 'moriva-log-error'],
+    ]);
+    expect(sent.some((m) => JSON.stringify(m.args).includes('a library complains'))).toBe(false);
+    expect(logRecords).toContainEqual({ label: 'morivaRun', level: 'debug', text: 'a library complains\n' });
+  });
+
+  it('removes its folder after the exit, and an existing temporary folder does not stop it', async () => {
+    mkdirSync(TEMP_DIR(), { recursive: true });
+    const before = readdirSync(TEMP_DIR());
+    run('13', [{ exit: 0 }]);
+    expect(await exitOf('13')).toEqual({ code: 0 });
+    await until(() => (readdirSync(TEMP_DIR()).length === before.length ? true : undefined), 'cleanup');
+    // Never announced: no start report, but the exit is reported.
+    await until(() => requests.find((r) => r.path === '/api/log_model_exit'), 'exit report');
+    expect(requests.some((r) => r.path === '/api/log_model_start')).toBe(false);
+  });
+
+  it('ends like a failed run when the program cannot be started, and still cleans up and reports', async () => {
+    memory.set('morivaExe', join(userData, 'no such engine'));
+    run('14', []);
+    expect(await exitOf('14')).toEqual({ code: SPAWN_FAILED_CODE });
+    await until(() => requests.find((r) => r.path === '/api/log_model_exit'), 'exit report');
+    await until(() => (readdirSync(TEMP_DIR()).length === 0 ? true : undefined), 'cleanup');
+  });
+
+  it('sends no usage report under test automation', async () => {
+    process.env.UI_AUTOMATION = '1';
+    run('15', [announce('/w/log.txt'), { exit: 0 }]);
+    await exitOf('15');
+    await new Promise((done) => setTimeout(done, 100));
+    expect(requests.map((r) => r.path)).toEqual(['/api/write_parameter_set_file']);
+  });
+
+  it('keeps two tabs apart, each window hearing only its own run', async () => {
+    const other = new BrowserWindow({ webPreferences: { bridge: 'bridge.js' } });
+    await other.loadURL('https://trellan.invalid/index.html');
+    run('21', [announce('/w/a.txt'), { out: 'from a\n' }, { exit: 0 }]);
+    run('22', [announce('/w/b.txt'), { out: 'from b\n' }, { exit: 3 }], {}, other);
+    expect(await exitOf('21')).toEqual({ code: 0 });
+    expect(await exitOf('22', other)).toEqual({ code: 3 });
+    expect(fake.sentTo(win).every((m) => m.channel.endsWith('-21'))).toBe(true);
+    expect(fake.sentTo(other).every((m) => m.channel.endsWith('-22'))).toBe(true);
+    expect(JSON.stringify(fake.sentTo(other))).toContain('from b');
+  });
+
+  it('refuses a model ID that would read as an option, and a request without a tab ID', async () => {
+    fake.send('moriva-run', ['--help', {}, '31'], { window: win });
+    fake.send('moriva-run', ['carbon_stock', {}, 42], { window: win });
+    await new Promise((done) => setTimeout(done, 50));
+    expect(spawned).toEqual([]);
+    expect(logRecords.filter((r) => r.level === 'warn')).toHaveLength(2);
+  });
+});
+
+describe('cancelling', () => {
+  const isAlive = (pid: number): boolean => {
+    try {
+      process.kill(pid, 0);
+      return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+
+  it('ends the whole process group with SIGTERM: the exit has no code', async () => {
+    run('41', [announce('/w/log.txt'), { helper: true }, { wait: true }]);
+    const helperLine = await until(
+      () => messages('41').find((m) => String(m.args[0]).startsWith('helper '))?.args[0],
+      'the helper',
+    );
+    const helper = Number(String(helperLine).split(' ')[1]);
+    expect(runningJobs['41']).toBeGreaterThan(0);
+    fake.send('moriva-kill', ['41'], { window: win });
+    expect(await exitOf('41')).toEqual({ code: null });
+    expect(runningJobs['41']).toBeUndefined();
+    await until(() => (isAlive(helper) ? undefined : true), 'the helper to end');
+  });
+
+  it('ignores a cancel before the announcement and one for a tab without a run', async () => {
+    run('42', [{ sleep: 300 }, { exit: 0 }]);
+    await until(() => (spawned.length > 0 ? true : undefined), 'the start');
+    fake.send('moriva-kill', ['42'], { window: win });
+    fake.send('moriva-kill', ['no such tab'], { window: win });
+    expect(await exitOf('42')).toEqual({ code: 0 });
+  });
+
+  it('uses taskkill on the process tree on Windows', async () => {
+    setHostPlatform('win32');
+    runningJobs['43'] = 123456;
+    fake.send('moriva-kill', ['43'], { window: win });
+    delete runningJobs['43'];
+    expect(spawned.at(-1)).toMatchObject({ program: 'taskkill', args: ['/pid', '123456', '/t', '/f'] });
+  });
+});
+
+describe('reading a log back', () => {
+  it('sends whole messages with no class, also where a read ends inside a line', async () => {
+    const path = join(userData, 'big-log.txt');
+    const lines = Array.from({ length: 3000 }, (_, i) => LINE('INFO', `line ${i} ${'x'.repeat(40)}`));
+    writeFileSync(path, lines.join(''));
+    fake.send('moriva-read-log', [path, '51'], { window: win });
+    const pieces = await until(() => {
+      const sent = messages('51');
+      return sent.length === lines.length ? sent : undefined;
+    }, 'every line');
+    expect(pieces.map((m) => m.args)).toEqual(lines.map((line) => [line, '']));
+  });
+
+  it.each([
+    ['a missing file', join(userData, 'gone.txt')],
+    ['a device', '/dev/zero'],
+    ['a folder', userData],
+  ])('sends exactly one message for %s', async (_what, path) => {
+    fake.send('moriva-read-log', [path, '52'], { window: win });
+    await until(() => (messages('52').length > 0 ? true : undefined), 'the message');
+    await new Promise((done) => setTimeout(done, 100));
+    expect(messages('52')).toEqual([
+      {
+        channel: 'moriva-stdout-52',
+        args: [`Logfile is missing or unreadable: \n${path}`, ''],
+      },
+    ]);
+    expect(existsSync(path) || path.includes('gone')).toBe(true);
+  });
+});
