@@ -46,3 +46,6 @@ export const LIBRARY_LICENSES: readonly LibraryLicense[] = [
   { name: 'scipy', license: 'BSD', url: 'https://scipy.org/' },
   { name: 'shapely', license: 'BSD', url: 'https://github.com/shapely/shapely' },
 ];
+
+/** The user forum's base address, without a trailing "/": "/tag/" and a tag word list one model's posts. */
+export const FORUM_ROOT = 'https://community.example.org';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 
 import { i18n } from '../i18n';
 import { MorivaJob } from '../MorivaJob';
-import type { MorivaTabProps } from '../placeholders/MorivaTab';
+import type { MorivaTabProps } from '../modelTab/MorivaTab';
 import type { PluginModalProps } from '../placeholders/PluginModal';
 import { getMorivaModelIDs } from '../server_requests';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
@@ -12,7 +12,7 @@ import { MorivaShell, type ShellProps } from './MorivaShell';
 vi.mock('../server_requests', () => ({ getMorivaModelIDs: vi.fn() }));
 
 // A model tab that shows its record and lets the test drive the shell's record updates.
-vi.mock('../placeholders/MorivaTab', () => ({
+vi.mock('../modelTab/MorivaTab', () => ({
   MorivaTab: ({ job, tabID, updateJobProperties }: MorivaTabProps) => (
     <div data-testid="model-tab" data-tab-id={tabID}>
       <p>

@@ -12,7 +12,7 @@ import type { JobFields } from '../jobFields';
 import { MetadataModal } from '../metadata/MetadataModal';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
 import { DataDownloadModal } from '../placeholders/DataDownloadModal';
-import { MorivaTab } from '../placeholders/MorivaTab';
+import { MorivaTab } from '../modelTab/MorivaTab';
 import { PluginModal } from '../placeholders/PluginModal';
 import { getMorivaModelIDs } from '../server_requests';
 import { SettingsModal } from '../settings/SettingsModal';

@@ -1,0 +1,150 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+import { t } from '../i18n';
+import type { LogData } from './logData';
+
+/** Within this many pixels of the end, a user's scroll turns following back on. */
+export const SCROLL_OFFSET_THRESHOLD = 24;
+/** A scroll counts once no further scroll event came for this long. */
+export const SCROLL_SETTLE_MS = 10;
+/**
+ * Pieces drawn as one windowed row. A million rows would make the windowing library walk a million
+ * entries at every batch; rows of 64 pieces keep that small while only the visible rows are drawn.
+ */
+export const PIECES_PER_ROW = 64;
+const LINE_HEIGHT_PX = 18;
+
+const UPWARD_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
+
+interface RowProps {
+  data: LogData;
+  row: number;
+  /** The row's piece count; the last row redraws as it fills, the others never again. */
+  size: number;
+  generation: number;
+}
+
+const LogRow = memo(function LogRow({ data, row, size }: RowProps) {
+  const first = row * PIECES_PER_ROW;
+  const blocks = [];
+  for (let index = first; index < first + size; index++) {
+    const text = data.text(index);
+    // Each piece ends its own line; its own last line end would draw an empty line below it.
+    blocks.push(
+      <div key={index} className={data.displayClass(index) || 'moriva-log-plain'}>
+        {text.endsWith('\n') ? text.slice(0, -1) : text}
+      </div>,
+    );
+  }
+  return <>{blocks}</>;
+});
+
+/**
+ * The log's pieces, one block each, drawn in a windowed list that follows the end of the log until the
+ * user scrolls up, and follows again once the user is back at the bottom.
+ */
+export function LogDisplay({ logdata, version }: { logdata: LogData; version: number }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const autoScroll = useRef(true);
+  const prevScrollTop = useRef(0);
+  const userInitiatedScroll = useRef(true);
+  const settleTimer = useRef<number | undefined>(undefined);
+
+  const rows = Math.ceil(logdata.length / PIECES_PER_ROW);
+  const rowSize = (row: number): number => Math.min(PIECES_PER_ROW, logdata.length - row * PIECES_PER_ROW);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (row) => rowSize(row) * LINE_HEIGHT_PX,
+    overscan: 2,
+  });
+  // While following, rows measured above the view must not move it: the code puts it at the end itself.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => !autoScroll.current;
+  const totalSize = virtualizer.getTotalSize();
+
+  useLayoutEffect(() => {
+    const view = scrollRef.current;
+    if (!view || !autoScroll.current) return;
+    // This scroll is the code's, not the user's.
+    userInitiatedScroll.current = false;
+    view.scrollTop = view.scrollHeight;
+  }, [version, totalSize]);
+
+  const onScroll = useCallback(() => {
+    window.clearTimeout(settleTimer.current);
+    settleTimer.current = window.setTimeout(() => {
+      const view = scrollRef.current;
+      if (!view) return;
+      const current = view.scrollTop;
+      if (userInitiatedScroll.current) {
+        if (autoScroll.current) {
+          if (current < prevScrollTop.current) autoScroll.current = false;
+        } else if (Math.abs(view.clientHeight - (view.scrollHeight - current)) <= SCROLL_OFFSET_THRESHOLD) {
+          autoScroll.current = true;
+        }
+      }
+      prevScrollTop.current = current;
+      userInitiatedScroll.current = true;
+    }, SCROLL_SETTLE_MS);
+  }, []);
+
+  // Under steady output the code scrolls at every frame, so a user's scroll would fall into one of its
+  // settling windows and go unnoticed; an upward wheel, key or press on the scroll bar stops following.
+  const stopFollowing = useCallback(() => {
+    autoScroll.current = false;
+    userInitiatedScroll.current = true;
+  }, []);
+  const onWheel = useCallback(
+    (event: React.WheelEvent) => {
+      if (event.deltaY < 0) stopFollowing();
+    },
+    [stopFollowing],
+  );
+  const onKeyDown = useCallback(
+    (event: React.KeyboardEvent) => {
+      if (UPWARD_KEYS.has(event.key)) stopFollowing();
+    },
+    [stopFollowing],
+  );
+  const onPointerDown = useCallback(
+    (event: React.PointerEvent) => {
+      // Only the scroll bar belongs to the scrolling element itself; the rows cover the rest.
+      if (event.target === event.currentTarget) stopFollowing();
+    },
+    [stopFollowing],
+  );
+
+  useEffect(() => () => window.clearTimeout(settleTimer.current), []);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scrollRef}
+      className="log-display"
+      role="region"
+      aria-label={t('Log')}
+      // A scrolling region is reached and scrolled with the keyboard too.
+      tabIndex={0}
+      onScroll={onScroll}
+      onWheel={onWheel}
+      onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+    >
+      <div className="log-display-content" style={{ height: totalSize }}>
+        <div className="log-display-rows" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+          {items.map((item) => (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+              <LogRow
+                data={logdata}
+                row={item.index}
+                size={rowSize(item.index)}
+                generation={logdata.generation}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,252 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Button from 'react-bootstrap/Button';
+import Modal from 'react-bootstrap/Modal';
+import Nav from 'react-bootstrap/Nav';
+import Spinner from 'react-bootstrap/Spinner';
+import { MdKeyboardArrowRight } from 'react-icons/md';
+
+import type { ArgsDict, HostMessages } from '../../shared/channels';
+import { t } from '../i18n';
+import {
+  getSetting,
+  launchPluginServer,
+  logger,
+  morivaKill,
+  morivaRun,
+  onMorivaExit,
+  onMorivaLogging,
+  openPath,
+} from '../ipc';
+import type { JobStatus, MorivaJob } from '../MorivaJob';
+import type { JobFields } from '../shell/MorivaShell';
+import type { MorivaList } from '../shell/morivaList';
+import { getSpec, type ArgSpec, type ModelSpec } from '../server_requests';
+import { LogTab } from './LogTab';
+import { ModelStatusAlert } from './ModelStatusAlert';
+import { ResourcesTab } from './ResourcesTab';
+import { SetupTab } from './SetupTabStandIn';
+import './modelTab.css';
+
+export interface MorivaTabProps {
+  job: MorivaJob;
+  tabID: string;
+  updateJobProperties: (tabID: string, fields: JobFields, save?: boolean) => Promise<void>;
+  morivaList: MorivaList;
+}
+
+type Page = 'setup' | 'log';
+/** The model description without its `args`. */
+type ModelDescription = Pick<ModelSpec, 'input_field_order' | 'userguide'> & Record<string, unknown>;
+type ExitRecord = HostMessages[`moriva-exit-${string}`][0];
+
+const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
+
+/** A plugin's server is started when its record holds no process ID; a core model's always runs. */
+async function ensureServer(job: MorivaJob): Promise<boolean> {
+  if (job.type !== 'plugin') return true;
+  if (!isEmpty(await getSetting(`plugins.${job.modelID}.pid`))) return true;
+  try {
+    return !isEmpty(await launchPluginServer(job.modelID));
+  } catch (error) {
+    logger.error(`Failed to launch plugin ${job.modelID}: ${String(error)}`);
+    return false;
+  }
+}
+
+/**
+ * One open model tab: starts the plugin's server when it needs one, fetches the model's description, lays
+ * out the side bar with the setup and log pages, and starts, follows and cancels the tab's runs.
+ */
+export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: MorivaTabProps) {
+  const [activeTab, setActiveTab] = useState<Page>('setup');
+  const [modelSpec, setModelSpec] = useState<ModelDescription | undefined>(undefined);
+  const [argsSpec, setArgsSpec] = useState<Record<string, ArgSpec> | undefined>(undefined);
+  const [executeClicked, setExecuteClicked] = useState(false);
+  const [tabStatus, setTabStatus] = useState('');
+  const [showErrorModal, setShowErrorModal] = useState(false);
+  // Read by the exit handler, which must see a cancel made after it was attached.
+  const userTerminated = useRef(false);
+  const jobRef = useRef(job);
+  jobRef.current = job;
+
+  const morivaLogfileCallback = useCallback(
+    (logfile: string) => void updateJobProperties(tabID, { logfile, status: 'running' }),
+    [tabID, updateJobProperties],
+  );
+
+  const morivaExitCallback = useCallback(
+    ({ code }: ExitRecord) => {
+      let status: JobStatus = code === 0 ? 'success' : 'error';
+      if (userTerminated.current) status = 'canceled';
+      void updateJobProperties(tabID, { status }, true);
+      setExecuteClicked(false);
+      userTerminated.current = false;
+    },
+    [tabID, updateJobProperties],
+  );
+
+  // The listeners stay the same functions for the tab's life, so that closing the tab removes exactly them.
+  const handlers = useRef({ morivaLogfileCallback, morivaExitCallback });
+  handlers.current = { morivaLogfileCallback, morivaExitCallback };
+
+  useEffect(() => {
+    let live = true;
+    const unsubscribe: Array<() => void> = [];
+    void (async () => {
+      const start = jobRef.current;
+      if (!(await ensureServer(start))) {
+        if (live) setTabStatus('failed');
+        return;
+      }
+      const spec = await getSpec(start.modelID);
+      if (!live) return;
+      if (!spec) {
+        console.error(`No model description for ${start.modelID}`);
+        setTabStatus('failed');
+        return;
+      }
+      const { args, ...rest } = spec;
+      setArgsSpec(args);
+      setModelSpec(rest);
+      setActiveTab('setup');
+      unsubscribe.push(
+        onMorivaLogging(tabID, (logfile) => handlers.current.morivaLogfileCallback(logfile)),
+        onMorivaExit(tabID, (exit) => handlers.current.morivaExitCallback(exit)),
+      );
+    })();
+    return () => {
+      live = false;
+      for (const stop of unsubscribe) stop();
+    };
+  }, [tabID]);
+
+  const morivaExecute = useCallback(
+    (argsDict: ArgsDict) => {
+      setExecuteClicked(true);
+      const args = { ...argsDict };
+      void updateJobProperties(tabID, { argsValues: args, status: undefined, logfile: undefined });
+      morivaRun(jobRef.current.modelID, args, tabID);
+      setActiveTab('log');
+    },
+    [tabID, updateJobProperties],
+  );
+
+  const terminateMorivaProcess = useCallback(() => {
+    userTerminated.current = true;
+    morivaKill(tabID);
+  }, [tabID]);
+
+  const handleOpenWorkspace = useCallback(async () => {
+    const folder = jobRef.current.argsValues?.workspace_dir;
+    if (typeof folder !== 'string' || folder === '') return;
+    const error = await openPath(folder);
+    if (error) {
+      logger.error(`Error opening workspace (${folder}). ${error}`);
+      setShowErrorModal(true);
+    }
+  }, []);
+
+  const switchTabs = useCallback((key: string) => {
+    if (key === 'setup' || key === 'log') setActiveTab(key);
+  }, []);
+
+  if (tabStatus === 'failed') {
+    return (
+      <div className="moriva-tab-message" data-tab-id={tabID}>
+        {t('Failed to launch plugin')}
+      </div>
+    );
+  }
+  if (!modelSpec || !argsSpec) {
+    return (
+      <div className="moriva-tab-message" data-tab-id={tabID}>
+        <Spinner animation="border" role="status">
+          <span className="visually-hidden">Loading...</span>
+        </Spinner>
+        <br />
+        {t('Starting up model...')}
+      </div>
+    );
+  }
+
+  const sidebarSetupElementId = `sidebar-setup-${tabID}`;
+  const sidebarFooterElementId = `sidebar-footer-${tabID}`;
+  const entry = morivaList[job.modelID];
+  const isCoreModel = (entry?.type ?? job.type) === 'core';
+  const page = (key: Page) => `moriva-tab-page${activeTab === key ? '' : ' d-none'}`;
+
+  return (
+    <div className="moriva-tab" data-tab-id={tabID}>
+      <div className="moriva-tab-sidebar">
+        <Nav
+          variant="pills"
+          className="flex-column moriva-tab-pages"
+          activeKey={activeTab}
+          onSelect={(key) => key !== null && switchTabs(key)}
+        >
+          <Nav.Link as="button" type="button" eventKey="setup">
+            {t('Setup')} <MdKeyboardArrowRight aria-hidden="true" />
+          </Nav.Link>
+          <Nav.Link as="button" type="button" eventKey="log" disabled={!job.logfile}>
+            {t('Log')} <MdKeyboardArrowRight aria-hidden="true" />
+          </Nav.Link>
+        </Nav>
+        <div id={sidebarSetupElementId} className="sidebar-setup" />
+        <div className="sidebar-links">
+          <ResourcesTab modelID={job.modelID} isCoreModel={isCoreModel} docs={modelSpec.userguide ?? ''} />
+        </div>
+        <div id={sidebarFooterElementId} className="sidebar-footer">
+          <div className="sidebar-status">
+            {job.status && (
+              <ModelStatusAlert
+                status={job.status}
+                terminateMorivaProcess={terminateMorivaProcess}
+                handleOpenWorkspace={() => void handleOpenWorkspace()}
+              />
+            )}
+          </div>
+        </div>
+      </div>
+      <div className="moriva-tab-main">
+        <div className={page('setup')}>
+          <SetupTab
+            modelID={job.modelID}
+            argsSpec={argsSpec}
+            inputFieldOrder={modelSpec.input_field_order}
+            userguide={modelSpec.userguide}
+            isCoreModel={isCoreModel}
+            argsInitValues={job.argsValues}
+            executeClicked={executeClicked}
+            sidebarSetupElementId={sidebarSetupElementId}
+            sidebarFooterElementId={sidebarFooterElementId}
+            tabID={tabID}
+            morivaList={morivaList}
+            switchTabs={switchTabs}
+            updateJobProperties={updateJobProperties}
+            morivaExecute={morivaExecute}
+          />
+        </div>
+        <div className={`${page('log')} moriva-tab-log`}>
+          <LogTab logfile={job.logfile} executeClicked={executeClicked} tabID={tabID} />
+        </div>
+      </div>
+      {showErrorModal && (
+        <Modal show onHide={() => setShowErrorModal(false)} aria-labelledby={`workspace-error-${tabID}`}>
+          <Modal.Header closeButton closeLabel={t('Close modal')}>
+            <Modal.Title id={`workspace-error-${tabID}`}>{t('Error opening workspace')}</Modal.Title>
+          </Modal.Header>
+          <Modal.Body>
+            {t(
+              'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.',
+            )}
+          </Modal.Body>
+          <Modal.Footer>
+            <Button variant="primary" onClick={() => setShowErrorModal(false)}>
+              {t('OK')}
+            </Button>
+          </Modal.Footer>
+        </Modal>
+      )}
+    </div>
+  );
+}
