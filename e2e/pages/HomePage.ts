@@ -22,4 +22,13 @@ export class HomePage {
   async browseForParameterFile(): Promise<void> {
     await this.pane.getByRole('button', { name: 'Browse to a datastack or Moriva logfile' }).click();
   }
+
+  /** The recent runs' cards, newest first: each card's text. */
+  async recentRuns(): Promise<string[]> {
+    return (await this.pane.locator('.recent-job').allInnerTexts()).map((text) => text.trim());
+  }
+
+  async openRecentRun(index: number): Promise<void> {
+    await this.pane.locator('.recent-job .recent-job-body').nth(index).click();
+  }
 }

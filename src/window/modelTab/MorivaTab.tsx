@@ -177,6 +177,8 @@ export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: Moriv
 
   return (
     <div className="moriva-tab" data-tab-id={tabID}>
+      {/* Each tab's content is found by its model's name, also by assistive technology. */}
+      <h2 className="visually-hidden">{job.modelTitle}</h2>
       <div className="moriva-tab-sidebar">
         <Nav
           variant="pills"

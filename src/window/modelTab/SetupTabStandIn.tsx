@@ -38,7 +38,16 @@ export function SetupTab({
   const values = argsInitValues ?? {};
   return (
     <div className="p-3">
-      <pre className="small">{JSON.stringify(values, null, 2)}</pre>
+      <table className="table table-sm table-bordered w-auto font-monospace small">
+        <tbody>
+          {Object.entries(values).map(([key, value]) => (
+            <tr key={key}>
+              <th scope="row">{key}</th>
+              <td>{typeof value === 'string' ? value : JSON.stringify(value)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
       {footer &&
         createPortal(
           <Button size="lg" className="w-100" disabled={executeClicked} onClick={() => morivaExecute(values)}>

@@ -1,0 +1,81 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The shown model tab's run controls: Run, the status alert, the page links and the log. */
+export class ModelRunPane {
+  constructor(private readonly page: Page) {}
+
+  private get pane(): Locator {
+    return this.page.locator('.model-pane.active');
+  }
+
+  private get footer(): Locator {
+    return this.pane.locator('.sidebar-footer');
+  }
+
+  /** Waits until the tab has its side bar (the model description has come). */
+  async ready(): Promise<void> {
+    await this.footer.getByRole('button', { name: 'Run', exact: true }).waitFor();
+  }
+
+  async run(): Promise<void> {
+    const button = this.footer.getByRole('button', { name: 'Run', exact: true });
+    await button.waitFor();
+    // The engine's validation answer enables it a moment after the tab opens.
+    for (let i = 0; i < 100 && (await button.isDisabled()); i++) await this.page.waitForTimeout(100);
+    await button.click();
+  }
+
+  /** Waits for the run's log file to be known: "Cancel Run" shows. */
+  async waitUntilRunning(timeout = 30_000): Promise<void> {
+    await this.footer.getByRole('button', { name: 'Cancel Run' }).waitFor({ timeout });
+  }
+
+  async cancel(): Promise<void> {
+    await this.footer.getByRole('button', { name: 'Cancel Run' }).click();
+  }
+
+  /** Waits for the finished run's status text and gives it back. */
+  async finishedStatus(timeout = 60_000): Promise<string> {
+    const text = this.footer.locator('.model-status-text');
+    await text.waitFor({ timeout });
+    return (await text.innerText()).trim();
+  }
+
+  async showLog(): Promise<void> {
+    await this.pane.getByRole('button', { name: 'Log' }).click();
+  }
+
+  async logLinkEnabled(): Promise<boolean> {
+    return this.pane.getByRole('button', { name: 'Log' }).isEnabled();
+  }
+
+  /**
+   * Every piece of the log in order. The log draws only what is in view, so this scrolls it from the top
+   * to the end and gathers each drawn row once.
+   */
+  async allLogPieces(): Promise<string[]> {
+    return this.pane.locator('.log-display').evaluate(async (view) => {
+      const rows = new Map<number, string[]>();
+      const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      view.scrollTop = 0;
+      await frame();
+      for (;;) {
+        for (const row of view.querySelectorAll<HTMLElement>('[data-index]')) {
+          rows.set(
+            Number(row.dataset.index),
+            [...row.children].map((block) => block.textContent ?? ''),
+          );
+        }
+        if (view.scrollTop + view.clientHeight >= view.scrollHeight - 1) break;
+        view.scrollTop += view.clientHeight;
+        await frame();
+      }
+      return [...rows.entries()].sort(([a], [b]) => a - b).flatMap(([, pieces]) => pieces);
+    });
+  }
+
+  /** The pieces of the log now in view. */
+  async visibleLogPieces(): Promise<string[]> {
+    return this.pane.locator('.log-display [data-index] > div').allInnerTexts();
+  }
+}
