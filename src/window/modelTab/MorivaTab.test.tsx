@@ -4,11 +4,18 @@ import { useCallback, useRef, useState } from 'react';
 
 import { MorivaJob } from '../MorivaJob';
 import { getSpec } from '../server_requests';
-import type { JobFields } from '../shell/MorivaShell';
+import type { JobFields } from '../jobFields';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
 import { MorivaTab } from './MorivaTab';
 
-vi.mock('../server_requests', () => ({ getSpec: vi.fn() }));
+// The engine answers every form request with "all is well".
+vi.mock('../server_requests', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../server_requests')>()),
+  getSpec: vi.fn(),
+  fetchValidation: vi.fn(async () => []),
+  fetchArgsEnabled: vi.fn(async () => ({ workspace_dir: true })),
+  getDynamicDropdowns: vi.fn(async () => ({})),
+}));
 
 const spec = {
   model_id: 'carbon_stock',

@@ -18,19 +18,19 @@ import {
   openPath,
 } from '../ipc';
 import type { JobStatus, MorivaJob } from '../MorivaJob';
-import type { JobFields } from '../shell/MorivaShell';
+import type { UpdateJobProperties } from '../jobFields';
 import type { MorivaList } from '../shell/morivaList';
 import { getSpec, type ArgSpec, type ModelSpec } from '../server_requests';
+import { SetupTab } from '../setup/SetupTab';
 import { LogTab } from './LogTab';
 import { ModelStatusAlert } from './ModelStatusAlert';
 import { ResourcesTab } from './ResourcesTab';
-import { SetupTab } from './SetupTabStandIn';
 import './modelTab.css';
 
 export interface MorivaTabProps {
   job: MorivaJob;
   tabID: string;
-  updateJobProperties: (tabID: string, fields: JobFields, save?: boolean) => Promise<void>;
+  updateJobProperties: UpdateJobProperties;
   morivaList: MorivaList;
 }
 
