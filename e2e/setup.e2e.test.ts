@@ -139,6 +139,12 @@ describe('the setup page on the reference engine', () => {
     ).resolves.toBe(true);
   });
 
+  it('tells the user when the dropped item is no file on this computer, and keeps the value', async () => {
+    const text = await new ShellDialogs(app.page).alertRaisedBy(() => setup.dropMemoryFile('Carbon pools'));
+    expect(text).toBe('The dropped item is not a file on this computer.');
+    expect(await setup.control('Carbon pools').inputValue()).toBe(pools);
+  });
+
   it('opens the info popup and the save-as dialog, each passing the audit', async () => {
     const info = await setup.openInfo('Carbon pools');
     await audit('.modal');

@@ -76,6 +76,21 @@ export class SetupPage {
   async dropFile(label: string, path: string): Promise<void> {
     const target = this.control(label);
     await target.waitFor();
+    await this.putFileAside(path);
+    await this.dropPutAside(target);
+  }
+
+  /** Drops a file that the page made in memory, as a drag from another program's window may give. */
+  async dropMemoryFile(label: string): Promise<void> {
+    const target = this.control(label);
+    await target.waitFor();
+    await this.page.evaluate(() => {
+      (window as unknown as { __droppedFile: File }).__droppedFile = new File(['x'], 'memory.txt');
+    });
+    await this.dropPutAside(target);
+  }
+
+  private async putFileAside(path: string): Promise<void> {
     const cdp = await this.page.context().newCDPSession(this.page);
     try {
       const { result } = await cdp.send('Runtime.evaluate', {
@@ -90,6 +105,9 @@ export class SetupPage {
     } finally {
       await cdp.detach();
     }
+  }
+
+  private async dropPutAside(target: Locator): Promise<void> {
     await target.evaluate((element) => {
       const file = (window as unknown as { __droppedFile: File }).__droppedFile;
       const transfer = new DataTransfer();

@@ -323,7 +323,7 @@ export function SetupTab(props: SetupTabProps) {
           savePythonScript={savePythonScript}
           removeSaveErrors={removeSaveErrors}
         />
-        <div className="save-alerts" role="status">
+        <div className="save-alerts">
           {Object.entries(saveAlerts)
             .filter(([, alert]) => alert.message !== '')
             .map(([key, alert]) => (
