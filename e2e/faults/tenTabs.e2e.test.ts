@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 
 import { HomePage } from '../pages/HomePage';
@@ -76,6 +77,10 @@ describe('ten tabs validating at once', () => {
         expect(await setup.isInvalid('Current land cover')).toBe(tab % 2 === 0);
       }
       for (let tab = 0; tab < TABS; tab += 1) expect(validated).toContain(finalValue(tab));
+      // The crowded tab strip and the marked form, as the user sees them now.
+      const audit = await new AxeBuilder({ page: app.page }).setLegacyMode().analyze();
+      const serious = audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     } finally {
       expect(await app.quit()).toBe(0);
     }
