@@ -13,6 +13,7 @@ import { isMac, isWindows } from './hostPlatform';
 import { i18n, initI18n } from './i18n';
 import { isDevMode } from './isDevMode';
 import { setupLaunchPluginServerHandler } from './launchPluginServer';
+import { setupWindowsMSVCHandlers } from './msvcRuntime';
 import { getLogger, LOG_FILE_NAME, setLogFilePath } from './logger';
 import { menuTemplate } from './menubar';
 import { setupMorivaLogReaderHandler } from './morivaLogReader';
@@ -29,6 +30,7 @@ import {
   setupIsNewVersion,
 } from './runMarkers';
 import { initStore, settingsStore, setupSettingsHandlers } from './settingsStore';
+import { setupAddPlugin, setupRemovePlugin } from './setupAddRemovePlugin';
 
 const logger = getLogger('main');
 
@@ -175,9 +177,10 @@ export async function createWindow(): Promise<void> {
   // setupDownloadHandlers(window);
   setupMorivaRunHandlers();
   setupLaunchPluginServerHandler();
-  // setupAddPlugin(i18n.t);
-  // setupRemovePlugin();
-  // setupWindowsMSVCHandlers();
+  // The progress texts have no entries in the host's catalogues: they are sent in English.
+  setupAddPlugin((text) => text);
+  setupRemovePlugin();
+  setupWindowsMSVCHandlers();
   setupOpenLocalHtml(window, isDevMode);
 
   if (isDevMode) window.webContents.openDevTools();

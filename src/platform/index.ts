@@ -48,6 +48,7 @@ export type {
 } from './dialogs';
 export { shell } from './shell';
 export { DownloadItem } from './downloads';
+export { downloadFile } from './fileDownload';
 export type { DownloadUpdateState, DownloadDoneState } from './downloads';
 export { configurePlatform } from './platformConfig';
 export type { PlatformOptions } from './platformConfig';
