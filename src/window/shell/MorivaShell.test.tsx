@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { i18n } from '../i18n';
 import { MorivaJob } from '../MorivaJob';
 import type { MorivaTabProps } from '../modelTab/MorivaTab';
-import type { PluginModalProps } from '../placeholders/PluginModal';
+import type { PluginModalProps } from '../plugins/PluginModal';
 import { getMorivaModelIDs } from '../server_requests';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
 import { MorivaShell, type ShellProps } from './MorivaShell';
@@ -43,7 +43,7 @@ vi.mock('../modelTab/MorivaTab', () => ({
 
 // A plugin dialog that closes every open tab at once, as it does for the tabs of a plugin it removes, and
 // rebuilds the model list, as it does after adding or removing a plugin.
-vi.mock('../placeholders/PluginModal', () => ({
+vi.mock('../plugins/PluginModal', () => ({
   PluginModal: ({ openJobs, closeMorivaModel, closeModal, updateMorivaList }: PluginModalProps) => (
     <div role="dialog">
       <div className="modal-title">Manage Plugins</div>

@@ -13,7 +13,7 @@ import { MetadataModal } from '../metadata/MetadataModal';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
 import { DataDownloadModal } from '../placeholders/DataDownloadModal';
 import { MorivaTab } from '../modelTab/MorivaTab';
-import { PluginModal } from '../placeholders/PluginModal';
+import { PluginModal } from '../plugins/PluginModal';
 import { getMorivaModelIDs } from '../server_requests';
 import { SettingsModal } from '../settings/SettingsModal';
 import { buildMorivaList, type MorivaList } from './morivaList';
