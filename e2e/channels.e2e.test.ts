@@ -68,7 +68,12 @@ describe('the bridge in the main window', () => {
 type Check = { later: string } | { untested: string } | { check: () => Promise<void> };
 
 const checks: Record<ChannelName, Check> = {
-  'add-plugin': { later: 'plugin installation' },
+  'add-plugin': {
+    check: async () =>
+      expect(await invoke(page, 'add-plugin', '--upload-pack=x', '', undefined)).toEqual({
+        failure: 'The git URL must not begin with "-": --upload-pack=x',
+      }),
+  },
   'base-url': {
     check: async () => expect(await invoke(page, 'base-url')).toEqual({ answer: 'https://trellan.invalid/' }),
   },
@@ -90,7 +95,7 @@ const checks: Record<ChannelName, Check> = {
         answer: readFileSync(join(resources, 'storage_token.txt'), 'utf8'),
       }),
   },
-  'download-msvc': { later: 'the MSVC runtime check' },
+  'download-msvc': { untested: 'it fetches and runs the Windows runtime installer' },
   'download-url': { later: 'sample-data downloads' },
   'get-app-paths': {
     check: async () =>
@@ -106,7 +111,7 @@ const checks: Record<ChannelName, Check> = {
     check: async () => expect(await invoke(page, 'get-setting', 'language')).toEqual({ answer: 'en' }),
   },
   'get-language': { check: async () => expect(await sendSync(page, 'get-language')).toBe('en') },
-  'has-msvc': { later: 'the MSVC runtime check' },
+  'has-msvc': { check: async () => expect(await invoke(page, 'has-msvc')).toEqual({ answer: false }) },
   'moriva-kill': { later: 'model runs' },
   'moriva-read-log': { later: 'model runs' },
   'moriva-run': { later: 'model runs' },
@@ -163,7 +168,12 @@ const checks: Record<ChannelName, Check> = {
     },
   },
   'open-local-html': { check: async () => checkLocalPageWindow() },
-  'remove-plugin': { later: 'plugin removal' },
+  'remove-plugin': {
+    check: async () =>
+      expect(await invoke(page, 'remove-plugin', 'none@1_0')).toEqual({
+        failure: 'No plugin is installed as none@1_0',
+      }),
+  },
   'set-setting': {
     check: async () => {
       await send(page, 'set-setting', 'nWorkers', 3);

@@ -12,7 +12,8 @@ export class HomePage {
   async modelTitles(): Promise<string[]> {
     const buttons = this.pane.locator('.model-button');
     await buttons.first().waitFor();
-    return (await buttons.allInnerTexts()).map((text) => text.trim());
+    // A plugin's badge may start a line of its own in the text.
+    return (await buttons.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
   }
 
   async openModel(title: string): Promise<void> {

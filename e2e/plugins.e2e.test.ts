@@ -1,0 +1,189 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { HomePage } from './pages/HomePage';
+import { PluginDialog } from './pages/PluginDialog';
+import { ShellDialogs } from './pages/ShellDialogs';
+import { TabStrip } from './pages/TabStrip';
+import { launchApp, repoRoot, type LaunchedApp } from './support/app';
+import { seriousAxeFindings } from './support/axe';
+import { fakeOpeners } from './support/fakeOpeners';
+
+const DEMO_FOLDER = resolve(repoRoot, 'reference/plugins/moriva_demo_plugin');
+const INSTALL_TIMEOUT = 180_000;
+
+let app: LaunchedApp;
+let plugins: PluginDialog;
+let home: HomePage;
+let strip: TabStrip;
+let repoUrl: string;
+const openers = fakeOpeners();
+
+type PluginRecord = {
+  modelID: string;
+  modelTitle: string;
+  type: string;
+  source: string;
+  env: string;
+  version: string;
+};
+const records = (): Record<string, PluginRecord> =>
+  (app.readSettings().plugins ?? {}) as Record<string, PluginRecord>;
+
+beforeAll(async () => {
+  // The example plugin as a git repository: tag v1.1.0 (and branch stable) at 1.1.0, the default branch at 1.2.0.
+  const repo = join(mkdtempSync(join(tmpdir(), 'trellan-demo-repo-')), 'repo');
+  repoUrl = execFileSync('python3', [resolve(repoRoot, 'reference/plugins/make_git_repo.py'), repo], {
+    encoding: 'utf8',
+  }).trim();
+  app = await launchApp({ env: openers.env });
+  plugins = new PluginDialog(app.page);
+  home = new HomePage(app.page);
+  strip = new TabStrip(app.page);
+  await new ShellDialogs(app.page).closeStartDialogs();
+});
+
+afterAll(async () => {
+  await app?.quit();
+});
+
+describe('the plugin dialog', () => {
+  it('passes the accessibility audit, with and without its form errors', async () => {
+    await plugins.open();
+    expect(await seriousAxeFindings(app.page, '.modal')).toEqual([]);
+    await plugins.clickAdd();
+    await plugins.dialog.getByText('Error: URL is required.').waitFor();
+    await plugins.dialog
+      .getByText('Error: Before installing a plugin, you must agree to the terms by selecting the checkbox.')
+      .waitFor();
+    expect(await seriousAxeFindings(app.page, '.modal')).toEqual([]);
+    await app.page.keyboard.press('Escape');
+    await plugins.dialog.waitFor({ state: 'detached' });
+  });
+
+  it(
+    'installs the example plugin from its folder; it is listed on the home tab with its badge',
+    async () => {
+      await plugins.open();
+      await plugins.collectStatuses();
+      await plugins.fillFromPath(DEMO_FOLDER);
+      await plugins.acknowledge();
+      await plugins.add(INSTALL_TIMEOUT);
+      expect(await plugins.error()).toBeNull();
+      expect(await plugins.statuses()).toEqual([
+        'Creating plugin environment...',
+        'Installing plugin into environment...',
+        'Importing plugin...',
+      ]);
+      expect(await plugins.fieldValue('Local absolute path')).toBe('');
+      expect(await plugins.dialog.getByRole('checkbox').isChecked()).toBe(true);
+      expect(await plugins.installed()).toEqual(['Demo Growth Model (1.2.0)']);
+      const record = records()['demo_model@1_2_0'];
+      expect(record).toMatchObject({
+        modelID: 'demo_model',
+        modelTitle: 'Demo Growth Model',
+        type: 'plugin',
+        source: DEMO_FOLDER,
+        version: '1.2.0',
+      });
+      expect(record?.env).toMatch(new RegExp(`^${app.userData}/micromamba_envs/plugin_\\d+$`));
+      expect(existsSync(join(record?.env ?? '', 'conda-meta'))).toBe(true);
+      await plugins.close();
+      expect(await home.modelTitles()).toContain('Plugin Demo Growth Model');
+      const button = app.page.locator('.home-pane .model-button', { hasText: 'Demo Growth Model' });
+      expect(await button.locator('.plugin-badge').innerText()).toBe('Plugin');
+      expect(await seriousAxeFindings(app.page, '.home-pane')).toEqual([]);
+    },
+    INSTALL_TIMEOUT,
+  );
+
+  it(
+    'installs it from its git repository at a tag, making the base environment the first time only',
+    async () => {
+      await plugins.open();
+      await plugins.collectStatuses();
+      await plugins.fillFromUrl(repoUrl, 'v1.1.0');
+      await plugins.acknowledge();
+      await plugins.add(INSTALL_TIMEOUT);
+      expect(await plugins.error()).toBeNull();
+      expect(await plugins.statuses()).toEqual([
+        'Creating base environment...',
+        'Downloading plugin source code...',
+        'Creating plugin environment...',
+        'Installing plugin into environment...',
+        'Importing plugin...',
+      ]);
+      expect(records()['demo_model@1_1_0']).toMatchObject({
+        source: `git+${repoUrl}@v1.1.0`,
+        version: '1.1.0',
+      });
+      expect(existsSync(join(app.userData, 'micromamba_envs', 'moriva_base'))).toBe(true);
+
+      // Without a revision the default branch is installed: 1.2.0 again, whose record is replaced.
+      const before = records()['demo_model@1_2_0']?.env;
+      await plugins.collectStatuses();
+      await plugins.fillFromUrl(repoUrl);
+      await plugins.add(INSTALL_TIMEOUT);
+      expect(await plugins.error()).toBeNull();
+      expect((await plugins.statuses())[0]).toBe('Downloading plugin source code...');
+      expect(records()['demo_model@1_2_0']).toMatchObject({ source: `git+${repoUrl}` });
+      expect(records()['demo_model@1_2_0']?.env).not.toBe(before);
+      expect(await plugins.installed()).toEqual(['Demo Growth Model (1.2.0)', 'Demo Growth Model (1.1.0)']);
+      await plugins.close();
+      expect(await home.modelTitles()).toEqual(
+        expect.arrayContaining(['Plugin Demo Growth Model 1.1.0', 'Plugin Demo Growth Model 1.2.0']),
+      );
+    },
+    2 * INSTALL_TIMEOUT,
+  );
+
+  it('refuses a git URL that git would read as an option, and offers the log file', async () => {
+    await plugins.open();
+    await plugins.fillFromUrl('--upload-pack=touch /tmp/trellan-pwned');
+    await plugins.acknowledge();
+    await plugins.add();
+    expect(await plugins.error()).toEqual({
+      heading: 'Error installing plugin:',
+      text: 'The git URL must not begin with "-": --upload-pack=touch /tmp/trellan-pwned',
+    });
+    expect(await seriousAxeFindings(app.page, '.modal')).toEqual([]);
+    await plugins.findLogs();
+    await expect
+      .poll(() => openers.calls())
+      .toContainEqual(
+        expect.arrayContaining(['gdbus', `['${pathToFileURL(join(app.userData, 'host.log')).href}']`]),
+      );
+    await plugins.close();
+  });
+
+  it(
+    'removes a plugin with two of its tabs open: both close, its environment and its record go',
+    async () => {
+      const env = records()['demo_model@1_1_0']?.env ?? '';
+      expect(existsSync(env)).toBe(true);
+      await home.openModel('Plugin Demo Growth Model 1.1.0');
+      await app.page.getByRole('tab', { name: /Moriva/ }).click();
+      await home.openModel('Carbon Stock Accounting');
+      await app.page.getByRole('tab', { name: /Moriva/ }).click();
+      await home.openModel('Plugin Demo Growth Model 1.1.0');
+      expect(await strip.count()).toBe(3);
+
+      await plugins.open();
+      await plugins.remove('Demo Growth Model (1.1.0)');
+      expect(await plugins.error()).toBeNull();
+      expect(await plugins.installed()).toEqual(['Demo Growth Model (1.2.0)']);
+      expect(await strip.titles()).toEqual(['Carbon Stock Accounting']);
+      expect(existsSync(env)).toBe(false);
+      expect(Object.keys(records())).toEqual(['demo_model@1_2_0']);
+      await plugins.close();
+      await app.page.getByRole('tab', { name: /Moriva/ }).click();
+      expect(await home.modelTitles()).toContain('Plugin Demo Growth Model');
+      expect(await home.modelTitles()).not.toContain('Plugin Demo Growth Model 1.1.0');
+    },
+    INSTALL_TIMEOUT,
+  );
+});
