@@ -10,7 +10,7 @@ import { PluginDialog } from './pages/PluginDialog';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { TabStrip } from './pages/TabStrip';
 import { launchApp, repoRoot, type LaunchedApp } from './support/app';
-import { seriousAxeFindings } from './support/axe';
+import { seriousViolations } from './support/accessibility';
 import { fakeOpeners } from './support/fakeOpeners';
 
 const DEMO_FOLDER = resolve(repoRoot, 'reference/plugins/moriva_demo_plugin');
@@ -54,13 +54,13 @@ afterAll(async () => {
 describe('the plugin dialog', () => {
   it('passes the accessibility audit, with and without its form errors', async () => {
     await plugins.open();
-    expect(await seriousAxeFindings(app.page, '.modal')).toEqual([]);
+    expect(await seriousViolations(app.page, '.modal')).toEqual([]);
     await plugins.clickAdd();
     await plugins.dialog.getByText('Error: URL is required.').waitFor();
     await plugins.dialog
       .getByText('Error: Before installing a plugin, you must agree to the terms by selecting the checkbox.')
       .waitFor();
-    expect(await seriousAxeFindings(app.page, '.modal')).toEqual([]);
+    expect(await seriousViolations(app.page, '.modal')).toEqual([]);
     await app.page.keyboard.press('Escape');
     await plugins.dialog.waitFor({ state: 'detached' });
   });
@@ -96,7 +96,7 @@ describe('the plugin dialog', () => {
       expect(await home.modelTitles()).toContain('Plugin Demo Growth Model');
       const button = app.page.locator('.home-pane .model-button', { hasText: 'Demo Growth Model' });
       expect(await button.locator('.plugin-badge').innerText()).toBe('Plugin');
-      expect(await seriousAxeFindings(app.page, '.home-pane')).toEqual([]);
+      expect(await seriousViolations(app.page, '.home-pane')).toEqual([]);
     },
     INSTALL_TIMEOUT,
   );
@@ -150,7 +150,7 @@ describe('the plugin dialog', () => {
       heading: 'Error installing plugin:',
       text: 'The git URL must not begin with "-": --upload-pack=touch /tmp/trellan-pwned',
     });
-    expect(await seriousAxeFindings(app.page, '.modal')).toEqual([]);
+    expect(await seriousViolations(app.page, '.modal')).toEqual([]);
     await plugins.findLogs();
     await expect
       .poll(() => openers.calls())

@@ -177,8 +177,7 @@ export async function createWindow(): Promise<void> {
   // setupDownloadHandlers(window);
   setupMorivaRunHandlers();
   setupLaunchPluginServerHandler();
-  // The progress texts have no entries in the host's catalogues: they are sent in English.
-  setupAddPlugin((text) => text);
+  setupAddPlugin(i18n.t);
   setupRemovePlugin();
   setupWindowsMSVCHandlers();
   setupOpenLocalHtml(window, isDevMode);

@@ -10,6 +10,7 @@ import { HostChannels } from '../shared/channels';
 import { userDataDir } from './appPaths';
 import { pidToSubprocess, shutdownPythonProcess } from './createPythonFlaskProcess';
 import { handleInvoke, handleInvokeFrom } from './hostChannels';
+import type { Lookup } from './i18n';
 import { getLogger } from './logger';
 import {
   BASE_ENV_FILE_TEXT,
@@ -25,9 +26,6 @@ import { settingsStore } from './settingsStore';
 import { spawnForOutput, spawnWithLogging } from './spawnWithLogging';
 
 const logger = getLogger('setupAddRemovePlugin');
-
-/** The host's translation lookup, from English text to the shown text. */
-export type Lookup = (text: string) => string;
 
 /** A plugin's record under `plugins.<plugin ID>`; `port` and `pid` are added by the server start. */
 export interface PluginRecord {
