@@ -41,7 +41,7 @@ describe('the bridge in the main window', () => {
       USERGUIDE_PATH: `${pathToFileURL(resources).href}/documentation`,
       LANGUAGE: 'en',
       OS: process.platform,
-      members: ['HOST_LOG_PATH', 'LANGUAGE', 'OS', 'USERGUIDE_PATH', 'channels', 'logger'],
+      members: ['HOST_LOG_PATH', 'LANGUAGE', 'OS', 'USERGUIDE_PATH', 'channels', 'getPathForFile', 'logger'],
     });
   });
 
@@ -129,7 +129,13 @@ const checks: Record<ChannelName, Check> = {
       expect(await invoke(page, 'is-first-run')).toEqual({ answer: false });
     },
   },
-  'launch-plugin-server': { later: 'model runs' },
+  'launch-plugin-server': {
+    // No plugin is installed in this profile: the host names the ID it could not find.
+    check: async () =>
+      expect(await invoke(page, 'launch-plugin-server', 'no_such_plugin')).toEqual({
+        failure: expect.stringContaining('no_such_plugin'),
+      }),
+  },
   'is-new-version': {
     // As for the first run: the window's own request at its start has recorded this version already.
     check: async () => {

@@ -77,7 +77,8 @@ export class TabStrip {
   /** The text of the tooltip shown while the pointer rests on a tab. */
   async hoverTitle(index: number): Promise<string> {
     await this.entries.nth(index).getByRole('tab').hover();
-    const tooltip = this.page.getByRole('tooltip');
+    // Other tooltips (the setup page's side bar) may show at the same time: take the tab's own.
+    const tooltip = this.page.locator('[role="tooltip"][id^="model-tab-tooltip"]');
     await tooltip.waitFor();
     const text = (await tooltip.innerText()).trim();
     await this.page.mouse.move(0, 500);
