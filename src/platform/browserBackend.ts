@@ -21,15 +21,23 @@ import {
 import { app, hostScriptDir } from './app';
 import type { Backend, WindowEvents, WindowHandle } from './backend';
 import { BrowserWindow } from './browserWindow';
-import { BINDING, ChromiumWindow, OFF_SCREEN, SYNC_PATH, type WindowHost } from './chromiumWindow';
+import {
+  BINDING,
+  ChromiumWindow,
+  DIALOG_PATH,
+  OFF_SCREEN,
+  SYNC_PATH,
+  type WindowHost,
+} from './chromiumWindow';
 import { platformEvents, report, type DroppedMessage } from './diagnostics';
-import { dialog, NoDialogProgramError } from './dialogs';
+import { dialog } from './dialogs';
 import { findBrowser, isProgram } from './discovery';
 import type { Incoming } from './inbox';
 import { startDownload, type DownloadItem } from './downloads';
 import type { Menu } from './menu';
 import { serializeMenu, type SerializedMenu } from './menuModel';
 import { appOrigins, navigationAllowed } from './navigation';
+import { answerPageDialog, askPageBox } from './pageDialogs';
 import { isHeadless, platformOptions } from './platformConfig';
 import { chooseProfileDir, systemProfileDeps } from './profile';
 import { ipcMain } from './runtime';
@@ -280,6 +288,9 @@ export class BrowserBackend implements Backend, WindowHost {
     await context.route(`${APP_ORIGIN}/**`, (route) => guarded(route, () => this.serve(route)));
     for (const origin of [APP_ORIGIN, DEV_ORIGIN]) {
       await context.route(`${origin}${SYNC_PATH}`, (route) => guarded(route, () => this.answerSync(route)));
+      await context.route(`${origin}${DIALOG_PATH}`, (route) =>
+        guarded(route, () => this.answerPageBox(route)),
+      );
     }
     // Every other request passes, except a main-frame navigation of one of our windows to elsewhere.
     // Requests to the engine on 127.0.0.1 are left out of the filter altogether.
@@ -330,7 +341,12 @@ export class BrowserBackend implements Backend, WindowHost {
     token: string,
     kind: string,
   ): string | undefined {
-    const internal = kind === 'menu' || kind === 'contextmenu' || kind === 'resized' || kind === 'focused';
+    const internal =
+      kind === 'menu' ||
+      kind === 'contextmenu' ||
+      kind === 'resized' ||
+      kind === 'focused' ||
+      kind === 'dialog';
     if (internal) {
       // Menus and right-clicks serve every window of ours, also those without the bridge.
       if (!win) return 'not from an application window';
@@ -482,43 +498,29 @@ export class BrowserBackend implements Backend, WindowHost {
     }
   }
 
-  async answerPageDialog(pageDialog: Dialog): Promise<void> {
-    const type = pageDialog.type();
-    const message = pageDialog.message();
-    try {
-      if (type === 'beforeunload') {
-        await pageDialog.accept();
-        return;
-      }
-      if (isHeadless() || process.env.UI_AUTOMATION) {
-        // Nobody can see a box: tell the host (or the console) and go on as if the user agreed.
-        if (platformEvents.listenerCount('page-dialog') > 0)
-          platformEvents.emit('page-dialog', { type, message });
-        else process.stderr.write(`[platform] page ${type}: ${message}\n`);
-        await pageDialog.accept(type === 'prompt' ? pageDialog.defaultValue() : undefined);
-        return;
-      }
-      const buttons = type === 'alert' ? ['OK'] : ['OK', 'Cancel'];
-      let response: number;
-      try {
-        ({ response } = await dialog.showNativeMessageBox({
-          message,
-          type: type === 'alert' ? 'info' : 'question',
-          buttons,
-          defaultId: 0,
-          cancelId: buttons.length - 1,
-        }));
-      } catch (error) {
-        // Without a dialog program the browser's own box, left open, asks the user.
-        if (error instanceof NoDialogProgramError) return;
-        throw error;
-      }
-      if (response === 0) await pageDialog.accept(type === 'prompt' ? pageDialog.defaultValue() : undefined);
-      else await pageDialog.dismiss();
-    } catch (error) {
-      report(error);
-      await pageDialog.dismiss().catch(() => {});
+  answerPageDialog(pageDialog: Dialog): Promise<void> {
+    return answerPageDialog(pageDialog);
+  }
+
+  /** A page's alert or confirm, asked of the host by the page script while the page waits. */
+  private async answerPageBox(route: Route): Promise<void> {
+    const request = route.request();
+    const reply = (answer: unknown): Promise<void> =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) });
+    const body = parseSyncBody(request.postData()) as
+      { token: unknown; channel: unknown; args: unknown } | undefined;
+    const frame = request.frame();
+    const page = frame.page();
+    const win = this.windowOfPage(page);
+    const [type, message, title] = Array.isArray(body?.args) ? (body.args as unknown[]) : [];
+    const token = String(body?.token);
+    if (win && win.token !== token) await win.greeted(token, SYNC_GREETING_WAIT_MS);
+    const reason = this.refusal(win, frame === page.mainFrame(), frame.url(), token, 'dialog');
+    if (reason || (type !== 'alert' && type !== 'confirm')) {
+      await reply({ fallback: true });
+      return;
     }
+    await reply(await askPageBox(type, String(message ?? ''), String(title ?? '')));
   }
 
   download(url: string, onItem: (item: DownloadItem) => void): void {
@@ -530,13 +532,7 @@ export class BrowserBackend implements Backend, WindowHost {
     const live = [...this.windows.values()].filter((w) => w.page && !w.page.isClosed());
     const win = live.find((w) => w.id === focused?.id) ?? live[0];
     if (!win?.page) return undefined;
-    // The page's dialog comes back to answerPageDialog, which leaves it to the browser's own box here.
-    return win.page
-      .evaluate(([k, t]) => (k === 'alert' ? (window.alert(t), true) : window.confirm(t)), [
-        kind,
-        text,
-      ] as const)
-      .catch(() => undefined);
+    return win.nativeBox(kind, text);
   }
 
   setApplicationMenu(menu: Menu | null): void {

@@ -28,6 +28,8 @@ export const PAGE_CHANNEL_GLOBAL = '__trellanIpc';
 export const BINDING = '__trellanHost';
 /** Path, on the page's own origin, of synchronous page messages. */
 export const SYNC_PATH = '/__trellan_sync';
+/** Path, on the page's own origin, where the page script asks for a page's alert or confirm. */
+export const DIALOG_PATH = '/__trellan_dialog';
 // Out of sight: where windows created hidden wait until they are shown.
 export const OFF_SCREEN = -32000;
 
@@ -217,6 +219,7 @@ export class ChromiumWindow implements WindowHandle {
     return {
       bindingName: BINDING,
       syncPath: SYNC_PATH,
+      dialogPath: DIALOG_PATH,
       channelGlobal: PAGE_CHANNEL_GLOBAL,
       controlKey: CONTROL_KEY,
       bridge: this.bridgeSource,
@@ -281,6 +284,22 @@ export class ChromiumWindow implements WindowHandle {
       },
       [CONTROL_KEY, run.toString(), arg] as const,
     );
+  }
+
+  /** Shows the browser's own alert or OK/Cancel box in this window; undefined when it cannot. */
+  async nativeBox(kind: 'alert' | 'confirm', text: string): Promise<boolean | undefined> {
+    const page = this.page;
+    if (!page || this.gone) return undefined;
+    return page
+      .evaluate(
+        ([key, k, t]) => {
+          const control = (window as unknown as Record<symbol, PageControl | undefined>)[Symbol.for(key)];
+          if (control) return control.nativeBox(k, t);
+          return k === 'alert' ? (window.alert(t), true) : window.confirm(t);
+        },
+        [CONTROL_KEY, kind, text] as const,
+      )
+      .catch(() => undefined);
   }
 
   private async deliver(batch: Batch): Promise<void> {

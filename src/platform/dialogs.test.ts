@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDialog } from './dialogs';
@@ -97,6 +97,15 @@ describe('native dialogs', () => {
     expect(await dialog.showSaveDialog({})).toEqual({ canceled: true, filePath: '' });
     expect(calls.map((c) => c.program)).toEqual(['zenity', 'kdialog', 'kdialog']);
     expect(calls[1]?.args).toEqual(['--title', 'T', '--getopenfilename', '/home']);
+  });
+
+  it('never gives kdialog a default path that it could read as an option', async () => {
+    const { run, calls } = scriptedRunner(missing(), { code: 1 }, { code: 1 });
+    const dialog = createDialog({ platform: 'linux', env: {}, run });
+    await dialog.showSaveDialog({ defaultPath: '--help' });
+    await dialog.showOpenDialog({});
+    expect(calls[1]?.args).toEqual(['--getsavefilename', join(homedir(), '--help')]);
+    expect(calls[2]?.args.slice(0, 2)).toEqual(['--getopenfilename', homedir()]);
   });
 
   it('names what to install when neither zenity nor kdialog exists', async () => {

@@ -8,7 +8,7 @@
  */
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { isMissingProgram, runCommand, type RunCommand } from './systemCommand';
 
 export interface FileFilter {
@@ -183,7 +183,8 @@ function kdialogProvider(run: RunCommand): DialogProvider {
     filter: boolean,
   ): Promise<string | undefined> => {
     const args = options.title !== undefined ? ['--title', options.title] : [];
-    args.push(mode, options.defaultPath ?? homedir());
+    // A bare argument beginning with '-' would be read as an option: kdialog gets an absolute path.
+    args.push(mode, resolve(homedir(), options.defaultPath ?? ''));
     if (filter) args.push(...kdialogFilter(options.filters));
     const result = await run('kdialog', args);
     checkDisplay('kdialog', result);

@@ -1,7 +1,7 @@
 import type { Dialog } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserBackend } from './browserBackend';
 import { platformEvents } from './diagnostics';
+import { answerPageDialog, askPageBox } from './pageDialogs';
 import { configurePlatform } from './platformConfig';
 import { NoDialogProgramError } from './dialogs';
 import { dialog, fake } from './fake';
@@ -36,29 +36,36 @@ describe('page dialogs', () => {
     platformEvents.removeAllListeners('page-dialog');
   });
 
-  it('shows an alert and a confirm to the user and answers the page with the choice', async () => {
+  it("shows a page's alert and confirm in the system's box, titled with the page's title", async () => {
     configurePlatform({ headless: false });
     fake.answerDialogs({ response: 0 }, { response: 1 });
-    const alert = pageDialog('alert', 'Disk full');
-    const confirm = pageDialog('confirm', 'Delete?');
-    await new BrowserBackend().answerPageDialog(alert);
-    await new BrowserBackend().answerPageDialog(confirm);
-    expect([alert.answer, confirm.answer]).toEqual(['accepted', 'dismissed']);
+    expect(await askPageBox('alert', 'Disk full', 'Moriva Trellan')).toEqual({ value: true });
+    expect(await askPageBox('confirm', 'Delete?', ' ')).toEqual({ value: false });
     expect(fake.dialogCalls()).toMatchObject([
-      { kind: 'message', options: { message: 'Disk full', buttons: ['OK'] } },
-      { kind: 'message', options: { message: 'Delete?', buttons: ['OK', 'Cancel'] } },
+      { kind: 'message', options: { title: 'Moriva Trellan', message: 'Disk full', buttons: ['OK'] } },
+      // A page without a title gets the application's name, never its address.
+      {
+        kind: 'message',
+        options: { title: 'moriva-trellan', message: 'Delete?', buttons: ['OK', 'Cancel'] },
+      },
     ]);
   });
 
-  it("leaves the page's dialog to the browser's own box when no dialog program can be shown", async () => {
+  it("has the page show the browser's own box when no dialog program can be shown", async () => {
     configurePlatform({ headless: false });
     dialog.showNativeMessageBox = async () => {
       throw new NoDialogProgramError('No dialog program found: install zenity (or kdialog).');
     };
+    expect(await askPageBox('alert', 'Disk full', 'T')).toEqual({ fallback: true });
+  });
+
+  it('leaves a box the browser shows itself to the user on a screen', async () => {
+    configurePlatform({ headless: false });
     const alert = pageDialog('alert', 'Disk full');
-    await new BrowserBackend().answerPageDialog(alert);
-    // Neither accepted nor dismissed: the box stays open for the user to answer.
+    await answerPageDialog(alert);
+    // Neither accepted nor dismissed: the one box stays open for the user to answer.
     expect(alert.answer).toBeUndefined();
+    expect(fake.dialogCalls()).toEqual([]);
   });
 
   it('reports a dialog nobody can see and goes on as if the user agreed', async () => {
@@ -66,9 +73,13 @@ describe('page dialogs', () => {
     const seen: unknown[] = [];
     platformEvents.on('page-dialog', (info) => seen.push(info));
     const prompt = pageDialog('prompt', 'Name?');
-    await new BrowserBackend().answerPageDialog(prompt);
+    await answerPageDialog(prompt);
     expect(prompt.answer).toBe('accepted:default');
-    expect(seen).toEqual([{ type: 'prompt', message: 'Name?' }]);
+    expect(await askPageBox('confirm', 'Sure?', 'T')).toEqual({ value: true });
+    expect(seen).toEqual([
+      { type: 'prompt', message: 'Name?' },
+      { type: 'confirm', message: 'Sure?' },
+    ]);
     expect(fake.dialogCalls()).toEqual([]);
   });
 });

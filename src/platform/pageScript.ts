@@ -35,6 +35,8 @@ export interface ShortcutModel {
 export interface PageConfig {
   bindingName: string;
   syncPath: string;
+  /** Where the application's pages ask the host for their alerts and confirms. */
+  dialogPath: string;
   channelGlobal: string;
   controlKey: string;
   bridge: string | null;
@@ -65,6 +67,8 @@ export interface PageControl {
   speak(stop: boolean): void;
   /** A file the page put aside while it asks the host for the file's path. */
   file(id: string): File | undefined;
+  /** The browser's own alert (answers true) or OK/Cancel box. */
+  nativeBox(kind: 'alert' | 'confirm', text: string): boolean;
 }
 
 export function pageMain(config: PageConfig): void {
@@ -356,9 +360,18 @@ export function pageMain(config: PageConfig): void {
   // Files whose path the page has asked for, until the host has read them.
   const pendingFiles = new Map<string, File>();
 
+  const nativeAlert = window.alert.bind(window);
+  const nativeConfirm = window.confirm.bind(window);
   const control: PageControl = {
     deliver,
     file: (id) => pendingFiles.get(id),
+    nativeBox(kind, text) {
+      if (kind === 'alert') {
+        nativeAlert(text);
+        return true;
+      }
+      return nativeConfirm(text);
+    },
     setMenuBar(menu, next) {
       shortcuts = next;
       drawBar(menu);
@@ -379,6 +392,35 @@ export function pageMain(config: PageConfig): void {
     },
   };
   Object.defineProperty(window, Symbol.for(config.controlKey), { value: control, enumerable: false });
+
+  // ---- Alerts of the application's pages: the system's box, not the browser's, which names the address ----
+  if (config.appOrigins.includes(location.origin)) {
+    const askHost = (
+      type: 'alert' | 'confirm',
+      message: unknown,
+    ): { value?: boolean; fallback?: boolean } => {
+      try {
+        const request = new XMLHttpRequest();
+        request.open('POST', config.dialogPath, false);
+        request.setRequestHeader('content-type', 'application/json');
+        const text = message === undefined ? '' : String(message);
+        request.send(JSON.stringify({ token, channel: 'dialog', args: [type, text, document.title] }));
+        return JSON.parse(request.responseText || '{"fallback":true}') as {
+          value?: boolean;
+          fallback?: boolean;
+        };
+      } catch {
+        return { fallback: true };
+      }
+    };
+    window.alert = function alert(message?: unknown): void {
+      if (askHost('alert', message).fallback) nativeAlert(message as string);
+    };
+    window.confirm = function confirm(message?: unknown): boolean {
+      const answer = askHost('confirm', message);
+      return answer.fallback ? nativeConfirm(message as string) : answer.value === true;
+    };
+  }
 
   // ---- The bridge, with the low-level channels it alone receives ----
   if (config.bridge === null || !config.appOrigins.includes(location.origin)) return;
