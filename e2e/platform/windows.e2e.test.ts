@@ -153,11 +153,20 @@ describe('windows', () => {
     expect(await main.webContents.executeJavaScript('typeof Trellan')).toBe('object');
   });
 
-  it('closes windows that a page opens by itself', async () => {
+  it.each([
+    ['a page of our own', 'https://trellan.invalid/other.html'],
+    ['a data address', 'data:text/html,<h1>hi</h1>'],
+    ['a blank page', ''],
+  ])('closes windows that a page opens by itself: %s', async (_name, url) => {
     const refused = once<{ url: string }>(platformEvents, 'popup-refused');
-    await main.webContents.executeJavaScript('window.open("https://trellan.invalid/other.html"); true');
-    expect((await refused).url).toBe(`${BASE}other.html`);
+    await main.webContents.executeJavaScript(`window.open(${JSON.stringify(url)}); true`);
+    await refused;
     expect(BrowserWindow.getAllWindows()).toEqual([main]);
+    // Closing an attached browser would end the layer's: this connection is only let go.
+    const browser = await attach();
+    await expect
+      .poll(() => browser.contexts().flatMap((context) => context.pages().map((page) => page.url())))
+      .toEqual([`${BASE}index.html`]);
   });
 
   it('does not pass on messages of a page that has navigated away', async () => {

@@ -57,6 +57,16 @@ describe('setupOpenLocalHtml', () => {
     expect(children(main).map((child) => fake.window(child).loads)).toEqual([[page]]);
   });
 
+  it('closes the window again when its page cannot be loaded', async () => {
+    const main = await mainWindowOf(1200, 800);
+    fake.failLoads(guidePage(), 'net::ERR_FILE_NOT_FOUND');
+    fake.send('open-local-html', [guidePage()], { window: main });
+    await vi.waitFor(() => expect(children(main)).toEqual([]));
+    expect(logRecords.some((r) => r.level === 'error' && String(r.text).includes('Could not load'))).toBe(
+      true,
+    );
+  });
+
   it('opens developer tools in development mode', async () => {
     const main = await mainWindowOf(1200, 800, true);
     fake.send('open-local-html', [guidePage()], { window: main });

@@ -47,7 +47,11 @@ export function setupOpenLocalHtml(mainWindow: BrowserWindow, isDevMode: boolean
     // No bridge: the page cannot reach the host.
     const child = new BrowserWindow({ ...localPageSize(mainWidth, mainHeight), parent: mainWindow });
     setupContextMenu(child);
-    child.loadURL(url).catch((error: unknown) => logger.error('Could not load', url, error));
+    child.loadURL(url).catch((error: unknown) => {
+      // A window left showing nothing (or the browser's error page) serves nobody.
+      logger.error('Could not load', url, error);
+      child.destroy();
+    });
     if (isDevMode) child.webContents.openDevTools();
   });
 }

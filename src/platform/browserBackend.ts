@@ -24,11 +24,13 @@ import { BrowserWindow } from './browserWindow';
 import {
   BINDING,
   ChromiumWindow,
+  CONTROL_KEY,
   DIALOG_PATH,
   OFF_SCREEN,
   SYNC_PATH,
   type WindowHost,
 } from './chromiumWindow';
+import type { PageControl } from './pageScript';
 import { platformEvents, report, type DroppedMessage } from './diagnostics';
 import { dialog } from './dialogs';
 import { findBrowser, isProgram } from './discovery';
@@ -145,10 +147,12 @@ export class BrowserBackend implements Backend, WindowHost {
     const { width = 800, height = 600 } = win.options;
     const open = (): Promise<void> =>
       opener.evaluate(
-        ([url, features]) => {
-          window.open(url, '', features);
+        ([url, features, key]) => {
+          const control = (window as unknown as Record<symbol, PageControl | undefined>)[Symbol.for(key)];
+          if (control) control.openWindow(url, features);
+          else window.open(url, '', features);
         },
-        [mark, `popup,width=${width},height=${height}`] as const,
+        [mark, `popup,width=${width},height=${height}`, CONTROL_KEY] as const,
       );
     try {
       try {
@@ -346,6 +350,7 @@ export class BrowserBackend implements Backend, WindowHost {
       kind === 'contextmenu' ||
       kind === 'resized' ||
       kind === 'focused' ||
+      kind === 'popup' ||
       kind === 'dialog';
     if (internal) {
       // Menus and right-clicks serve every window of ours, also those without the bridge.
@@ -426,6 +431,9 @@ export class BrowserBackend implements Backend, WindowHost {
         return undefined;
       case 'filepath':
         return win.pathOfPageFile(String(payload[0]));
+      case 'popup':
+        platformEvents.emit('popup-refused', { url: String(payload[0]) });
+        return undefined;
       default:
         this.drop(kind, channel, frameUrl, 'unknown kind');
         return undefined;

@@ -33,7 +33,8 @@ export const DIALOG_PATH = '/__trellan_dialog';
 // Out of sight: where windows created hidden wait until they are shown.
 export const OFF_SCREEN = -32000;
 
-const CONTROL_KEY = 'trellan.control';
+/** Symbol key (Symbol.for) of the page script's control object. */
+export const CONTROL_KEY = 'trellan.control';
 const MENU_HEIGHT = 28;
 const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
 

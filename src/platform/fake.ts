@@ -81,7 +81,7 @@ export class FakeWindow implements WindowHandle {
 
   async load(url: string): Promise<void> {
     this.loads.push(url);
-    const failure = this.failingLoads.get(url);
+    const failure = this.failingLoads.get(url) ?? failingEverywhere.get(url);
     if (failure !== undefined) throw new Error(failure);
     this.url = url;
     // A real page finishes loading after the call returns; listeners attached right after loadURL still hear it.
@@ -259,6 +259,8 @@ const originalShell = { ...shell };
 const originalProcessEnd = app.processEnd;
 
 let current = new FakeBackend();
+/** Loads that fail in every window, also in one created later. */
+const failingEverywhere = new Map<string, string>();
 const shellCalls: ShellCall[] = [];
 const dialogCalls: DialogCall[] = [];
 const dialogAnswers: FakeDialogAnswer[] = [];
@@ -321,6 +323,7 @@ export const fake = {
     shellCalls.length = 0;
     dialogCalls.length = 0;
     dialogAnswers.length = 0;
+    failingEverywhere.clear();
     dropped.length = 0;
     openPathAnswer = '';
     Object.assign(dialog, {
@@ -466,6 +469,11 @@ export const fake = {
   /** The installed application menu. */
   applicationMenu(): Menu | null {
     return current.applicationMenu;
+  },
+
+  /** Makes every load of `url` fail with `message`, in any window (a page that is missing, say). */
+  failLoads(url: string, message: string): void {
+    failingEverywhere.set(url, message);
   },
 
   /** Context menus popped up so far. */

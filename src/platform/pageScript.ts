@@ -55,7 +55,16 @@ export interface PageConfig {
 
 /** Messages the page sends over the binding: [kind, document token, ...payload]. */
 export type PageMessageKind =
-  'hello' | 'invoke' | 'send' | 'batch' | 'menu' | 'contextmenu' | 'resized' | 'focused' | 'filepath';
+  | 'hello'
+  | 'invoke'
+  | 'send'
+  | 'batch'
+  | 'menu'
+  | 'contextmenu'
+  | 'resized'
+  | 'focused'
+  | 'filepath'
+  | 'popup';
 
 /** The page-side control surface the host evaluates against. */
 export interface PageControl {
@@ -67,6 +76,8 @@ export interface PageControl {
   speak(stop: boolean): void;
   /** A file the page put aside while it asks the host for the file's path. */
   file(id: string): File | undefined;
+  /** Opens a window for the host, which pages themselves cannot. */
+  openWindow(url: string, features: string): void;
   /** The browser's own alert (answers true) or OK/Cancel box. */
   nativeBox(kind: 'alert' | 'confirm', text: string): boolean;
 }
@@ -80,6 +91,26 @@ export function pageMain(config: PageConfig): void {
   } catch {
     // An unconfigurable global stays; the host still checks every sender.
   }
+  // Pages never open windows themselves: the host opens every window. Left to the browser, a window
+  // opened on a data: or blank address stays empty on screen, since the browser refuses to show it.
+  const nativeOpen = window.open.bind(window);
+  let reportPopup = (_url: string): void => {};
+  window.open = function open(url?: string | URL): null {
+    reportPopup(url === undefined ? '' : String(url));
+    return null;
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest('a[href][target]') : null;
+      if (!(target instanceof HTMLAnchorElement)) return;
+      if (['', '_self', '_top', '_parent'].includes(target.target.toLowerCase())) return;
+      if (!/^(data|blob|about|javascript):/i.test(target.href)) return;
+      event.preventDefault();
+      reportPopup(target.href);
+    },
+    true,
+  );
   if (window !== window.top || typeof binding !== 'function') return;
 
   const token =
@@ -93,6 +124,7 @@ export function pageMain(config: PageConfig): void {
   };
   // The host learns this document's token before any other message of it.
   quiet(call('hello'));
+  reportPopup = (url) => quiet(call('popup', url));
 
   const listeners = new Map<string, Listener[]>();
   const deliver = (batch: [string, unknown[]][]): void => {
@@ -365,6 +397,9 @@ export function pageMain(config: PageConfig): void {
   const control: PageControl = {
     deliver,
     file: (id) => pendingFiles.get(id),
+    openWindow(url, features) {
+      nativeOpen(url, '', features);
+    },
     nativeBox(kind, text) {
       if (kind === 'alert') {
         nativeAlert(text);
