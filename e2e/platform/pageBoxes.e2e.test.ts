@@ -31,22 +31,25 @@ describe.runIf(process.env.DISPLAY)("a page's alert and confirm in a visible win
   });
 
   it("shows each one once, in the system's box titled after the page, and answers the page", async () => {
-    const win = new BrowserWindow({ width: 700, height: 500, webPreferences: { bridge: bridgeFile } });
-    await win.loadURL(`${BASE}index.html`);
+    // The first window starts the browser in automation mode, for the test to attach to it.
+    const first = new BrowserWindow({ width: 300, height: 200 });
+    await first.loadURL(`${BASE}other.html`);
     const browser = await attach();
-    const browserBoxes: string[] = [];
-    (await pageAt(browser, '/index.html')).on('dialog', (box) => browserBoxes.push(box.type()));
     // Outside automation mode the boxes reach the user; the browser's own box would hold the page.
     process.env.UI_AUTOMATION = '';
     try {
+      const win = new BrowserWindow({ width: 700, height: 500, webPreferences: { bridge: bridgeFile } });
+      await win.loadURL(`${BASE}index.html`);
+      const browserBoxes: string[] = [];
+      (await pageAt(browser, '/index.html')).on('dialog', (box) => browserBoxes.push(box.type()));
       const answers = await win.webContents.executeJavaScript(
         'document.title = "Moriva Trellan"; [alert("Disk is full"), confirm("Go on?")]',
       );
       expect(answers).toEqual([undefined, false]);
+      expect(browserBoxes).toEqual([]);
     } finally {
       process.env.UI_AUTOMATION = automation;
     }
-    expect(browserBoxes).toEqual([]);
     expect(asked).toEqual([
       ['zenity', '--info', '--text=Disk is full', '--no-markup', '--title=Moriva Trellan', '--ok-label=OK'],
       [

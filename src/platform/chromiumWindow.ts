@@ -13,6 +13,7 @@ import { serializeMenu, type SerializedMenu } from './menuModel';
 import { appOrigins } from './navigation';
 import { Inbox, type Incoming } from './inbox';
 import { isPlainJson, Outbox, type Batch } from './outbox';
+import { isHeadless } from './platformConfig';
 import {
   pageMain,
   type MenuModel,
@@ -221,6 +222,9 @@ export class ChromiumWindow implements WindowHandle {
       bindingName: BINDING,
       syncPath: SYNC_PATH,
       dialogPath: DIALOG_PATH,
+      // Headless or automated, the browser's own boxes are answered (and reported) by the layer, and an
+      // automation client sees them as page dialogs.
+      systemBoxes: !isHeadless() && !process.env.UI_AUTOMATION,
       channelGlobal: PAGE_CHANNEL_GLOBAL,
       controlKey: CONTROL_KEY,
       bridge: this.bridgeSource,

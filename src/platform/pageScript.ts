@@ -37,6 +37,8 @@ export interface PageConfig {
   syncPath: string;
   /** Where the application's pages ask the host for their alerts and confirms. */
   dialogPath: string;
+  /** Whether those go to the system's box: only where a user sees them (not headless, not automated). */
+  systemBoxes: boolean;
   channelGlobal: string;
   controlKey: string;
   bridge: string | null;
@@ -429,7 +431,7 @@ export function pageMain(config: PageConfig): void {
   Object.defineProperty(window, Symbol.for(config.controlKey), { value: control, enumerable: false });
 
   // ---- Alerts of the application's pages: the system's box, not the browser's, which names the address ----
-  if (config.appOrigins.includes(location.origin)) {
+  if (config.systemBoxes && config.appOrigins.includes(location.origin)) {
     const askHost = (
       type: 'alert' | 'confirm',
       message: unknown,
