@@ -10,6 +10,7 @@ import {
   getMorivaModelIDs,
   getSpec,
   getSupportedLanguages,
+  savePythonScriptFile,
   saveToPython,
   setDravikProfile,
   writeParametersToFile,
@@ -306,6 +307,19 @@ describe('answers and fallbacks', () => {
     reply = () => Promise.reject(new TypeError('refused')) as never;
     await expect(saveToPython({ model_id: 'm', args, filepath: '/o.py' })).resolves.toBeUndefined();
     expect(fake.logs.map((l) => l.level)).toEqual(['error']);
+  });
+
+  it("tells a refused Python script from a saved one by the answer's status", async () => {
+    reply = () => new Response('Saving the Python script failed: Permission denied', { status: 400 });
+    await expect(savePythonScriptFile({ model_id: 'm', args, filepath: '/o.py' })).resolves.toEqual({
+      message: 'Saving the Python script failed: Permission denied',
+      error: true,
+    });
+    reply = () => new Response('Python script saved');
+    await expect(savePythonScriptFile({ model_id: 'm', args, filepath: '/o.py' })).resolves.toEqual({
+      message: 'Python script saved',
+      error: false,
+    });
   });
 
   it.each([

@@ -293,18 +293,27 @@ export async function fetchDatastackFromFile(payload: DatastackFilePayload): Pro
   return expectAnswer<DatastackInfo>(answer, isDatastackInfo, 'post_datastack_file');
 }
 
-/** Writes a Python script of the run; hands back the engine's answer text, undefined on failure. */
-export async function saveToPython(payload: SavePayload): Promise<string | undefined> {
+/**
+ * Writes a Python script of the run: the engine's answer text, with `error` set when the engine refused;
+ * undefined on failure. This endpoint answers plain text, so its status is the only sign of a refusal.
+ */
+export async function savePythonScriptFile(payload: SavePayload): Promise<EngineMessage | undefined> {
   try {
     const [port, engineModelID] = await getPortAndID(payload.model_id);
     const body = { ...payload, model_id: engineModelID };
-    const text = await (await post(address(port, 'save_to_python'), body)).text();
+    const response = await post(address(port, 'save_to_python'), body);
+    const text = await response.text();
     logger.debug(text);
-    return text;
+    return { message: text, error: !response.ok };
   } catch (error) {
     logFailure(error);
     return undefined;
   }
+}
+
+/** Writes a Python script of the run; hands back the engine's answer text, undefined on failure. */
+export async function saveToPython(payload: SavePayload): Promise<string | undefined> {
+  return (await savePythonScriptFile(payload))?.message;
 }
 
 /** Builds a datastack archive; undefined on failure. */

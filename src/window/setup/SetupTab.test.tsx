@@ -7,7 +7,7 @@ import {
   fetchArgsEnabled,
   fetchValidation,
   getDynamicDropdowns,
-  saveToPython,
+  savePythonScriptFile,
   writeParametersToFile,
   type ArgSpec,
   type ModelArgsPayload,
@@ -22,7 +22,7 @@ vi.mock('../server_requests', async (importOriginal) => ({
   getDynamicDropdowns: vi.fn(),
   writeParametersToFile: vi.fn(),
   archiveDatastack: vi.fn(),
-  saveToPython: vi.fn(),
+  savePythonScriptFile: vi.fn(),
 }));
 vi.mock('../home/openDatastack', () => ({ openDatastack: vi.fn() }));
 
@@ -367,7 +367,7 @@ describe('saving', () => {
 
   it('keeps success alerts but removes error alerts when the save-as dialog opens again', async () => {
     vi.mocked(writeParametersToFile).mockResolvedValue({ message: 'Parameter set saved', error: false });
-    vi.mocked(saveToPython).mockResolvedValue('Python script saved');
+    vi.mocked(savePythonScriptFile).mockResolvedValue({ message: 'Python script saved', error: false });
     renderTab();
     await saveAs(/Parameters only/, '/out/p.json');
     vi.mocked(writeParametersToFile).mockResolvedValue({ message: 'Permission denied', error: true });
@@ -379,15 +379,19 @@ describe('saving', () => {
     expect(within(setupArea).getByText('Parameter set saved')).toBeInTheDocument();
   });
 
-  it('says so when the engine gives no answer at all', async () => {
-    vi.mocked(saveToPython).mockResolvedValue(undefined);
+  it.each([
+    {
+      name: 'a refused script',
+      answer: { message: 'Saving the Python script failed: no room', error: true },
+    },
+    { name: 'no answer at all', answer: undefined },
+  ])('shows $name as a failure', async ({ answer }) => {
+    vi.mocked(savePythonScriptFile).mockResolvedValue(answer);
     renderTab();
     await saveAs(/Python script/, '/out/run.py');
-    expect(
-      await within(screen.getByTestId('sidebar-setup')).findByText(
-        'The engine did not answer. Nothing was saved.',
-      ),
-    ).toBeInTheDocument();
+    const text = answer?.message ?? 'The engine did not answer. Nothing was saved.';
+    const alert = await within(screen.getByTestId('sidebar-setup')).findByText(text);
+    expect(alert).toHaveClass('alert-danger');
   });
 });
 

@@ -17,7 +17,7 @@ import {
   fetchArgsEnabled,
   fetchValidation,
   getDynamicDropdowns,
-  saveToPython,
+  savePythonScriptFile,
   writeParametersToFile,
   type ArgSpec,
 } from '../server_requests';
@@ -269,8 +269,9 @@ export function SetupTab(props: SetupTabProps) {
   };
 
   const savePythonScript = async (path: string) => {
-    const answer = await saveToPython({ ...payload(), filepath: path });
-    if (answer !== undefined) setSaveAlert(answer, false);
+    // The engine refuses with a status and a text; shown as it is, the refusal would read as a success.
+    const answer = await savePythonScriptFile({ ...payload(), filepath: path });
+    if (answer) setSaveAlert(answer.message, answer.error);
     else noAnswer();
   };
 
