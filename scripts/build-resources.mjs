@@ -1,10 +1,10 @@
 /* global process */
 // Lays out the packaged resources folder beside the build folder: the engine (moriva/moriva), the
-// environment manager (micromamba), the user guide (documentation/) and the sample-data token.
+// environment manager (micromamba), the user guide (documentation/), the sample-data token, and the
+// sample data itself under dist/app/sample_data.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 const resources = resolve(root, 'dist/resources');
@@ -25,14 +25,17 @@ mkdirSync(resources, { recursive: true });
 run('reference/engine/tools/package_resources.py', resources);
 run('reference/micromamba/package_resources.py', resources);
 
-// The reference build ships its sample data beside the programs; the token is the address the window
-// appends "/<archive>" and "/registry.json" to, so it carries no trailing slash and no line end.
+// The reference build ships its sample data among its pages, so that the window reads the size list from
+// the application's own origin and the dialog works offline (a page cannot read file: addresses; the host
+// reads the archives of its own origin from this folder). The token is the address the window appends
+// "/<archive>" and "/registry.json" to, so it carries no trailing slash and no line end.
 const sampleTool = 'reference/engine/tools/make_sample_data.py';
 let token = '';
 if (existsSync(resolve(root, sampleTool))) {
-  const sampleData = resolve(resources, 'sample_data');
+  const sampleData = resolve(root, 'dist/app/sample_data');
+  rmSync(sampleData, { recursive: true, force: true });
   run(sampleTool, sampleData);
-  token = pathToFileURL(sampleData).href;
+  token = 'https://trellan.invalid/sample_data';
 }
 writeFileSync(resolve(resources, 'storage_token.txt'), token);
 

@@ -1,9 +1,9 @@
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, ipcMain, Menu, nativeTheme, type PreventableEvent } from '../platform';
 import { HostChannels } from '../shared/channels';
 import { setupGetAppPaths } from './appPaths';
-import { pageUrl, setupBaseUrl } from './baseUrl';
+import { PACKAGED_URL, pageUrl, setupBaseUrl } from './baseUrl';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { setupContextMenu } from './contextMenu';
 import { createCoreServerProcess, pidToSubprocess, shutdownPythonProcess } from './createPythonFlaskProcess';
@@ -31,11 +31,15 @@ import {
 } from './runMarkers';
 import { initStore, settingsStore, setupSettingsHandlers } from './settingsStore';
 import { setupAddPlugin, setupRemovePlugin } from './setupAddRemovePlugin';
+import { setupDownloadHandlers } from './setupDownloadHandlers';
 
 const logger = getLogger('main');
 
 /** What the host writes to standard output each time the main page has finished loading. */
 export const MAIN_WINDOW_LOADED = 'main window loaded';
+
+/** The packaged pages' folder, which the desktop layer serves under the application's own origin. */
+const APP_DIR = join(dirname(BRIDGE_SCRIPT), '..');
 
 let mainWindow: BrowserWindow | null = null;
 let splashScreen: BrowserWindow | null = null;
@@ -174,7 +178,7 @@ export async function createWindow(): Promise<void> {
 
   // Second group of handlers, in this order; they need the main window or the running core server.
   setupContextMenu(window);
-  // setupDownloadHandlers(window);
+  setupDownloadHandlers(window, isDevMode ? {} : { ownOrigin: { url: PACKAGED_URL, folder: APP_DIR } });
   setupMorivaRunHandlers();
   setupLaunchPluginServerHandler();
   setupAddPlugin(i18n.t);

@@ -55,6 +55,7 @@ const PASSED_BY_VARIABLE = [
   // Notes of the sample-data sets.
   '(recommended to run model)',
   '(required to run model)',
+  '(required for Carbon Stock Accounting and Monte Carlo Carbon Uncertainty)',
 ];
 
 /** Texts written with a line break inside also stay English: their wording is not a catalogue key. */

@@ -16,6 +16,8 @@ export const esMessages: Record<string, string> = {
     'Elija otra carpeta. Esta aplicación no tiene permiso para escribir en la carpeta:',
   '(recommended to run model)': '(recomendado para ejecutar el modelo)',
   '(required to run model)': '(necesario para ejecutar el modelo)',
+  '(required for Carbon Stock Accounting and Monte Carlo Carbon Uncertainty)':
+    '(necesario para Contabilidad de las existencias de carbono e Incertidumbre del carbono por Monte Carlo)',
   Download: 'Descargar',
   'Download here': 'Descargar aquí',
   'Download Failed': 'Error en la descarga',

@@ -16,6 +16,8 @@ export const zhMessages: Record<string, string> = {
     '请选择其他文件夹。此应用程序没有写入该文件夹的权限：',
   '(recommended to run model)': '（建议用于运行模型）',
   '(required to run model)': '（运行模型所必需）',
+  '(required for Carbon Stock Accounting and Monte Carlo Carbon Uncertainty)':
+    '（运行碳储量核算和碳储量蒙特卡洛不确定性分析所必需）',
   Download: '下载',
   'Download here': '下载到此处',
   'Download Failed': '下载失败',

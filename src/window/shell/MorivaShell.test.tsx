@@ -111,9 +111,15 @@ async function open(...titles: string[]) {
 beforeEach(async () => {
   fake = installFakeTrellan({ settings: { core: { port: 5000 } } });
   vi.mocked(getMorivaModelIDs).mockResolvedValue(models);
+  // The sample-data dialog asks for its size list; nothing here may reach the network.
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.reject(new Error('offline'))),
+  );
   await MorivaJob.clearStore();
 });
 afterEach(async () => {
+  vi.unstubAllGlobals();
   vi.clearAllMocks();
   await i18n.changeLanguage('en');
 });

@@ -11,9 +11,9 @@ import { getLanguage, getSetting, logger, onDownloadStatus, removeAllListeners }
 import type { JobFields } from '../jobFields';
 import { MetadataModal } from '../metadata/MetadataModal';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
-import { DataDownloadModal } from '../placeholders/DataDownloadModal';
 import { MorivaTab } from '../modelTab/MorivaTab';
 import { PluginModal } from '../plugins/PluginModal';
+import { DataDownloadModal } from '../sampledata/DataDownloadModal';
 import { getMorivaModelIDs } from '../server_requests';
 import { SettingsModal } from '../settings/SettingsModal';
 import { buildMorivaList, type MorivaList } from './morivaList';

@@ -4,7 +4,7 @@ import { MdChevronLeft, MdChevronRight, MdHome } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
 import type { MorivaJob } from '../MorivaJob';
-import { DownloadProgressBar } from '../placeholders/DownloadProgressBar';
+import { DownloadProgressBar } from '../sampledata/DownloadProgressBar';
 import { AppMenu, type AppMenuProps } from './AppMenu';
 import { ModelTabEntry, type SameModelTabs } from './ModelTabEntry';
 import type { MorivaList } from './morivaList';

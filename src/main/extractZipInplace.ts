@@ -1,0 +1,190 @@
+/**
+ * Unpacks a downloaded zip archive into the folder that holds it, one entry at a time. Everything is first
+ * written to a fresh folder of its own beside the archive and moved into place only when the whole archive
+ * was read, so an archive that is refused or fails half-way leaves nothing behind, and an existing data set
+ * is never left half-replaced.
+ */
+import { createWriteStream } from 'node:fs';
+import { lstat, mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import { getLogger } from './logger';
+
+const logger = getLogger('extractZipInplace');
+
+/** An archive may unpack to at most this many times its own size… */
+export const UNPACK_RATIO = 20;
+/** …and always to at least this many bytes: enough for any data set, while a small bomb cannot fill a disk. */
+export const UNPACK_FLOOR = 2 * 1024 ** 3;
+
+/** The most bytes an archive of `archiveBytes` bytes may unpack to. */
+export function unpackBound(archiveBytes: number, floor: number = UNPACK_FLOOR): number {
+  return Math.max(UNPACK_RATIO * archiveBytes, floor);
+}
+
+/** Why an archive is refused. */
+export class UnsafeArchiveError extends Error {}
+
+/**
+ * The entry's path parts when the name stays inside the folder it is unpacked into. Absolute names, drive
+ * letters, backslashes, ".." and empty or "." steps are refused, whatever the zip reader already checks.
+ */
+export function safeEntryParts(name: string): string[] {
+  if (name.includes('\\')) throw new UnsafeArchiveError(`archive entry with a backslash refused: ${name}`);
+  if (name.includes('\0')) throw new UnsafeArchiveError(`archive entry with a NUL refused: ${name}`);
+  if (name.startsWith('/') || /^[A-Za-z]:/.test(name))
+    throw new UnsafeArchiveError(`archive entry with an absolute path refused: ${name}`);
+  const parts = name.replace(/\/+$/, '').split('/');
+  if (parts.some((part) => part === '..'))
+    throw new UnsafeArchiveError(`archive entry leaving the folder refused: ${name}`);
+  if (parts.some((part) => part === '' || part === '.'))
+    throw new UnsafeArchiveError(`archive entry with an empty path step refused: ${name}`);
+  return parts;
+}
+
+function openZip(path: string): Promise<yauzl.ZipFile> {
+  return new Promise((done, fail) => {
+    // strictFileNames: a backslash is an error, not a separator; entry sizes are checked against the data.
+    yauzl.open(path, { lazyEntries: true, strictFileNames: true, validateEntrySizes: true }, (error, zip) => {
+      if (error) fail(error);
+      else done(zip);
+    });
+  });
+}
+
+function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+  return new Promise((done, fail) => {
+    zip.openReadStream(entry, (error, stream) => {
+      if (error) fail(error);
+      else done(stream);
+    });
+  });
+}
+
+/** Reads the archive into `staging`, entry by entry, counting every byte against `bound`. */
+async function unpackInto(zip: yauzl.ZipFile, staging: string, bound: number): Promise<void> {
+  let declared = 0;
+  let written = 0;
+  const tooLarge = (): UnsafeArchiveError =>
+    new UnsafeArchiveError(`the archive unpacks to more than ${bound} bytes; it is refused`);
+  await new Promise<void>((done, fail) => {
+    let failed = false;
+    const stop = (error: unknown): void => {
+      if (failed) return;
+      failed = true;
+      zip.close();
+      fail(error);
+    };
+    const take = async (entry: yauzl.Entry): Promise<void> => {
+      const parts = safeEntryParts(entry.fileName);
+      const target = join(staging, ...parts);
+      if (!resolve(target).startsWith(resolve(staging) + sep)) {
+        throw new UnsafeArchiveError(`archive entry leaving the folder refused: ${entry.fileName}`);
+      }
+      if (entry.fileName.endsWith('/')) {
+        await mkdir(target, { recursive: true });
+        return;
+      }
+      declared += entry.uncompressedSize;
+      if (declared > bound) throw tooLarge();
+      await mkdir(dirname(target), { recursive: true });
+      const source = await openEntry(zip, entry);
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, next) {
+          written += chunk.length;
+          next(written > bound ? tooLarge() : null, chunk);
+        },
+      });
+      await pipeline(source, counter, createWriteStream(target));
+    };
+    zip.on('entry', (entry: yauzl.Entry) => {
+      take(entry).then(() => {
+        if (!failed) zip.readEntry();
+      }, stop);
+    });
+    zip.once('end', () => {
+      if (!failed) done();
+    });
+    zip.once('error', stop);
+    zip.readEntry();
+  });
+}
+
+/** Every staged path with whether it is a folder, parents before children. */
+async function stagedTree(staging: string): Promise<Array<{ path: string; folder: boolean }>> {
+  const found: Array<{ path: string; folder: boolean }> = [];
+  const walk = async (folder: string): Promise<void> => {
+    for (const item of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, item.name);
+      found.push({ path: relative(staging, path), folder: item.isDirectory() });
+      if (item.isDirectory()) await walk(path);
+    }
+  };
+  await walk(staging);
+  return found;
+}
+
+async function kindAt(path: string): Promise<'folder' | 'file' | 'other' | undefined> {
+  try {
+    const info = await lstat(path);
+    return info.isDirectory() ? 'folder' : info.isFile() ? 'file' : 'other';
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Moves the staged tree into `target`: folders are reused, files replace files of the same name, and
+ * everything else in `target` is kept. Every place is checked before the first move, so a clash (a file
+ * where a folder is, a link in the way) refuses the whole archive with nothing moved.
+ */
+async function moveIntoPlace(staging: string, target: string): Promise<void> {
+  const tree = await stagedTree(staging);
+  const moves: string[] = [];
+  const covered: string[] = [];
+  for (const { path, folder } of tree) {
+    if (covered.some((parent) => path.startsWith(parent + sep))) continue;
+    const existing = await kindAt(join(target, path));
+    if (existing === undefined) {
+      moves.push(path);
+      if (folder) covered.push(path);
+    } else if (folder ? existing !== 'folder' : existing !== 'file') {
+      throw new UnsafeArchiveError(
+        `${join(target, path)} is in the way: the archive holds a ${folder ? 'folder' : 'file'} there`,
+      );
+    } else if (!folder) {
+      moves.push(path);
+    }
+  }
+  for (const path of moves) await rename(join(staging, path), join(target, path));
+}
+
+/**
+ * Unpacks the zip archive at `zipFilePath` into the folder that holds it, with the archive's folder
+ * structure, and completes with true. Fails, leaving nothing it wrote, when the archive cannot be read, an
+ * entry would leave the folder, the archive unpacks beyond its bound, or an entry cannot be written.
+ */
+export async function extractZipInplace(
+  zipFilePath: string,
+  options: { floor?: number } = {},
+): Promise<true> {
+  const target = dirname(resolve(zipFilePath));
+  logger.info(`extracting ${zipFilePath}`);
+  const bound = unpackBound((await stat(zipFilePath)).size, options.floor);
+  const zip = await openZip(zipFilePath);
+  const staging = await mkdtemp(join(target, `.${basename(zipFilePath)}-unpacking-`)).catch(
+    (error: unknown) => {
+      zip.close();
+      throw error;
+    },
+  );
+  try {
+    await unpackInto(zip, staging, bound);
+    await moveIntoPlace(staging, target);
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+  return true;
+}

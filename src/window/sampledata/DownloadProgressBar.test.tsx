@@ -1,0 +1,44 @@
+import { act, render, screen } from '@testing-library/react';
+
+import type { HostMessages } from '../../shared/channels';
+import { DownloadProgressBar } from './DownloadProgressBar';
+
+type Pair = HostMessages['download-status'];
+
+afterEach(() => vi.useRealTimers());
+
+describe('DownloadProgressBar', () => {
+  it.each<[Pair, string, number]>([
+    [[0, 3], 'Downloading 1 of 3', 100 / 3],
+    [[2, 5], 'Downloading 3 of 5', 60],
+  ])('shows %j as "%s", filled to (done + 1) / all', (pair, label, percent) => {
+    render(<DownloadProgressBar downloadedNofN={pair} expireAfter={5000} />);
+    expect(screen.getByText(label)).toBeInTheDocument();
+    const bar = screen.getByRole('progressbar');
+    expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo(percent);
+  });
+
+  it.each<[Pair, string]>([
+    [[5, 5], 'Download Complete'],
+    [['failed', 'failed'], 'Download Failed'],
+  ])('shows %j as "%s" until the delay has passed', (pair, text) => {
+    vi.useFakeTimers();
+    render(<DownloadProgressBar downloadedNofN={pair} expireAfter={5000} />);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(4999));
+    expect(screen.getByText(text)).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('shows a second failure again after the first one has hidden itself', () => {
+    vi.useFakeTimers();
+    const { rerender } = render(
+      <DownloadProgressBar downloadedNofN={['failed', 'failed']} expireAfter={5000} />,
+    );
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.queryByText('Download Failed')).toBeNull();
+    rerender(<DownloadProgressBar downloadedNofN={['failed', 'failed']} expireAfter={5000} />);
+    expect(screen.getByText('Download Failed')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,61 @@
+import Alert from 'react-bootstrap/Alert';
+import ProgressBar from 'react-bootstrap/ProgressBar';
+
+import type { HostMessages } from '../../shared/channels';
+import { useTranslation } from '../i18n';
+import { Expire } from '../setup/Expire';
+
+// Each status message is a pair of its own, so a repeated outcome (two failures in a row) shows again.
+const pairIds = new WeakMap<object, number>();
+let nextPairId = 0;
+function pairKey(pair: object): number {
+  let id = pairIds.get(pair);
+  if (id === undefined) {
+    id = nextPairId++;
+    pairIds.set(pair, id);
+  }
+  return id;
+}
+
+interface Props {
+  downloadedNofN: HostMessages['download-status'];
+  /** Milliseconds a finished or failed state stays shown. */
+  expireAfter: number;
+}
+
+/** The sample-data progress in the navigation bar: the archive being worked on, then the outcome. */
+export function DownloadProgressBar({ downloadedNofN, expireAfter }: Props) {
+  const { t } = useTranslation();
+  const [done, total] = downloadedNofN;
+  if (done === 'failed' || total === 'failed') {
+    return (
+      <Expire key={pairKey(downloadedNofN)} delay={expireAfter}>
+        <Alert variant="danger" className="download-status-alert mb-0 py-1 px-2">
+          {t('Download Failed')}
+        </Alert>
+      </Expire>
+    );
+  }
+  if (done === total) {
+    return (
+      <Expire key={pairKey(downloadedNofN)} delay={expireAfter}>
+        <Alert variant="success" className="download-status-alert mb-0 py-1 px-2">
+          {t('Download Complete')}
+        </Alert>
+      </Expire>
+    );
+  }
+  // The label counts the archive now being worked on: [0, 3] reads "Downloading 1 of 3".
+  const label = t('Downloading {{number}} of {{nTotal}}', { number: done + 1, nTotal: total });
+  return (
+    <div className="download-status">
+      <span>{label}</span>
+      <ProgressBar
+        animated
+        now={((done + 1) / total) * 100}
+        className="download-progress"
+        aria-label={label}
+      />
+    </div>
+  );
+}
