@@ -1,9 +1,9 @@
 /* global process */
 // Lays out the packaged resources folder beside the build folder: the engine (moriva/moriva), the
-// environment manager (micromamba), the user guide (documentation/), the sample-data token, and the
-// sample data itself under dist/app/sample_data.
+// environment manager (micromamba), the user guide (documentation/), the sample data and its token, and a
+// copy of the sample data among the pages (dist/app/sample_data).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -25,16 +25,18 @@ mkdirSync(resources, { recursive: true });
 run('reference/engine/tools/package_resources.py', resources);
 run('reference/micromamba/package_resources.py', resources);
 
-// The reference build ships its sample data among its pages, so that the window reads the size list from
-// the application's own origin and the dialog works offline (a page cannot read file: addresses; the host
-// reads the archives of its own origin from this folder). The token is the address the window appends
-// "/<archive>" and "/registry.json" to, so it carries no trailing slash and no line end.
+// The reference build ships its sample data beside the programs, and a copy among its pages, so that the
+// window reads the size list from the application's own origin and the dialog works offline (a page cannot
+// read file: addresses; the host reads the archives of its own origin from that folder). The token is the
+// address the window appends "/<archive>" and "/registry.json" to: no trailing slash, no line end.
 const sampleTool = 'reference/engine/tools/make_sample_data.py';
 let token = '';
 if (existsSync(resolve(root, sampleTool))) {
-  const sampleData = resolve(root, 'dist/app/sample_data');
-  rmSync(sampleData, { recursive: true, force: true });
+  const sampleData = resolve(resources, 'sample_data');
   run(sampleTool, sampleData);
+  const served = resolve(root, 'dist/app/sample_data');
+  rmSync(served, { recursive: true, force: true });
+  cpSync(sampleData, served, { recursive: true });
   token = 'https://trellan.invalid/sample_data';
 }
 writeFileSync(resolve(resources, 'storage_token.txt'), token);

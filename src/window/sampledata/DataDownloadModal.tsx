@@ -4,7 +4,7 @@ import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import Modal from 'react-bootstrap/Modal';
 import Table from 'react-bootstrap/Table';
-import { MdClose, MdErrorOutline } from 'react-icons/md';
+import { MdErrorOutline } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
 import { checkFilePermissions, checkStorageToken, downloadUrl, logger, showOpenDialog } from '../ipc';
@@ -135,7 +135,7 @@ export function DataDownloadModal({ show, closeModal, registry = sampledataRegis
       aria-labelledby="download-modal-title"
       className="download-data-modal"
     >
-      <Modal.Header>
+      <Modal.Header closeButton closeLabel="Close modal">
         {alertPath ? (
           <Alert variant="danger" className="mb-0 d-flex align-items-start gap-2" id="download-modal-title">
             <MdErrorOutline size="1.5em" aria-hidden className="flex-shrink-0" />
@@ -151,14 +151,6 @@ export function DataDownloadModal({ show, closeModal, registry = sampledataRegis
         ) : (
           <Modal.Title id="download-modal-title">{t('Download Moriva sample data')}</Modal.Title>
         )}
-        <Button
-          variant="secondary-outline"
-          className="modal-close-button ms-auto"
-          onClick={close}
-          aria-label="Close modal"
-        >
-          <MdClose size="1.5em" aria-hidden />
-        </Button>
       </Modal.Header>
       <Modal.Body>
         <Table size="sm" striped className="sample-data-table">

@@ -14,7 +14,7 @@ describe('DownloadProgressBar', () => {
   ])('shows %j as "%s", filled to (done + 1) / all', (pair, label, percent) => {
     render(<DownloadProgressBar downloadedNofN={pair} expireAfter={5000} />);
     expect(screen.getByText(label)).toBeInTheDocument();
-    const bar = screen.getByRole('progressbar');
+    const bar = screen.getByRole('progressbar', { name: label });
     expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo(percent);
   });
 

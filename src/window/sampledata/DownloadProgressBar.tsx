@@ -50,12 +50,10 @@ export function DownloadProgressBar({ downloadedNofN, expireAfter }: Props) {
   return (
     <div className="download-status">
       <span>{label}</span>
-      <ProgressBar
-        animated
-        now={((done + 1) / total) * 100}
-        className="download-progress"
-        aria-label={label}
-      />
+      {/* The bar itself carries the name: the outer box is no progress bar to assistive technology. */}
+      <ProgressBar className="download-progress">
+        <ProgressBar isChild animated now={((done + 1) / total) * 100} aria-label={label} />
+      </ProgressBar>
     </div>
   );
 }
