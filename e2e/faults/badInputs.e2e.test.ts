@@ -4,12 +4,24 @@
  * application starts.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { constants, crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zipBytes } from '../../src/main/fixtures/zipBytes';
 import { launchApp, repoRoot, type LaunchedApp } from '../support/app';
+import { send } from '../support/trellanBridge';
 
 const resources = resolve(repoRoot, 'dist/resources');
 const moriva = join(resources, 'moriva/moriva');
@@ -49,6 +61,26 @@ function zipBomb(path: string): void {
   for (let i = 0; i < size / 2 ** 20; i += 1) parts.push(zerosMember);
   parts.push(gzipSync(Buffer.alloc(1024)));
   writeFileSync(path, Buffer.concat(parts));
+}
+
+/**
+ * A valid zip of about 2.3 MB whose one entry inflates to 2.2 GB of zeros: one fully flushed deflate block
+ * of a megabyte of zeros, repeated, then an empty final block.
+ */
+function zipBombZip(path: string): void {
+  const megabyte = Buffer.alloc(2 ** 20);
+  const block = deflateRawSync(megabyte, { finishFlush: constants.Z_FULL_FLUSH });
+  const count = 2200;
+  let crc = 0;
+  for (let i = 0; i < count; i += 1) crc = crc32(megabyte, crc);
+  const deflated = Buffer.concat([...Array<Buffer>(count).fill(block), Buffer.from([0x03, 0x00])]);
+  writeFileSync(
+    path,
+    zipBytes([
+      { name: 'bomb/readme.txt', data: 'first' },
+      { name: 'bomb/zeros.bin', deflated, claimedSize: count * 2 ** 20, crc },
+    ]),
+  );
 }
 
 describe('bad inputs to the engine and the environment manager', () => {
@@ -119,6 +151,31 @@ describe('bad inputs to the engine and the environment manager', () => {
     expect(readdirSync(folder)).toEqual(['bomb.tgz']);
     // The service goes on answering.
     expect((await engine('validate', { model_id: 'carbon_stock', args: '{}' })).status).toBe(200);
+  });
+
+  it("the application's own unzip stops an archive beyond its bound and removes what it wrote", async () => {
+    const served = join(work, 'served');
+    mkdirSync(served);
+    zipBombZip(join(served, 'bomb.zip'));
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/zip' });
+      createReadStream(join(served, 'bomb.zip')).pipe(response);
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bomb.zip`;
+      const target = join(work, 'downloads');
+      mkdirSync(target);
+      await send(app.page, 'download-url', [url], target);
+      const log = (): string => readFileSync(join(app.userData, 'host.log'), 'utf8');
+      await expect.poll(log, { timeout: 20_000 }).toContain('all downloads complete');
+      expect(log()).toContain(`Something went wrong unzipping ${join(target, 'bomb.zip')}`);
+      expect(log()).toMatch(/unpacks to more than \d+ bytes/);
+      // The archive stays for the user to look at; nothing unpacked from it is left.
+      expect(readdirSync(target)).toEqual(['bomb.zip']);
+    } finally {
+      server.close();
+    }
   });
 
   it('the engine service answers JSON nested too deeply with 400', async () => {
