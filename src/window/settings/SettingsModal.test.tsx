@@ -9,7 +9,7 @@ import { SettingsModal } from './SettingsModal';
 vi.mock('../server_requests', () => ({ getSupportedLanguages: vi.fn() }));
 
 const LANGUAGES = { en: 'English', es: 'Español', zh: '中文' };
-const STORED = { loggingLevel: 'INFO', lorvexLoggingLevel: 'WARNING', nWorkers: 2, language: 'en' };
+const STORED = { loggingLevel: 'INFO', lorvexLoggingLevel: 'WARNING', nWorkers: 3, language: 'en' };
 
 let fake: FakeTrellan;
 
@@ -46,7 +46,7 @@ describe('SettingsModal', () => {
       ['3', '3 CPUs', false],
       ['4', '4 CPUs', false],
     ]);
-    await waitFor(() => expect(select('Lorvex n_workers parameter').value).toBe('2'));
+    await waitFor(() => expect(select('Lorvex n_workers parameter').value).toBe('3'));
     expect(select('Logging threshold').value).toBe('INFO');
     expect(select('Lorvex logging threshold').value).toBe('WARNING');
     expect(optionsOf('Logging threshold').map(([value]) => value)).toEqual([
@@ -60,15 +60,15 @@ describe('SettingsModal', () => {
 
   it('stores a worker count as a number and a threshold as text, at once', async () => {
     await renderSettings();
-    await userEvent.selectOptions(select('Lorvex n_workers parameter'), '3 CPUs');
+    await userEvent.selectOptions(select('Lorvex n_workers parameter'), '2 CPUs');
     await userEvent.selectOptions(select('Logging threshold'), 'DEBUG');
     await userEvent.selectOptions(select('Lorvex logging threshold'), 'ERROR');
     expect(sentSettings()).toEqual([
-      ['set-setting', 'nWorkers', 3],
+      ['set-setting', 'nWorkers', 2],
       ['set-setting', 'loggingLevel', 'DEBUG'],
       ['set-setting', 'lorvexLoggingLevel', 'ERROR'],
     ]);
-    expect(fake.settings).toMatchObject({ nWorkers: 3, loggingLevel: 'DEBUG', lorvexLoggingLevel: 'ERROR' });
+    expect(fake.settings).toMatchObject({ nWorkers: 2, loggingLevel: 'DEBUG', lorvexLoggingLevel: 'ERROR' });
   });
 
   it.each([
