@@ -1,20 +1,19 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { ApplicationMenu } from './pages/ApplicationMenu';
+import { HomePage } from './pages/HomePage';
 import { MetadataDialog } from './pages/MetadataDialog';
+import { ModelRunPane } from './pages/ModelRunPane';
 import { SettingsDialog } from './pages/SettingsDialog';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { seriousViolations } from './support/accessibility';
-import { launchApp, repoRoot, type LaunchedApp } from './support/app';
+import { launchApp, type LaunchedApp } from './support/app';
 import { bridgeFacts } from './support/trellanBridge';
 import { followRelaunch, type Relaunched } from './support/relaunch';
-
-const engine = resolve(repoRoot, 'dist/resources/moriva/moriva');
-const sampleData = resolve(repoRoot, 'dist/resources/sample_data');
+import { carbonArgs, unpackSampleData, writeParameters } from './support/sampleRuns';
 
 let app: LaunchedApp | undefined;
 let relaunched: Relaunched | undefined;
@@ -30,44 +29,28 @@ afterEach(async () => {
 /** The engine's user folders for this test alone, so the user's own metadata profile is never touched. */
 const engineHome = (): string => mkdtempSync(join(tmpdir(), 'trellan-moriva-home-'));
 
-/**
- * Runs the carbon model on its sample data with the engine's own command line, as a model run does, and
- * gives back the texts of the metadata documents it wrote.
- */
-function runCarbonModel(moriva_home: string): string[] {
-  const folder = mkdtempSync(join(tmpdir(), 'trellan-carbon-'));
-  for (const archive of ['carbon_stock.zip', 'base_data.zip']) {
-    const unpacked = spawnSync('unzip', ['-q', join(sampleData, archive), '-d', folder], {
-      encoding: 'utf8',
-    });
-    expect(unpacked.status, unpacked.stderr).toBe(0);
-  }
-  const workspace = join(folder, 'workspace');
-  const run = spawnSync(
-    engine,
-    [
-      '--lorvex-log-level=INFO',
-      '--language',
-      'en',
-      'run',
-      'carbon_stock',
-      '-d',
-      join(folder, 'carbon_stock', 'carbon_stock.json'),
-      '-w',
-      workspace,
-    ],
-    { encoding: 'utf8', env: { ...process.env, MORIVA_HOME: moriva_home } },
-  );
-  expect(run.status, run.stdout + run.stderr).toBe(0);
+/** Runs the carbon model on its sample data from a model tab and gives back its metadata documents' texts. */
+async function runCarbonModel(running: LaunchedApp): Promise<string[]> {
+  const data = unpackSampleData(['carbon_stock']);
+  const parameters = writeParameters(data, 'carbon', 'carbon_stock', carbonArgs(data, 'workspace'));
+  writeFileSync(join(running.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [parameters] }]));
+  await new HomePage(running.page).browseForParameterFile();
+  const run = new ModelRunPane(running.page);
+  await run.ready();
+  await run.run();
+  expect(await run.finishedStatus()).toBe('Model Complete');
+  const workspace = join(data, 'workspace');
   const documents = readdirSync(workspace).filter((name) => name.endsWith('.yml'));
   expect(documents.length).toBeGreaterThan(0);
-  return documents.map((name) => readFileSync(join(workspace, name), 'utf8'));
+  const texts = documents.map((name) => readFileSync(join(workspace, name), 'utf8'));
+  rmSync(data, { recursive: true, force: true });
+  return texts;
 }
 
 describe('the metadata dialog', () => {
   it("saves a profile that the next run's metadata documents carry", async () => {
     const home = engineHome();
-    app = await launchApp({ env: { MORIVA_HOME: home } });
+    app = await launchApp({ dialogAnswers: [], env: { MORIVA_HOME: home } });
     await new ShellDialogs(app.page).closeStartDialogs();
     const dialog = new MetadataDialog(app.page);
     await dialog.open();
@@ -91,7 +74,8 @@ describe('the metadata dialog', () => {
     for (const [label, value] of Object.entries(profile))
       expect(await dialog.field(label).inputValue()).toBe(value);
 
-    const documents = runCarbonModel(home);
+    await dialog.close();
+    const documents = await runCarbonModel(app);
     for (const document of documents) {
       expect(document).toContain('contact:\n  individual_name: "Ada Lovelace"\n  email: "ada@example.org"');
       expect(document).toContain('organization: "Difference Engines"');
