@@ -1,12 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { HomePage } from './pages/HomePage';
+import { ModelRunPane } from './pages/ModelRunPane';
 import { PluginDialog } from './pages/PluginDialog';
+import { SetupPage } from './pages/SetupPage';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { TabStrip } from './pages/TabStrip';
 import { launchApp, repoRoot, type LaunchedApp } from './support/app';
@@ -31,6 +33,15 @@ type PluginRecord = {
   env: string;
   version: string;
 };
+/** True while the process runs; one that ended and was not reaped yet runs no more. */
+function isRunning(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 const records = (): Record<string, PluginRecord> =>
   (app.readSettings().plugins ?? {}) as Record<string, PluginRecord>;
 
@@ -141,6 +152,53 @@ describe('the plugin dialog', () => {
     2 * INSTALL_TIMEOUT,
   );
 
+  it(
+    "opens the plugin: its server starts in its environment, the form is the plugin's, and it runs to success",
+    async () => {
+      const setup = new SetupPage(app.page);
+      const run = new ModelRunPane(app.page);
+      await app.page.getByRole('tab', { name: /Moriva/ }).click();
+      await home.openModel('Plugin Demo Growth Model 1.2.0');
+      await setup.ready();
+      const record = records()['demo_model@1_2_0'] as PluginRecord & { pid: unknown; port: unknown };
+      expect(record.port).toEqual(expect.any(Number));
+      expect(record.pid).toEqual(expect.any(Number));
+      // The server is the environment manager running the engine inside the plugin's environment.
+      const commandLine = readFileSync(`/proc/${String(record.pid)}/cmdline`, 'utf8').split('\0');
+      expect(commandLine).toEqual(expect.arrayContaining(['run', '--prefix', record.env, 'moriva', 'serve']));
+      for (const label of [
+        'Workspace',
+        'File suffix',
+        'Initial population',
+        'Growth rate',
+        'Years',
+        'Growth form',
+      ]) {
+        await setup.control(label).waitFor();
+      }
+      expect(await seriousViolations(app.page, '.model-pane.active')).toEqual([]);
+
+      const workspace = mkdtempSync(join(tmpdir(), 'trellan-plugin-run-'));
+      await setup.fill('Workspace', workspace);
+      await setup.fill('Initial population', '100');
+      await setup.fill('Growth rate', '0.5');
+      await setup.fill('Years', '2');
+      await run.run();
+      expect(await run.finishedStatus(INSTALL_TIMEOUT)).toBe('Model Complete');
+      expect(readFileSync(join(workspace, 'population.csv'), 'utf8').trim().split(/\r?\n/)).toEqual([
+        'year,population',
+        '0,100.0',
+        '1,150.0',
+        '2,225.0',
+      ]);
+      expect((await strip.titles()).map((text) => text.replace(/\s+/g, ' '))).toEqual([
+        'Plugin ✅ Demo Growth Model',
+      ]);
+      await strip.closeWithButton(0);
+    },
+    INSTALL_TIMEOUT,
+  );
+
   it('refuses a git URL that git would read as an option, and offers the log file', async () => {
     await plugins.open();
     await plugins.fillFromUrl('--upload-pack=touch /tmp/trellan-pwned');
@@ -165,11 +223,19 @@ describe('the plugin dialog', () => {
     async () => {
       const env = records()['demo_model@1_1_0']?.env ?? '';
       expect(existsSync(env)).toBe(true);
+      const setup = new SetupPage(app.page);
+      // The first tab starts the plugin's server, which the removal has to stop first. The second is opened
+      // once it answers: a tab opened while the server is still starting finds its process ID already
+      // stored and asks a server that does not listen yet.
       await home.openModel('Plugin Demo Growth Model 1.1.0');
+      await setup.ready();
+      const server = (records()['demo_model@1_1_0'] as { pid?: unknown } | undefined)?.pid;
+      expect(server).toEqual(expect.any(Number));
       await app.page.getByRole('tab', { name: /Moriva/ }).click();
       await home.openModel('Carbon Stock Accounting');
       await app.page.getByRole('tab', { name: /Moriva/ }).click();
       await home.openModel('Plugin Demo Growth Model 1.1.0');
+      await setup.ready();
       expect(await strip.count()).toBe(3);
 
       await plugins.open();
@@ -179,6 +245,7 @@ describe('the plugin dialog', () => {
       expect(await strip.titles()).toEqual(['Carbon Stock Accounting']);
       expect(existsSync(env)).toBe(false);
       expect(Object.keys(records())).toEqual(['demo_model@1_2_0']);
+      expect(isRunning(server as number)).toBe(false);
       await plugins.close();
       await app.page.getByRole('tab', { name: /Moriva/ }).click();
       expect(await home.modelTitles()).toContain('Plugin Demo Growth Model');
