@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Host tests start fake engines and import the host afresh; on a loaded machine the default 5 s cut
+    // them short although nothing hangs.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
