@@ -1,6 +1,8 @@
+import gc
 import os
 import threading
 import unittest
+import weakref
 
 from halvek.moriva import lorvex
 
@@ -16,6 +18,14 @@ def _pid():
 
 def _fail():
     raise ValueError("task failed")
+
+
+class _Result:
+    """A result that can be watched with a weak reference."""
+
+
+def _result():
+    return _Result()
 
 
 class SchedulerTest(unittest.TestCase):
@@ -62,3 +72,19 @@ class SchedulerTest(unittest.TestCase):
             scheduler.add_task(_pid)
             scheduler.close()
         self.assertTrue(all(r.name.startswith("lorvex") for r in logs.records))
+
+    def test_results_are_released_once_nothing_holds_their_task(self):
+        for n_workers in (-1, 0, 1):
+            with self.subTest(n_workers=n_workers):
+                scheduler = lorvex.Scheduler(n_workers)
+                kept = scheduler.add_task(_result)
+                watched = []
+                for _ in range(20):
+                    task = scheduler.add_task(_result)
+                    watched.append(weakref.ref(task.get()))
+                    del task
+                scheduler.join()
+                gc.collect()
+                self.assertEqual([ref for ref in watched if ref() is not None], [], "finished results were kept")
+                self.assertIsInstance(kept.get(), _Result, "a task still held keeps its result")
+                scheduler.close()

@@ -69,7 +69,11 @@ class Scheduler:
         except (TypeError, ValueError):
             raise ValueError(f"n_workers must be an integer, not {n_workers!r}") from None
         self.n_workers = max(-1, n_workers)
-        self._tasks = []
+        # Only unfinished tasks and failures are kept: a finished task's result lives on in the Task that
+        # its caller holds and no longer than that, so a long run's memory does not grow with its tasks.
+        self._unfinished = {}
+        self._failures = {}
+        self._count = 0
         self._closed = False
         self._terminated = False
         self._owner = os.getpid()
@@ -112,16 +116,18 @@ class Scheduler:
             except BaseException as error:  # noqa: BLE001 - handed to whoever waits on the task
                 future.set_exception(error if isinstance(error, Exception) else TaskError(repr(error)))
             task = Task(name, future)
-            self._tasks.append(task)
             if future.exception() is not None:
+                self._failures[self._next_number()] = future
                 LOGGER.error("task %s failed: %s", name, future.exception())
                 raise future.exception()
             return task
 
         outer = concurrent.futures.Future()
         task = Task(name, outer)
+        number = self._next_number()
         with self._lock:
-            self._tasks.append(task)
+            self._unfinished[number] = task
+        outer.add_done_callback(lambda done: self._task_finished(number, done))
         waiting = [dep._future for dep in dependencies]
         pending = {"count": len(waiting)}
 
@@ -163,10 +169,32 @@ class Scheduler:
                 f.add_done_callback(dependency_done)
         return task
 
+    def _next_number(self):
+        with self._lock:
+            self._count += 1
+            return self._count
+
+    def _task_finished(self, number, future):
+        with self._lock:
+            self._unfinished.pop(number, None)
+            if future.exception() is not None:
+                self._failures[number] = future
+
     def join(self, timeout=None):
-        """Waits for every task; raises the first failure."""
-        for task in list(self._tasks):
-            task.get(timeout)
+        """Waits for every task; raises the failure of the earliest task added that failed."""
+        while True:
+            with self._lock:
+                pending = [t._future for t in self._unfinished.values()]
+            if not pending:
+                break
+            _done, not_done = concurrent.futures.wait(pending, timeout)
+            if not_done:
+                raise concurrent.futures.TimeoutError(f"{len(not_done)} tasks still running")
+        with self._lock:
+            first = min(self._failures) if self._failures else None
+            failed = self._failures.get(first) if first is not None else None
+        if failed is not None:
+            failed.result()
         return True
 
     def close(self):

@@ -2,6 +2,7 @@
 pool around its table value, adds a spatially correlated error field to each pool (white noise smoothed
 over a square window), and totals the carbon. The spread of the totals gives the uncertainty."""
 import collections
+import itertools
 import logging
 import math
 import random
@@ -144,27 +145,28 @@ def validate(args):
     return []
 
 
+def _windows(n, radius):
+    """(first, end, length) of the box window around each of n positions, clipped to the edges."""
+    return [(max(0, i - radius), min(n, i + radius + 1), min(n, i + radius + 1) - max(0, i - radius))
+            for i in range(n)]
+
+
 def _smooth(noise, width, height, radius):
     """Box-filtered noise, rescaled to unit variance so the radius changes the correlation, not the spread."""
     if radius <= 0:
         return noise
+    # The windows depend on the position only, so they are worked out once per axis, not once per cell.
+    across, down = _windows(width, radius), _windows(height, radius)
     # Running sums along rows, then along columns.
     rows = []
     for r in range(height):
-        line = noise[r * width:(r + 1) * width]
-        prefix = [0.0]
-        for v in line:
-            prefix.append(prefix[-1] + v)
-        rows.append([(prefix[min(width, c + radius + 1)] - prefix[max(0, c - radius)]) /
-                     (min(width, c + radius + 1) - max(0, c - radius)) for c in range(width)])
+        prefix = list(itertools.accumulate(noise[r * width:(r + 1) * width], initial=0.0))
+        rows.append([(prefix[hi] - prefix[lo]) / n for lo, hi, n in across])
     out = [0.0] * (width * height)
     for c in range(width):
-        prefix = [0.0]
-        for r in range(height):
-            prefix.append(prefix[-1] + rows[r][c])
-        for r in range(height):
-            lo, hi = max(0, r - radius), min(height, r + radius + 1)
-            out[r * width + c] = (prefix[hi] - prefix[lo]) / (hi - lo)
+        prefix = list(itertools.accumulate((row[c] for row in rows), initial=0.0))
+        for r, (lo, hi, n) in enumerate(down):
+            out[r * width + c] = (prefix[hi] - prefix[lo]) / n
     mean = sum(out) / len(out)
     sd = math.sqrt(sum((v - mean) ** 2 for v in out) / len(out)) or 1.0
     return [(v - mean) / sd for v in out]
