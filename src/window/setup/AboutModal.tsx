@@ -31,7 +31,7 @@ export function AboutModal({ argkey, argSpec, userguide, isCoreModel }: Props) {
   return (
     <>
       <Button
-        variant="outline-info"
+        variant="outline-primary"
         size="sm"
         className="args-info-button"
         aria-label={`info about ${argSpec.name}`}
