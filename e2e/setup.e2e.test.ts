@@ -55,6 +55,39 @@ afterAll(async () => {
 });
 
 describe('the setup page on the reference engine', () => {
+  it("draws every reference model's form in the engine's order, each argument with its type's control", async () => {
+    const port = String((app.readSettings().core as { port: unknown }).port);
+    const api = `http://127.0.0.1:${port}/api`;
+    const models = (await (await fetch(`${api}/models?language=en`)).json()) as Record<
+      string,
+      { model_title: string }
+    >;
+    expect(Object.keys(models).length).toBeGreaterThanOrEqual(7);
+    const pathTypes = ['csv', 'vector', 'raster', 'directory', 'file'];
+    for (const [modelID, { model_title: title }] of Object.entries(models)) {
+      const response = await fetch(`${api}/getspec?language=en`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(modelID),
+      });
+      const spec = (await response.json()) as {
+        args: Record<string, { type: string }>;
+        input_field_order: string[][];
+      };
+      const expected = spec.input_field_order.flat().map((key) => {
+        const type = spec.args[key]?.type ?? '';
+        const control = type === 'boolean' ? 'switch' : type === 'option_string' ? 'dropdown' : 'text box';
+        return { key, control, browse: pathTypes.includes(type) };
+      });
+      await app.page.locator('.home-entry').click();
+      await home.openModel(title);
+      await setup.ready();
+      expect({ modelID, rows: await setup.rows() }).toEqual({ modelID, rows: expected });
+      await audit('.model-pane.active');
+      await strip.closeWithButton(0);
+    }
+  });
+
   it("shows an invalid value's message once focused, and enables Run when the form is fixed", async () => {
     await openCarbon();
     // Untouched: the required inputs are marked, their messages not yet shown.

@@ -13,6 +13,23 @@ export class SetupPage {
     await this.pane.locator('form.args-form').waitFor();
   }
 
+  /** Each row of the form, in order: its argument key, the kind of its control and whether it can browse. */
+  async rows(): Promise<Array<{ key: string; control: string; browse: boolean }>> {
+    return this.pane.locator('form.args-form .args-row').evaluateAll((rows) =>
+      rows.map((row) => ({
+        key: (row as HTMLElement).dataset.argkey ?? '',
+        control: row.querySelector('[role="switch"]')
+          ? 'switch'
+          : row.querySelector('select')
+            ? 'dropdown'
+            : row.querySelector('input[type="text"]')
+              ? 'text box'
+              : 'none',
+        browse: row.querySelector('button[aria-label^="browse for "]') !== null,
+      })),
+    );
+  }
+
   /** The text box, dropdown or switch labelled `label` (its label starts with the argument's name). */
   control(label: string): Locator {
     return this.pane.getByLabel(new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`));
