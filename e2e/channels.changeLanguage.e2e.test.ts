@@ -1,36 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { launchApp, MAIN_WINDOW_LOADED, serverPids } from './support/app';
+import { alive, hostsFor } from './support/relaunch';
 import { bridgeFacts, invoke } from './support/trellanBridge';
-
-/** Process IDs of hosts started for this user-data folder (the relaunched one is not our child). */
-function hostsFor(userData: string, except: number | undefined): number[] {
-  const wanted = `TRELLAN_USER_DATA=${userData}\0`;
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry) && Number(entry) !== except)
-    .filter((entry) => {
-      try {
-        return (
-          readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('main/main.js') &&
-          `${readFileSync(`/proc/${entry}/environ`, 'utf8')}\0`.includes(wanted)
-        );
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-};
 
 const occurrences = (text: string, part: string): number => text.split(part).length - 1;
 

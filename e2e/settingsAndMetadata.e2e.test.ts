@@ -86,7 +86,8 @@ describe('the metadata dialog', () => {
   });
 });
 
-describe('the settings dialog', () => {
+// Following the relaunched host reads /proc.
+describe.runIf(process.platform === 'linux')('the settings dialog', () => {
   it('stores the worker count as a number, and a language change relaunches the application in Spanish', async () => {
     app = await launchApp({ env: { MORIVA_HOME: engineHome() } });
     await new ShellDialogs(app.page).closeStartDialogs();
