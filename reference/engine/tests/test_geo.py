@@ -187,3 +187,59 @@ class Vectors(TempDirCase):
 
     def test_spatial_type_words(self):
         self.assertEqual([t for t in ("raster", "vector", "csv", "file") if geo.is_spatial(t)], ["raster", "vector"])
+
+
+class HeadersAndCaches(TempDirCase):
+    def setUp(self):
+        super().setUp()
+        geo.clear_caches()
+        self.addCleanup(geo.clear_caches)
+
+    def grid(self, name, values=(1, 2, 3, 4), **crs):
+        path = self.path(name)
+        geo.write_raster(path, geo.Raster(2, 2, 500000, 4100060, 30, values=list(values), nodata=-1, **crs))
+        return path
+
+    def test_headers_give_the_grid_and_system_without_the_values(self):
+        for name in ("g.asc", "g.tif"):
+            with self.subTest(name):
+                path = self.grid(name, epsg=32610)
+                full, header = geo.read_raster(path), geo.raster_header(path)
+                self.assertEqual(header.bounding_box(), full.bounding_box())
+                self.assertEqual((header.width, header.height, header.nodata), (2, 2, -1))
+                self.assertEqual(header.crs[0], 32610)
+        # A grid whose values are damaged still has a header; reading it whole says what is wrong.
+        with open(self.path("g.asc"), "a") as f:
+            f.write("5 6\n")
+        geo.clear_caches()
+        self.assertEqual(geo.raster_header(self.path("g.asc")).width, 2)
+        with self.assertRaisesRegex(geo.GeoError, "expected 4 values"):
+            geo.read_raster_cached(self.path("g.asc"))
+
+    def test_a_changed_file_or_prj_is_read_afresh(self):
+        path = self.grid("g.asc")
+        self.assertEqual(geo.read_raster_cached(path).values, [1, 2, 3, 4])
+        self.assertIs(geo.read_raster_cached(path), geo.read_raster_cached(path), "read once")
+        self.grid("g.asc", values=(5, 6, 7, 8))
+        stamp = os.stat(path).st_mtime_ns + 1_000_000_000
+        os.utime(path, ns=(stamp, stamp))
+        self.assertEqual(geo.read_raster_cached(path).values, [5, 6, 7, 8])
+        self.assertIsNone(geo.raster_header(path).epsg)
+        write_text(self.path("g.prj"), geo.wkt_for_epsg(4326))
+        self.assertEqual(geo.raster_header(path).epsg, 4326)
+        self.assertEqual(geo.crs_of(path)[0], 4326)
+
+    def test_repeated_validation_decodes_each_raster_once(self):
+        from unittest import mock
+
+        from halvek.moriva import validation
+        from tests import support
+
+        raster = self.grid("r.asc", epsg=32610)
+        zones = support.write_geojson(self.path("z.geojson"), 500000, 4100000, size=60)
+        args = {"workspace_dir": self.path("ws"), "factor": "2", "raster_path": raster, "vector_path": zones}
+        with mock.patch.object(geo, "_read_asc", wraps=geo._read_asc) as decode, \
+                mock.patch.object(geo, "read_vector", wraps=geo.read_vector) as parse:
+            for _ in range(3):
+                self.assertEqual(validation.validate(support.test_model(), args), [])
+        self.assertEqual((decode.call_count, parse.call_count), (1, 1))

@@ -2,7 +2,7 @@
 """Writes the sample data of the core models: one zip per model, the shared base data set, and
 registry.json (archive file name -> size in bytes).
 
-    python3 reference/engine/tools/make_sample_data.py <out dir>
+    python3 reference/engine/tools/make_sample_data.py <out dir> [--size N]
 
 Every archive holds one top folder named like the archive. Each model's folder has a parameter set
 "<model_id>.json" whose paths are relative to it, so it can be loaded straight into the model's form or
@@ -23,6 +23,8 @@ sys.path.insert(0, os.path.join(HERE, ".."))
 
 from halvek.moriva import __version__, geo  # noqa: E402
 
+# Cells a side of the shipped sets. `--size N` writes a larger set for benchmarks, with the same shapes
+# scaled to the grid; the shipped sets stay this small.
 SIZE = 50
 CELL = 30.0
 ORIGIN_X, ORIGIN_Y = 500000.0, 4100000.0
@@ -103,8 +105,9 @@ def land_cover(dem, urban_radius, forest_cut):
     classes = []
     for i, z in enumerate(dem):
         r, c = divmod(i, SIZE)
-        town = math.hypot(r - 32, c - 18)
-        if r + (SIZE - 1 - c) < 4:
+        scale = SIZE / 50
+        town = math.hypot(r - 32 * scale, c - 18 * scale) / scale
+        if r + (SIZE - 1 - c) < 4 * scale:
             classes.append(NODATA)  # the north-east corner lies outside the mapped area
         elif z <= low:
             classes.append(WATER)
@@ -295,9 +298,14 @@ def make_sample_data(out_dir):
 
 
 def main(argv=None):
-    argv = sys.argv[1:] if argv is None else argv
+    global SIZE
+    argv = list(sys.argv[1:] if argv is None else argv)
+    if len(argv) == 3 and argv[1] == "--size" and argv[2].isdigit() and int(argv[2]) >= 10:
+        SIZE = int(argv.pop(2))
+        argv.pop(1)
     if len(argv) != 1:
-        print("usage: make_sample_data.py <out dir>", file=sys.stderr)
+        print("usage: make_sample_data.py <out dir> [--size N]   (N cells a side, at least 10; 50 by default)",
+              file=sys.stderr)
         return 2
     registry = make_sample_data(argv[0])
     for name, size in registry.items():

@@ -3,10 +3,12 @@
 Rasters: ESRI ASCII grids (.asc) and single-band GeoTIFFs (.tif/.tiff, strips, uncompressed or DEFLATE).
 Vectors: GeoJSON feature collections of polygons and points. The models' data are small (tens of cells a
 side), so a raster is held as one flat list of floats, row by row from the top."""
+import collections
 import json
 import math
 import os
 import re
+import threading
 import struct
 import zlib
 
@@ -205,6 +207,28 @@ class Raster:
         )
 
 
+class RasterHeader:
+    """A raster's grid and coordinate system without its values: all that bounds and systems need."""
+
+    def __init__(self, width, height, origin_x, origin_y, pixel_width, pixel_height, nodata=None, epsg=None,
+                 wkt=None):
+        if width <= 0 or height <= 0 or pixel_width <= 0 or pixel_height <= 0:
+            raise GeoError("a raster needs at least one row and one column, and positive pixel sizes")
+        self.width, self.height = int(width), int(height)
+        self.origin_x, self.origin_y = float(origin_x), float(origin_y)
+        self.pixel_width, self.pixel_height = float(pixel_width), float(pixel_height)
+        self.nodata = None if nodata is None else float(nodata)
+        self.epsg, self.wkt = epsg, wkt
+
+    @property
+    def crs(self):
+        return (self.epsg, self.wkt)
+
+    def bounding_box(self):
+        return [self.origin_x, self.origin_y - self.height * self.pixel_height,
+                self.origin_x + self.width * self.pixel_width, self.origin_y]
+
+
 def _extension(path):
     return os.path.splitext(str(path))[1].lower()
 
@@ -241,24 +265,105 @@ def write_raster(path, raster, compress=True, data_type=None):
         raise GeoError(f"unknown raster format {ext or '(no extension)'}; expected .asc, .tif or .tiff")
 
 
-def raster_info(path):
-    """The raster at `path` (read whole: the files are small), for checks and bounding boxes."""
-    return read_raster(path)
+def raster_header(path):
+    """The grid and system of the raster at `path`, read from its header alone (or from the cache)."""
+    key = _file_key(path)
+    with _CACHE_LOCK:
+        cached = _RASTERS.get(key) or _HEADERS.get(key)
+    if cached is not None:
+        return cached
+    ext = _extension(path)
+    _refuse_special(path)
+    try:
+        if ext == ".asc":
+            header = _read_asc_header(path)
+        elif ext in (".tif", ".tiff"):
+            header = _read_tiff_header(path)
+        else:
+            raise GeoError(f"unknown raster format {ext or '(no extension)'}; expected .asc, .tif or .tiff")
+    except OSError as error:
+        raise GeoError(error.strerror or str(error)) from None
+    _remember(_HEADERS, key, header, _HEADER_LIMIT)
+    return header
+
+
+def read_raster_cached(path):
+    """The raster at `path`, decoded once per content: validation asks for the same files on every edit.
+    The raster is shared with later callers, who must not change it."""
+    key = _file_key(path)
+    with _CACHE_LOCK:
+        cached = _RASTERS.get(key)
+        if cached is not None:
+            _RASTERS.move_to_end(key)
+            return cached
+    raster = read_raster(path)
+    _remember(_RASTERS, key, raster, _RASTER_LIMIT)
+    return raster
+
+
+def read_vector_cached(path):
+    """The feature collection at `path`, parsed once per content; shared, so callers must not change it."""
+    key = _file_key(path)
+    with _CACHE_LOCK:
+        cached = _VECTORS.get(key)
+        if cached is not None:
+            _VECTORS.move_to_end(key)
+            return cached
+    document = read_vector(path)
+    _remember(_VECTORS, key, document, _VECTOR_LIMIT)
+    return document
+
+
+# Caches keyed by a file's path, size and modification time (and its .prj's), so an edited file is read
+# afresh. Decoded rasters are large: only a few are kept.
+_CACHE_LOCK = threading.Lock()
+_RASTERS = collections.OrderedDict()
+_HEADERS = collections.OrderedDict()
+_VECTORS = collections.OrderedDict()
+_RASTER_LIMIT, _HEADER_LIMIT, _VECTOR_LIMIT = 4, 64, 8
+
+
+def _stamp(path):
+    try:
+        info = os.stat(path)
+    except OSError:
+        return None
+    return (info.st_size, info.st_mtime_ns, info.st_ino)
+
+
+def _file_key(path):
+    absolute = os.path.realpath(path)
+    stamp = _stamp(absolute)
+    if stamp is None:
+        return None
+    return (absolute, stamp, _stamp(prj_path(absolute)))
+
+
+def _remember(cache, key, value, limit):
+    if key is None:
+        return
+    with _CACHE_LOCK:
+        cache[key] = value
+        cache.move_to_end(key)
+        while len(cache) > limit:
+            cache.popitem(last=False)
+
+
+def clear_caches():
+    with _CACHE_LOCK:
+        for cache in (_RASTERS, _HEADERS, _VECTORS):
+            cache.clear()
 
 
 # --- ESRI ASCII grid -----------------------------------------------------------------------------------
 
+_ASC_HEADER_BYTES = 4096
 _ASC_KEYS = ("ncols", "nrows", "xllcorner", "yllcorner", "xllcenter", "yllcenter", "cellsize", "dx", "dy",
              "nodata_value")
 
 
-def _read_asc(path):
-    with open(path, encoding="ascii", errors="strict") as f:
-        try:
-            text = f.read()
-        except UnicodeDecodeError:
-            raise GeoError("not an ASCII grid: the file is not plain text") from None
-    tokens = text.split()
+def _asc_header(tokens):
+    """(header geometry, index of the first value) of an ASCII grid's tokens."""
     header = {}
     i = 0
     while i + 1 < len(tokens) and tokens[i].lower() in _ASC_KEYS:
@@ -287,6 +392,33 @@ def _read_asc(path):
         yll = header["yllcenter"] - dy / 2
     else:
         raise GeoError("not an ASCII grid: header lacks yllcorner")
+    geometry = {"width": width, "height": height, "origin_x": xll, "origin_y": yll + height * dy,
+                "pixel_width": dx, "pixel_height": dy, "nodata": header.get("nodata_value")}
+    return geometry, i
+
+
+def _read_asc_header(path):
+    # The header is a few short lines at the top: the first kilobytes are enough, whatever the grid's size.
+    with open(path, "rb") as f:
+        start = f.read(_ASC_HEADER_BYTES)
+    try:
+        text = start.decode("ascii")
+    except UnicodeDecodeError:
+        raise GeoError("not an ASCII grid: the file is not plain text") from None
+    geometry, _first = _asc_header(text.split())
+    wkt = read_prj(path)
+    return RasterHeader(**geometry, epsg=epsg_from_wkt(wkt), wkt=wkt)
+
+
+def _read_asc(path):
+    with open(path, encoding="ascii", errors="strict") as f:
+        try:
+            text = f.read()
+        except UnicodeDecodeError:
+            raise GeoError("not an ASCII grid: the file is not plain text") from None
+    tokens = text.split()
+    geometry, i = _asc_header(tokens)
+    width, height = geometry["width"], geometry["height"]
     body = tokens[i:]
     if len(body) != width * height:
         raise GeoError(f"not an ASCII grid: expected {width * height} values, found {len(body)}")
@@ -295,8 +427,8 @@ def _read_asc(path):
     except ValueError as error:
         raise GeoError(f"not an ASCII grid: {error}") from None
     wkt = read_prj(path)
-    return Raster(width, height, xll, yll + height * dy, dx, dy, header.get("nodata_value"), values,
-                  epsg_from_wkt(wkt), wkt)
+    return Raster(width, height, geometry["origin_x"], geometry["origin_y"], geometry["pixel_width"],
+                  geometry["pixel_height"], geometry["nodata"], values, epsg_from_wkt(wkt), wkt)
 
 
 def _fmt(value):
@@ -348,9 +480,8 @@ _TAG_PIXEL_SCALE, _TAG_TIEPOINT, _TAG_TRANSFORMATION = 33550, 33922, 34264
 _TAG_GEOKEYS, _TAG_NODATA = 34735, 42113
 
 
-def _read_tiff(path):
-    with open(path, "rb") as f:
-        data = f.read()
+def _tiff_header(data):
+    """The tags and the grid of a GeoTIFF held in `data`, checked for what this module can decode."""
     if data[:2] == b"II":
         endian = "<"
     elif data[:2] == b"MM":
@@ -388,6 +519,44 @@ def _read_tiff(path):
     predictor = tag(_TAG_PREDICTOR, 1)
     if predictor not in (1, 2) or (predictor == 2 and sample_format == 3):
         raise GeoError(f"unsupported TIFF predictor {predictor}")
+    scale = tags.get(_TAG_PIXEL_SCALE)
+    tie = tags.get(_TAG_TIEPOINT)
+    matrix = tags.get(_TAG_TRANSFORMATION)
+    if not (scale and tie) and matrix and len(matrix) >= 8:
+        if matrix[1] or matrix[4]:
+            raise GeoError("rotated GeoTIFFs are not supported")
+        scale, tie = (matrix[0], -matrix[5], 0.0), (0.0, 0.0, 0.0, matrix[3], matrix[7], 0.0)
+    scale = scale or (1.0, 1.0, 0.0)
+    tie = tie or (0.0, 0.0, 0.0, 0.0, 0.0, 0.0)
+    origin_x = tie[3] - tie[0] * scale[0]
+    origin_y = tie[4] + tie[1] * scale[1]
+    nodata = tag(_TAG_NODATA)
+    if isinstance(nodata, str):
+        try:
+            nodata = float(nodata.strip("\x00 "))
+        except ValueError:
+            nodata = None
+    epsg = _epsg_from_geokeys(tags.get(_TAG_GEOKEYS))
+    return {"endian": endian, "tags": tags, "width": width, "height": height, "bits": bits,
+            "sample_format": sample_format, "code": code, "compression": compression, "predictor": predictor,
+            "origin_x": origin_x, "origin_y": origin_y, "pixel_width": scale[0], "pixel_height": scale[1],
+            "nodata": nodata, "epsg": epsg}
+
+
+def _read_tiff_header(path):
+    with open(path, "rb") as f:
+        info = _tiff_header(f.read())
+    return RasterHeader(info["width"], info["height"], info["origin_x"], info["origin_y"], info["pixel_width"],
+                        info["pixel_height"], info["nodata"], info["epsg"])
+
+
+def _read_tiff(path):
+    with open(path, "rb") as f:
+        data = f.read()
+    info = _tiff_header(data)
+    endian, tags, width, height = info["endian"], info["tags"], info["width"], info["height"]
+    bits, sample_format, code = info["bits"], info["sample_format"], info["code"]
+    compression, predictor = info["compression"], info["predictor"]
     offsets, counts = tags.get(_TAG_STRIP_OFFSETS), tags.get(_TAG_STRIP_COUNTS)
     if not offsets or not counts or len(offsets) != len(counts):
         raise GeoError("damaged TIFF: no image strips")
@@ -414,25 +583,8 @@ def _read_tiff(path):
                 values[i] = (values[i] + values[i - 1]) % modulo
                 if sample_format == 2 and values[i] >= modulo // 2:
                     values[i] -= modulo
-    scale = tags.get(_TAG_PIXEL_SCALE)
-    tie = tags.get(_TAG_TIEPOINT)
-    matrix = tags.get(_TAG_TRANSFORMATION)
-    if not (scale and tie) and matrix and len(matrix) >= 8:
-        if matrix[1] or matrix[4]:
-            raise GeoError("rotated GeoTIFFs are not supported")
-        scale, tie = (matrix[0], -matrix[5], 0.0), (0.0, 0.0, 0.0, matrix[3], matrix[7], 0.0)
-    scale = scale or (1.0, 1.0, 0.0)
-    tie = tie or (0.0, 0.0, 0.0, 0.0, 0.0, 0.0)
-    origin_x = tie[3] - tie[0] * scale[0]
-    origin_y = tie[4] + tie[1] * scale[1]
-    nodata = tag(_TAG_NODATA)
-    if isinstance(nodata, str):
-        try:
-            nodata = float(nodata.strip("\x00 "))
-        except ValueError:
-            nodata = None
-    epsg = _epsg_from_geokeys(tags.get(_TAG_GEOKEYS))
-    return Raster(width, height, origin_x, origin_y, scale[0], scale[1], nodata, values, epsg)
+    return Raster(width, height, info["origin_x"], info["origin_y"], info["pixel_width"], info["pixel_height"],
+                  info["nodata"], values, info["epsg"])
 
 
 def _read_ifd(data, endian, offset):
@@ -600,16 +752,16 @@ def crs_of(path):
     """(epsg, wkt) of the raster or vector at `path`; (None, None) when it declares none."""
     ext = _extension(path)
     if ext in RASTER_EXTENSIONS:
-        return read_raster(path).crs
+        return raster_header(path).crs
     if ext in VECTOR_EXTENSIONS:
-        return (vector_epsg(read_vector(path)), None)
+        return (vector_epsg(read_vector_cached(path)), None)
     return (None, None)
 
 
 def field_names(path):
     """The property names of a vector's features, in order of first appearance."""
     names = []
-    for feature in read_vector(path)["features"]:
+    for feature in read_vector_cached(path)["features"]:
         for key in feature["properties"]:
             if key not in names:
                 names.append(key)
@@ -654,9 +806,9 @@ def bounding_box(path):
     """[xmin, ymin, xmax, ymax] of the raster or vector at `path`."""
     ext = _extension(path)
     if ext in RASTER_EXTENSIONS:
-        return read_raster(path).bounding_box()
+        return raster_header(path).bounding_box()
     if ext in VECTOR_EXTENSIONS:
-        return vector_bounding_box(read_vector(path))
+        return vector_bounding_box(read_vector_cached(path))
     raise GeoError(f"no bounding box for a file of type {ext or '(no extension)'}")
 
 

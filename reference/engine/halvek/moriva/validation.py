@@ -221,7 +221,7 @@ def _check_path(kind, desc, path, language):
     elif kind == "raster":
         geo = _geo()
         try:
-            geo.read_raster(path)
+            geo.read_raster_cached(path)
         except Exception as error:  # noqa: BLE001
             return msg("NOT_RASTER", error=error)
     return None

@@ -120,15 +120,17 @@ def read_class_table(path, columns):
 
 
 def codes_of(raster):
-    return sorted({int(v) for v in raster.valid_values()})
+    # The distinct values first: a large land-cover map holds a handful of them among millions of cells.
+    return sorted({int(v) for v in set(raster.values) if not raster.is_nodata(v)})
 
 
 def read_raster_safely(path):
-    """The raster at `path`, or None when it cannot be read (validation reports that on its own)."""
+    """The raster at `path`, or None when it cannot be read (validation reports that on its own). Shared
+    with other readers of the same file: only to be looked at."""
     if not path:
         return None
     try:
-        return geo.read_raster(path)
+        return geo.read_raster_cached(path)
     except (geo.GeoError, OSError):
         return None
 
