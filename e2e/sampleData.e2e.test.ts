@@ -1,6 +1,6 @@
 /**
  * Sample data end to end: the dialog a first run opens by itself, two data sets downloaded into a folder
- * with the progress shown, and the unpacked data on disk. Once from the archives the packaged build ships
+ * with the progress shown, the unpacked data on disk, and one of them opened in its model and run. Once from the archives the packaged build ships
  * (offline), once from a local HTTP server that holds one archive back so the progress can be watched.
  */
 import {
@@ -19,7 +19,10 @@ import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { HomePage } from './pages/HomePage';
+import { ModelRunPane } from './pages/ModelRunPane';
 import { SampleDataDialog } from './pages/SampleDataDialog';
+import { ShellDialogs } from './pages/ShellDialogs';
 import { launchApp, repoRoot, type LaunchedApp } from './support/app';
 
 const resources = resolve(repoRoot, 'dist/resources');
@@ -41,7 +44,7 @@ async function audit(page: LaunchedApp['page'], include: string): Promise<void> 
 }
 
 describe('sample data', () => {
-  it('opens on a first run and downloads two shipped data sets offline into a folder', async () => {
+  it('opens on a first run, downloads two shipped data sets offline, and one of them runs', async () => {
     const target = mkdtempSync(join(tmpdir(), 'trellan-sample-'));
     app = await launchApp({ dialogAnswers: [{ filePaths: [target] }] });
     const dialog = new SampleDataDialog(app.page);
@@ -65,6 +68,19 @@ describe('sample data', () => {
     const log = readFileSync(join(app.userData, 'host.log'), 'utf8');
     expect(log).toContain(`${APP_ORIGIN}/sample_data/terrain_slope.zip complete`);
     expect(log).toContain('all downloads complete');
+
+    // The downloaded set opens in its model and runs as it is.
+    await new ShellDialogs(app.page).close('New in this version');
+    writeFileSync(
+      join(app.userData, 'dialog-answers.json'),
+      JSON.stringify([{ filePaths: [join(target, 'storm_runoff', 'storm_runoff.json')] }]),
+    );
+    await new HomePage(app.page).browseForParameterFile();
+    const run = new ModelRunPane(app.page);
+    await run.ready();
+    await run.run();
+    expect(await run.finishedStatus()).toBe('Model Complete');
+    expect(existsSync(join(target, 'storm_runoff', 'workspace', 'runoff_depth.tif'))).toBe(true);
   });
 
   it('shows the progress while a download from a web server is under way', async () => {
