@@ -193,6 +193,29 @@ export class ChromiumWindow implements WindowHandle {
     await this.setWindowBounds(
       onScreen ? { left: x, top: y, width, height } : { left: OFF_SCREEN, top: OFF_SCREEN, width, height },
     );
+    if (onScreen) await this.settledAt(x, y);
+  }
+
+  /**
+   * Waits (briefly) until the window stands where it was put. A window manager applies a move in its own
+   * time, and a maximise asked for before that keeps the earlier place as the one to restore to: for a
+   * window that waited out of sight, a place off the screen.
+   */
+  private async settledAt(x: number, y: number): Promise<void> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const b = await this.currentBounds();
+      if (!b || (Math.abs(b.x - x) <= 64 && Math.abs(b.y - y) <= 64)) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  private async currentBounds(): Promise<Rectangle | undefined> {
+    if (!this.cdp || this.windowId === undefined) return undefined;
+    const { bounds: b } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number };
+    };
+    if (b.left === undefined || b.top === undefined) return undefined;
+    return { x: b.left, y: b.top, width: b.width ?? 0, height: b.height ?? 0 };
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
@@ -424,11 +447,11 @@ export class ChromiumWindow implements WindowHandle {
 
   maximize(): void {
     this.maximized = true;
+    // Shown from now on: a show() right after this one must not move the window back to its normal place.
+    const wasShown = this.shown;
+    this.shown = true;
     this.run(async (page) => {
-      if (!this.shown) {
-        this.shown = true;
-        await this.applyBounds(true);
-      }
+      if (!wasShown) await this.applyBounds(true);
       await this.setWindowBounds({ windowState: 'maximized' });
       // Without a window manager (a bare X server such as Xvfb) the state request is ignored: fill the
       // screen's free area instead, which is what maximised looks like there.
