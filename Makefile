@@ -16,5 +16,9 @@ start:
 		echo "No display found: running under xvfb-run"; xvfb-run -a -s "$(XVFB_SCREEN)" npm start; \
 	else npm start; fi
 
+# Without a display the application runs headless, and the tests of a visible window get a virtual screen
+# of their own (they start openbox on it when they need a window manager).
 test: setup
-	@if [ -z "$${DISPLAY:-}" ]; then TRELLAN_HEADLESS=1 npm test; else npm test; fi
+	@if [ -z "$${DISPLAY:-}" ] && command -v xvfb-run >/dev/null; then \
+		TRELLAN_HEADLESS=1 xvfb-run -a -s "$(XVFB_SCREEN)" npm test; \
+	elif [ -z "$${DISPLAY:-}" ]; then TRELLAN_HEADLESS=1 npm test; else npm test; fi

@@ -56,6 +56,17 @@ if [ ${#missing[@]} -gt 0 ]; then
   fi
 fi
 
+# The tests of a visible window: a window manager, and wmctrl to ask it about windows. Without them those
+# tests are skipped, so elsewhere they are only advised.
+display_tools=()
+for tool in openbox:openbox wmctrl:wmctrl; do
+  command -v "${tool%%:*}" >/dev/null || display_tools+=("${tool##*:}")
+done
+if [ ${#display_tools[@]} -gt 0 ]; then
+  if on_debian_as_root; then apt_install "${display_tools[@]}"
+  else echo "Advised for the window tests: install ${display_tools[*]}" >&2; fi
+fi
+
 # Without these fonts the Chinese interface shows empty boxes and the status symbols do not render. They
 # are not needed for the checks to pass, so elsewhere they are only advised.
 installed() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed'; }
