@@ -201,7 +201,11 @@ describe('windows', () => {
     const session = await page.context().newCDPSession(page);
     void session.send('Page.crash').catch(() => {});
     expect(await gone).toMatchObject({ reason: 'crashed' });
-    await browser.close();
+    // A reload brings a crashed page back, as the host does once after a crash.
+    const loaded = new Promise<void>((resolve) => win.webContents.once('did-finish-load', resolve));
+    win.webContents.reload();
+    await loaded;
+    expect(await win.webContents.executeJavaScript('document.querySelector("h1").textContent')).toBe('Other');
     win.destroy();
   });
 });

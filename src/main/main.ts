@@ -6,6 +6,7 @@ import { setupGetAppPaths } from './appPaths';
 import { PACKAGED_URL, pageUrl, setupBaseUrl } from './baseUrl';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { setupContextMenu } from './contextMenu';
+import { setupCrashRecovery } from './crashRecovery';
 import { createCoreServerProcess, pidToSubprocess, shutdownPythonProcess } from './createPythonFlaskProcess';
 import { setupDialogs } from './dialogs';
 import { findMicromambaExecutable, findMorivaBinaries } from './findBinaries';
@@ -161,10 +162,7 @@ export async function createWindow(): Promise<void> {
   window.webContents.on('did-finish-load', () => {
     process.stdout.write(MAIN_WINDOW_LOADED);
   });
-  window.webContents.on('render-process-gone', (_event, details) => {
-    logger.error('render-process-gone');
-    logger.error(details);
-  });
+  setupCrashRecovery(window, i18n.t);
   window.on('close', (event: PreventableEvent) => {
     // macOS keeps the application running without windows: the close button only minimises.
     if (isMac() && !forceQuit) {

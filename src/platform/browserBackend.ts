@@ -118,9 +118,11 @@ export class BrowserBackend implements Backend, WindowHost {
   }
 
   private async openPopup(context: BrowserContext, win: ChromiumWindow): Promise<Page> {
+    // A page whose process crashed can open nothing.
+    const dead = new Set([...this.windows.values()].filter((w) => w.isCrashed).map((w) => w.page));
     let opener =
-      [...this.windows.values()].map((w) => w.page).find((p) => p && !p.isClosed()) ??
-      context.pages().find((p) => !p.isClosed() && !this.refusedPages.has(p));
+      [...this.windows.values()].map((w) => w.page).find((p) => p && !p.isClosed() && !dead.has(p)) ??
+      context.pages().find((p) => !p.isClosed() && !this.refusedPages.has(p) && !dead.has(p));
     // Every window closed while the browser lives on (as it does on macOS): a blank page of its own opens
     // this window and goes again.
     let helper: Page | undefined;

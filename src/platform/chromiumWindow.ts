@@ -59,7 +59,7 @@ export class ChromiumWindow implements WindowHandle {
   page: Page | undefined;
   private cdp: CDPSession | undefined;
   private windowId: number | undefined;
-  private readonly ready: Promise<Page>;
+  private ready: Promise<Page>;
   private readonly outbox: Outbox;
   /** Page-to-host messages, past the sender checks, in arrival order. */
   readonly inbox: Inbox;
@@ -67,6 +67,8 @@ export class ChromiumWindow implements WindowHandle {
   token: string | undefined;
   private readonly greetingWaiters = new Map<string, (() => void)[]>();
   private closing = false;
+  /** The page's process went away; the automation library no longer drives this page. */
+  private crashed = false;
   private gone = false;
   private ownMenu: { menu: Menu | null } | undefined;
   private serializedOwnMenu: SerializedMenu | undefined;
@@ -143,8 +145,14 @@ export class ChromiumWindow implements WindowHandle {
   /** Sets up a freshly opened page for this window; runs before its first navigation. */
   async attach(page: Page): Promise<void> {
     this.page = page;
-    page.on('close', () => this.markGone());
-    page.on('crash', () => this.events.gone({ reason: 'crashed', exitCode: -1 }));
+    // A page replaced after a crash closes without taking its window along.
+    page.on('close', () => {
+      if (page === this.page) this.markGone();
+    });
+    page.on('crash', () => {
+      this.crashed = true;
+      this.events.gone({ reason: 'crashed', exitCode: -1 });
+    });
     // The document token changes with the new document's greeting; until then the frame's address
     // is checked for every message.
     page.on('framenavigated', (frame) => {
@@ -394,10 +402,37 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   reload(ignoreCache: boolean): void {
+    if (this.crashed) {
+      this.replaceCrashedPage().catch((error: unknown) => {
+        if (!this.gone) report(error);
+      });
+      return;
+    }
     this.run(async (page) => {
       if (ignoreCache && this.cdp) await this.cdp.send('Page.reload', { ignoreCache: true });
       else await page.reload();
     });
+  }
+
+  /** Whether this window's page process went away (and no reload has replaced it yet). */
+  get isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  /**
+   * The automation library drives a page whose process crashed no more, so a reload gives the window a
+   * new page, in a new browser window at the same place and state, and closes the dead one.
+   */
+  private async replaceCrashedPage(): Promise<void> {
+    const old = this.page;
+    const url = old?.url() ?? '';
+    const fresh = this.backend.openPage(this);
+    this.ready = fresh;
+    const page = await fresh;
+    this.crashed = false;
+    if (old && !old.isClosed()) await old.close({ runBeforeUnload: false }).catch(() => {});
+    if (this.maximized) await this.setWindowBounds({ windowState: 'maximized' });
+    if (url && !url.startsWith('about:')) await page.goto(url, { waitUntil: 'load' });
   }
 
   show(): void {

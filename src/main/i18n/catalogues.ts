@@ -9,6 +9,10 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     About: 'Acerca de',
     'About Moriva': 'Acerca de Moriva',
     'Report a problem': 'Informe de un problema',
+    'The window stopped working again.': 'La ventana ha dejado de funcionar otra vez.',
+    'Restart the application to go on, or quit it.': 'Reinicie la aplicación para continuar, o ciérrela.',
+    Restart: 'Reiniciar',
+    Quit: 'Salir',
   },
   zh: {
     File: '文件',
@@ -19,5 +23,9 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     About: '关于',
     'About Moriva': '关于 Moriva',
     'Report a problem': '报告一个问题',
+    'The window stopped working again.': '窗口再次停止工作。',
+    'Restart the application to go on, or quit it.': '请重新启动应用程序以继续，或退出。',
+    Restart: '重新启动',
+    Quit: '退出',
   },
 };
