@@ -135,6 +135,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   vi.clearAllMocks();
 });
 
@@ -363,6 +364,21 @@ describe('saving', () => {
     // A success goes 4 s after the last redraw.
     await act(async () => vi.advanceTimersByTimeAsync(4_100));
     expect(within(setupArea).queryByText('Datastack archive created')).not.toBeInTheDocument();
+  });
+
+  it('lists the alerts in the order they were made, whatever their keys', async () => {
+    const keys = [60000, 5];
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      (array as Uint16Array)[0] = keys.shift() ?? 1;
+      return array;
+    });
+    vi.mocked(writeParametersToFile).mockResolvedValue({ message: 'first saved', error: false });
+    vi.mocked(savePythonScriptFile).mockResolvedValue({ message: 'then this', error: false });
+    renderTab();
+    await saveAs(/Parameters only/, '/out/p.json');
+    await saveAs(/Python script/, '/out/p.py');
+    const alerts = within(screen.getByTestId('sidebar-setup')).getAllByRole('alert');
+    expect(alerts.map((alert) => alert.textContent)).toEqual(['first saved', 'then this']);
   });
 
   it('keeps success alerts but removes error alerts when the save-as dialog opens again', async () => {

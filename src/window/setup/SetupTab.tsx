@@ -93,7 +93,9 @@ export function SetupTab(props: SetupTabProps) {
   const [argsValid, setArgsValidState] = useState(false);
   const [argsEnabled, setArgsEnabled] = useState<ArgsEnabled>({});
   const [argsDropdownOptions, setArgsDropdownOptionsState] = useState<ArgsDropdownOptions>({});
-  const [saveAlerts, setSaveAlerts] = useState<Record<string, SaveAlert>>({});
+  // A map, not an object: the keys are numbers in decimal, which an object would list in numeric order
+  // instead of the order the alerts were made in.
+  const [saveAlerts, setSaveAlerts] = useState<ReadonlyMap<string, SaveAlert>>(new Map());
   const [scrollEventCount, setScrollEventCount] = useState(0);
 
   // The requests and timers read the state as the last change left it, not as the last render saw it.
@@ -245,11 +247,11 @@ export function SetupTab(props: SetupTabProps) {
 
   const setSaveAlert = (message: string, error = false, key = newAlertKey()) => {
     if (!mounted.current) return;
-    setSaveAlerts((alerts) => ({ ...alerts, [key]: { message, error } }));
+    setSaveAlerts((alerts) => new Map(alerts).set(key, { message, error }));
   };
 
   const removeSaveErrors = () => {
-    setSaveAlerts((alerts) => Object.fromEntries(Object.entries(alerts).filter(([, alert]) => !alert.error)));
+    setSaveAlerts((alerts) => new Map([...alerts].filter(([, alert]) => !alert.error)));
   };
 
   const noAnswer = () => setSaveAlert(t('The engine did not answer. Nothing was saved.'), true);
@@ -325,7 +327,7 @@ export function SetupTab(props: SetupTabProps) {
           removeSaveErrors={removeSaveErrors}
         />
         <div className="save-alerts">
-          {Object.entries(saveAlerts)
+          {[...saveAlerts]
             .filter(([, alert]) => alert.message !== '')
             .map(([key, alert]) => (
               <Expire
