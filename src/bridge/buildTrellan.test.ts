@@ -243,3 +243,14 @@ describe('attachBridge', () => {
     expect(target).toEqual({});
   });
 });
+
+describe("a dropped file's path", () => {
+  it("asks the layer for the file's path, and fails plainly where the layer cannot tell", async () => {
+    const { ipc } = lowLevel();
+    const file = new File(['x'], 'lulc.tif');
+    const withPaths: PageChannel = { ...ipc, pathForFile: vi.fn(async () => '/data/lulc.tif') };
+    await expect(buildTrellan(withPaths).getPathForFile?.(file)).resolves.toBe('/data/lulc.tif');
+    expect(withPaths.pathForFile).toHaveBeenCalledWith(file);
+    await expect(buildTrellan(ipc).getPathForFile?.(file)).rejects.toThrow('cannot tell the paths');
+  });
+});
