@@ -79,6 +79,17 @@ describe('extractZipInplace', () => {
     expect(readFileSync(join(folder, 'set/sub/b.txt'), 'utf8')).toBe('B');
   });
 
+  it('streams an entry too large to hold at once, and bounds it like any other', async () => {
+    const large = Buffer.alloc(3 * 1024 ** 2, 7);
+    const zip = archive([{ name: 'set/large.bin', data: large, deflate: true }]);
+    await extractZipInplace(zip);
+    expect(readFileSync(join(folder, 'set/large.bin')).equals(large)).toBe(true);
+    rmSync(join(folder, 'set'), { recursive: true });
+    // A bound just below its size refuses it before anything is written.
+    await expect(extractZipInplace(zip, { floor: large.length - 1 })).rejects.toThrow(/unpacks to more than/);
+    expect(tree(folder)).toEqual(['set.zip']);
+  });
+
   it('unpacks over an existing data set: folders reused, files replaced, other files kept', async () => {
     mkdirSync(join(folder, 'set/sub'), { recursive: true });
     writeFileSync(join(folder, 'set/a.txt'), 'old');

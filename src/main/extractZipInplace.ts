@@ -5,10 +5,22 @@
  * is never left half-replaced.
  */
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  open,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
-import { Transform } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { inflateRawSync } from 'node:zlib';
 import yauzl from 'yauzl';
 import { getLogger } from './logger';
 
@@ -23,6 +35,9 @@ export const UNPACK_FLOOR = 2 * 1024 ** 3;
 export function unpackBound(archiveBytes: number, floor: number = UNPACK_FLOOR): number {
   return Math.max(UNPACK_RATIO * archiveBytes, floor);
 }
+
+/** Entries up to this size are written in one call rather than streamed. */
+const SMALL_FILE = 1024 ** 2;
 
 /** Why an archive is refused. */
 export class UnsafeArchiveError extends Error {}
@@ -54,7 +69,7 @@ function openZip(path: string): Promise<yauzl.ZipFile> {
   });
 }
 
-function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
   return new Promise((done, fail) => {
     zip.openReadStream(entry, (error, stream) => {
       if (error) fail(error);
@@ -63,10 +78,46 @@ function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.Reada
   });
 }
 
+function localHeaderEnd(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<number> {
+  return new Promise((done, fail) => {
+    zip.readLocalFileHeader(entry, { minimal: true }, (error, header) => {
+      if (error) fail(error);
+      else done(header.fileDataStart);
+    });
+  });
+}
+
+/** A small entry's data, checked to be exactly as long as its header says. */
+async function readSmallEntry(zip: yauzl.ZipFile, archive: FileHandle, entry: yauzl.Entry): Promise<Buffer> {
+  const start = await localHeaderEnd(zip, entry);
+  const stored = Buffer.alloc(entry.compressedSize);
+  const { bytesRead } = await archive.read(stored, 0, stored.length, start);
+  if (bytesRead !== stored.length) throw new Error(`archive entry cut short: ${entry.fileName}`);
+  let data: Buffer;
+  try {
+    data =
+      entry.compressionMethod === 8
+        ? inflateRawSync(stored, { maxOutputLength: Math.max(1, entry.uncompressedSize) })
+        : stored;
+  } catch (error) {
+    throw new Error(`archive entry ${entry.fileName} cannot be inflated: ${String(error)}`, { cause: error });
+  }
+  if (data.length !== entry.uncompressedSize) {
+    throw new UnsafeArchiveError(`archive entry ${entry.fileName} is not the size its header says`);
+  }
+  return data;
+}
+
 /** Reads the archive into `staging`, entry by entry, counting every byte against `bound`. */
-async function unpackInto(zip: yauzl.ZipFile, staging: string, bound: number): Promise<void> {
+async function unpackInto(
+  zip: yauzl.ZipFile,
+  archive: FileHandle,
+  staging: string,
+  bound: number,
+): Promise<void> {
   let declared = 0;
   let written = 0;
+  const made = new Set<string>();
   const tooLarge = (): UnsafeArchiveError =>
     new UnsafeArchiveError(`the archive unpacks to more than ${bound} bytes; it is refused`);
   await new Promise<void>((done, fail) => {
@@ -89,15 +140,31 @@ async function unpackInto(zip: yauzl.ZipFile, staging: string, bound: number): P
       }
       declared += entry.uncompressedSize;
       if (declared > bound) throw tooLarge();
-      await mkdir(dirname(target), { recursive: true });
+      const folder = dirname(target);
+      // Archives hold many files per folder: each folder is made once.
+      if (!made.has(folder)) {
+        await mkdir(folder, { recursive: true });
+        made.add(folder);
+      }
+      if (entry.isEncrypted())
+        throw new UnsafeArchiveError(`encrypted archive entry refused: ${entry.fileName}`);
+      if (
+        entry.uncompressedSize <= SMALL_FILE &&
+        (entry.compressionMethod === 0 || entry.compressionMethod === 8)
+      ) {
+        // A small file is read and inflated in one go: a stream per entry costs more than its data.
+        const data = await readSmallEntry(zip, archive, entry);
+        written += data.length;
+        if (written > bound) throw tooLarge();
+        await writeFile(target, data);
+        return;
+      }
       const source = await openEntry(zip, entry);
-      const counter = new Transform({
-        transform(chunk: Buffer, _encoding, next) {
-          written += chunk.length;
-          next(written > bound ? tooLarge() : null, chunk);
-        },
+      source.on('data', (chunk: Buffer) => {
+        written += chunk.length;
+        if (written > bound) source.destroy(tooLarge());
       });
-      await pipeline(source, counter, createWriteStream(target));
+      await pipeline(source, createWriteStream(target));
     };
     zip.on('entry', (entry: yauzl.Entry) => {
       take(entry).then(() => {
@@ -174,17 +241,17 @@ export async function extractZipInplace(
   logger.info(`extracting ${zipFilePath}`);
   const bound = unpackBound((await stat(zipFilePath)).size, options.floor);
   const zip = await openZip(zipFilePath);
-  const staging = await mkdtemp(join(target, `.${basename(zipFilePath)}-unpacking-`)).catch(
-    (error: unknown) => {
-      zip.close();
-      throw error;
-    },
-  );
+  let archive: FileHandle | undefined;
+  let staging: string | undefined;
   try {
-    await unpackInto(zip, staging, bound);
+    archive = await open(zipFilePath, 'r');
+    staging = await mkdtemp(join(target, `.${basename(zipFilePath)}-unpacking-`));
+    await unpackInto(zip, archive, staging, bound);
     await moveIntoPlace(staging, target);
   } finally {
-    await rm(staging, { recursive: true, force: true });
+    zip.close();
+    await archive?.close();
+    if (staging !== undefined) await rm(staging, { recursive: true, force: true });
   }
   return true;
 }
