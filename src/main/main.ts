@@ -176,7 +176,7 @@ export async function createWindow(): Promise<void> {
 
   // Second group of handlers, in this order; they need the main window or the running core server.
   setupContextMenu(window);
-  setupDownloadHandlers(window, isDevMode ? {} : { ownOrigin: { url: PACKAGED_URL, folder: APP_DIR } });
+  setupDownloadHandlers(window, { ownOrigin: { url: PACKAGED_URL, folder: APP_DIR } });
   setupMorivaRunHandlers();
   setupLaunchPluginServerHandler();
   setupAddPlugin(i18n.t);
