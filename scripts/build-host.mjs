@@ -5,14 +5,24 @@ import { resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, 'dist/app/main');
 
+// The host's own packages are bundled in: Node then reads one file instead of resolving and loading a few
+// hundred, which took about a tenth of a second at every start. playwright-core stays outside: it finds its
+// own files beside its package at run time, and its code is already one bundle.
+// With splitting on, a module that the host imports dynamically (work that no first window needs) becomes
+// a file of its own that is read only when that work is first asked for.
 await build({
-  entryPoints: [resolve(root, 'src/main/main.ts')],
-  outfile: resolve(out, 'main.js'),
+  entryPoints: { main: resolve(root, 'src/main/main.ts') },
+  outdir: out,
   bundle: true,
+  splitting: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  external: ['playwright-core'],
+  // Bundled CommonJS packages call require() for Node's own modules; an ES module has none of its own.
+  banner: {
+    js: "import { createRequire as __trellanRequire } from 'node:module'; const require = __trellanRequire(import.meta.url);",
+  },
   sourcemap: true,
   logLevel: 'warning',
 });

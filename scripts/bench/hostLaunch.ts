@@ -17,6 +17,14 @@ export const MAIN_WINDOW_LOADED = 'main window loaded';
 /** The mark the home tab sets when its model buttons are first drawn. */
 export const MODEL_BUTTONS_SHOWN = 'trellan: model buttons shown';
 
+/** Node's own options in `npm start`, so that a bench starts the host exactly as a user does. */
+function startOptions(): string[] {
+  const manifest = JSON.parse(readFileSync(resolve(repoRoot, 'package.json'), 'utf8')) as {
+    scripts?: { start?: string };
+  };
+  return (manifest.scripts?.start ?? '').split(/\s+/).filter((word) => word.startsWith('--'));
+}
+
 export interface HostRun {
   child: ChildProcess;
   /** Wall-clock time (ms since the epoch) just before the host was spawned. */
@@ -41,7 +49,7 @@ export function launchHost(userData: string, env: Record<string, string> = {}): 
   };
   delete childEnv.TRELLAN_DEV;
   const spawnedAt = Date.now();
-  const child = spawn(process.execPath, [hostScript], {
+  const child = spawn(process.execPath, [...startOptions(), hostScript], {
     cwd: repoRoot,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
