@@ -119,6 +119,8 @@ export async function createWindow(): Promise<void> {
 
   if (firstStart) clearPluginServerRecords();
   if (!coreServerRunning()) await createCoreServerProcess();
+  // The user closed the splash (or asked to quit otherwise) while the engine started: nothing more opens.
+  if (shuttingDown) return;
 
   // First group of handlers, in this order. They need neither the main window nor a running server, and
   // the bridge's two synchronous questions must find theirs before the main page loads.
@@ -239,7 +241,15 @@ export function main(): void {
   }
 
   app.on('ready', () => {
-    void createWindow();
+    void createWindow().catch((error: unknown) => {
+      // A quit during start-up (the splash closed) ends the engine under the readiness wait: that is the
+      // quit going its way, not a failed start. Any other failure falls to the error policy.
+      if (shuttingDown) {
+        logger.info('Start-up ended by a quit:', error instanceof Error ? error.message : error);
+        return;
+      }
+      throw error;
+    });
   });
   app.on('activate', () => {
     if (mainWindow === null && !shuttingDown) void createWindow();

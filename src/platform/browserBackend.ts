@@ -118,27 +118,32 @@ export class BrowserBackend implements Backend, WindowHost {
   }
 
   private async openPopup(context: BrowserContext, win: ChromiumWindow): Promise<Page> {
-    // A page whose process crashed can open nothing.
-    const dead = new Set([...this.windows.values()].filter((w) => w.isCrashed).map((w) => w.page));
-    let opener =
-      [...this.windows.values()].map((w) => w.page).find((p) => p && !p.isClosed() && !dead.has(p)) ??
-      context.pages().find((p) => !p.isClosed() && !this.refusedPages.has(p) && !dead.has(p));
-    // Every window closed while the browser lives on (as it does on macOS): a blank page of its own opens
-    // this window and goes again.
-    let helper: Page | undefined;
-    if (!opener) {
-      this.openingHelper = true;
-      try {
-        helper = await context.newPage();
-      } finally {
-        this.openingHelper = false;
+    for (let attempt = 0; ; attempt++) {
+      // A page whose process crashed can open nothing.
+      const dead = new Set([...this.windows.values()].filter((w) => w.isCrashed).map((w) => w.page));
+      let opener =
+        [...this.windows.values()].map((w) => w.page).find((p) => p && !p.isClosed() && !dead.has(p)) ??
+        context.pages().find((p) => !p.isClosed() && !this.refusedPages.has(p) && !dead.has(p));
+      // Every window closed while the browser lives on (as it does on macOS): a blank page of its own opens
+      // this window and goes again.
+      let helper: Page | undefined;
+      if (!opener) {
+        this.openingHelper = true;
+        try {
+          helper = await context.newPage();
+        } finally {
+          this.openingHelper = false;
+        }
+        opener = helper;
       }
-      opener = helper;
-    }
-    try {
-      return await this.openPopupFrom(opener, win);
-    } finally {
-      if (helper) void helper.close().catch(() => {});
+      try {
+        return await this.openPopupFrom(opener, win);
+      } catch (error) {
+        // The window it was opened from closed meanwhile (the user closed the splash): another one opens it.
+        if (!opener.isClosed() || attempt >= 2) throw error;
+      } finally {
+        if (helper) void helper.close().catch(() => {});
+      }
     }
   }
 

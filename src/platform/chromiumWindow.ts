@@ -74,6 +74,7 @@ export class ChromiumWindow implements WindowHandle {
   private serializedOwnMenu: SerializedMenu | undefined;
   popupMenu: SerializedMenu | undefined;
   private initScript: { dispose(): Promise<void> } | undefined;
+  private scriptChain: Promise<void> = Promise.resolve();
   private zoom = 1;
   private maximized = false;
   /** Where the window was before maximise had to fill the screen by hand; restore() goes back there. */
@@ -275,9 +276,14 @@ export class ChromiumWindow implements WindowHandle {
   async installInitScript(): Promise<void> {
     const page = this.page;
     if (!page) return;
-    const previous = this.initScript;
-    this.initScript = await page.addInitScript(pageMain, this.pageConfig());
-    await previous?.dispose();
+    // One at a time: two overlapping ones would both remove the same earlier script.
+    const next = this.scriptChain.then(async () => {
+      const previous = this.initScript;
+      this.initScript = await page.addInitScript(pageMain, this.pageConfig());
+      await previous?.dispose();
+    });
+    this.scriptChain = next.catch(() => {});
+    return next;
   }
 
   /**
