@@ -169,7 +169,7 @@ export function DataDownloadModal({ show, closeModal, registry = sampledataRegis
           <tbody>
             {Object.entries(dataRegistry).map(([key, entry]) => (
               <tr key={key}>
-                <td>
+                <td className="text-nowrap">
                   <Form.Check
                     id={`sampledata-${entry.filename}`}
                     label={t(key)}
