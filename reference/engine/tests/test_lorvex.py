@@ -1,10 +1,14 @@
 import gc
 import os
+import subprocess
+import sys
 import threading
+import time
 import unittest
 import weakref
 
 from halvek.moriva import lorvex
+from tests import support
 
 
 def _append(log, value):
@@ -88,3 +92,45 @@ class SchedulerTest(unittest.TestCase):
                 self.assertEqual([ref for ref in watched if ref() is not None], [], "finished results were kept")
                 self.assertIsInstance(kept.get(), _Result, "a task still held keeps its result")
                 scheduler.close()
+
+class LeaderDeathTest(unittest.TestCase):
+    def test_workers_end_when_their_leader_is_killed_outright(self):
+        leader = subprocess.Popen([sys.executable, "-c", (
+            "import os, time\n"
+            "from halvek.moriva import lorvex\n"
+            "s = lorvex.Scheduler(2)\n"
+            "pids = {s.add_task(os.getpid).get() for _ in range(4)}\n"
+            "s.add_task(time.sleep, args=(60,))\n"
+            "print(' '.join(map(str, pids)), flush=True)\n"
+            "time.sleep(60)\n")], stdout=subprocess.PIPE, text=True, env=support.engine_env(),
+            cwd=support.ENGINE_ROOT)
+        with leader.stdout:
+            workers = [int(pid) for pid in leader.stdout.readline().split()]
+        self.assertTrue(workers)
+        self.addCleanup(_end, workers)
+        leader.kill()
+        leader.wait()
+        deadline = time.monotonic() + 2.0
+        while any(map(_alive, workers)) and time.monotonic() < deadline:
+            time.sleep(0.05)
+        self.assertEqual([pid for pid in workers if _alive(pid)], [], "workers outlived their leader")
+
+
+def _alive(pid):
+    try:
+        with open(f"/proc/{pid}/stat") as f:
+            return f.read().split(") ", 1)[1][0] != "Z"
+    except FileNotFoundError:
+        return False
+    except OSError:
+        try:
+            os.kill(pid, 0)
+        except OSError:
+            return False
+        return True
+
+
+def _end(pids):
+    for pid in pids:
+        if _alive(pid):
+            os.kill(pid, 9)

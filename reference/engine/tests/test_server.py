@@ -2,7 +2,11 @@ import http.client
 import json
 import os
 import subprocess
+import sys
 import threading
+import time
+import unittest
+from unittest import mock
 
 from halvek.moriva import server, usage
 from tests import support
@@ -51,7 +55,7 @@ class GuardTest(ServerCase):
                 self.assertEqual(self.request("GET", "/api/ready", headers={"Host": host})[0], status)
 
     def test_origins(self):
-        for origin in ("https://trellan.invalid", "http://localhost:5173"):
+        for origin in ("https://trellan.invalid",):
             with self.subTest(origin=origin):
                 status, _, response = self.request("GET", "/api/languages", headers={"Origin": origin})
                 self.assertEqual((status, response.getheader("Access-Control-Allow-Origin")), (200, origin))
@@ -61,7 +65,8 @@ class GuardTest(ServerCase):
                 self.assertEqual(status, 204)
                 self.assertEqual(response.getheader("Access-Control-Allow-Origin"), origin)
                 self.assertIn("Content-Type", response.getheader("Access-Control-Allow-Headers"))
-        for origin in ("https://evil.example", "null", "http://localhost:5174", "*"):
+        # The development server's origin only when the starter asked for it (see SecretTest).
+        for origin in ("https://evil.example", "null", "http://localhost:5173", "http://localhost:5174", "*"):
             with self.subTest(origin=origin):
                 for method in ("GET", "OPTIONS", "POST"):
                     status, payload, response = self.request(method, "/api/languages" if method == "GET" else
@@ -215,3 +220,117 @@ class EndpointTest(ServerCase):
         self.assertEqual([e["event"] for e in events[-2:]], ["start", "exit"])
         self.assertEqual(events[-2]["session_id"], "abc")
         self.assertTrue(usage.usage_path().startswith(os.environ["MORIVA_HOME"]))
+
+
+class SecretTest(support.TempDirCase):
+    """A server started with a secret answers only requests that carry it; CORS preflights still work."""
+
+    SECRET = "a3" * 32
+
+    @classmethod
+    def setUpClass(cls):
+        cls.httpd = server.make_server(0, cls.SECRET, allow_dev_origin=True)
+        cls.port = cls.httpd.server_address[1]
+        threading.Thread(target=cls.httpd.serve_forever, kwargs={"poll_interval": 0.05}, daemon=True).start()
+
+    @classmethod
+    def tearDownClass(cls):
+        cls.httpd.shutdown()
+        cls.httpd.server_close()
+
+    request = ServerCase.request
+
+    def test_requests_without_the_right_secret_are_refused(self):
+        wrong = [None, "", "wrong", self.SECRET[:-1], self.SECRET + "0", self.SECRET.upper(), "\u00e9" * 64]
+        for method, path, body in [("GET", "/api/ready", None), ("GET", "/api/models", None),
+                                   ("POST", "/api/ready", {}),
+                                   ("POST", "/api/save_to_python", {"filepath": self.path("x.py"),
+                                                                   "model_id": "test_model", "args": "{}"})]:
+            for secret in wrong:
+                with self.subTest(method=method, path=path, secret=secret):
+                    headers = {} if secret is None else {"X-Moriva-Secret": secret}
+                    status, payload, response = self.request(method, path, body, headers)
+                    self.assertEqual(status, 403)
+                    self.assertEqual(payload, {"message": "Forbidden: missing or wrong secret", "error": True})
+                    self.assertIsNone(response.getheader("X-Moriva-Proof"))
+        self.assertFalse(os.path.exists(self.path("x.py")), "nothing was written for a refused request")
+        status, payload, _ = self.request("GET", "/api/ready", headers={"X-Moriva-Secret": self.SECRET})
+        self.assertEqual((status, payload), (200, "Moriva is ready"))
+
+    def test_the_ready_answer_proves_knowledge_of_the_secret(self):
+        import hashlib
+        import hmac
+
+        status, _, response = self.request("GET", "/api/ready", headers={
+            "X-Moriva-Secret": self.SECRET, "X-Moriva-Challenge": "nonce-1"})
+        expected = hmac.new(self.SECRET.encode(), b"nonce-1", hashlib.sha256).hexdigest()
+        self.assertEqual((status, response.getheader("X-Moriva-Proof")), (200, expected))
+        _, _, response = self.request("GET", "/api/ready", headers={"X-Moriva-Challenge": "nonce-1"})
+        self.assertIsNone(response.getheader("X-Moriva-Proof"), "no proof without the secret")
+
+    def test_preflights_need_no_secret_and_allow_its_header(self):
+        for origin in ("https://trellan.invalid", "http://localhost:5173"):
+            with self.subTest(origin=origin):
+                status, _, response = self.request("OPTIONS", "/api/validate", headers={
+                    "Origin": origin, "Access-Control-Request-Method": "POST",
+                    "Access-Control-Request-Headers": "content-type,x-moriva-secret"})
+                self.assertEqual(status, 204)
+                self.assertIn("X-Moriva-Secret", response.getheader("Access-Control-Allow-Headers"))
+                status, _, response = self.request("GET", "/api/languages", headers={
+                    "Origin": origin, "X-Moriva-Secret": self.SECRET})
+                self.assertEqual((status, response.getheader("Access-Control-Allow-Origin")), (200, origin))
+        # A refusal still names the allowed origin, so the page can read its status.
+        status, _, response = self.request("GET", "/api/languages", headers={"Origin": "https://trellan.invalid"})
+        self.assertEqual((status, response.getheader("Access-Control-Allow-Origin")),
+                         (403, "https://trellan.invalid"))
+
+
+class EnvironmentTest(unittest.TestCase):
+    def test_the_secret_is_taken_out_of_the_environment_and_the_dev_origin_needs_the_flag(self):
+        cases = [({}, (None, False)),
+                 ({"MORIVA_SERVER_SECRET": ""}, (None, False)),
+                 ({"MORIVA_SERVER_SECRET": "s3cret", "MORIVA_ALLOW_DEV_ORIGIN": "1"}, ("s3cret", True)),
+                 ({"MORIVA_ALLOW_DEV_ORIGIN": "yes"}, (None, False))]
+        for env, expected in cases:
+            with self.subTest(env=env), mock.patch.dict(os.environ, env, clear=False):
+                for name in ("MORIVA_SERVER_SECRET", "MORIVA_ALLOW_DEV_ORIGIN"):
+                    if name not in env:
+                        os.environ.pop(name, None)
+                self.assertEqual(server._settings_from_environment(), expected)
+                self.assertNotIn("MORIVA_SERVER_SECRET", os.environ)
+
+
+class ParentDeathTest(support.TempDirCase):
+    def test_a_server_ends_when_its_starter_is_killed_outright(self):
+        # A starter that runs the server and then waits; SIGKILL gives it no chance to stop the server.
+        starter = subprocess.Popen([sys.executable, "-c", (
+            "import subprocess, sys, time\n"
+            f"p = subprocess.Popen({support.moriva_command('serve', '--port', '0')!r}, stdout=subprocess.DEVNULL)\n"
+            "print(p.pid, flush=True)\n"
+            "time.sleep(60)\n")], stdout=subprocess.PIPE, text=True, env=support.engine_env(),
+            cwd=support.ENGINE_ROOT)
+        server_pid = int(starter.stdout.readline())
+        starter.stdout.close()
+        self.addCleanup(lambda: _alive(server_pid) and os.kill(server_pid, 9))
+        time.sleep(1.0)  # let the server come up and ask for its parent-death signal
+        self.assertTrue(_alive(server_pid))
+        starter.kill()
+        starter.wait()
+        deadline = time.monotonic() + 2.0
+        while _alive(server_pid) and time.monotonic() < deadline:
+            time.sleep(0.05)
+        self.assertFalse(_alive(server_pid), "the server outlived its starter by more than 2 s")
+
+
+def _alive(pid):
+    try:
+        with open(f"/proc/{pid}/stat") as f:
+            return f.read().split(") ", 1)[1][0] != "Z"
+    except FileNotFoundError:
+        return False
+    except OSError:
+        try:
+            os.kill(pid, 0)
+        except OSError:
+            return False
+        return True

@@ -11,6 +11,8 @@ import shutil
 import signal
 import subprocess
 import sys
+import threading
+import time
 from pathlib import Path
 from typing import Callable, Dict, List, Optional
 
@@ -56,6 +58,29 @@ def _parent_death_signal() -> Callable[[], None]:
     return lambda: prctl(1, signal.SIGTERM)  # PR_SET_PDEATHSIG
 
 
+def _end_with_caller() -> None:
+    """The manager itself ends (passing SIGTERM on to the program's group) when whoever started it dies,
+    even killed outright: the kernel's parent-death signal on Linux, otherwise a look once a second."""
+    caller = os.getppid()
+    if sys.platform.startswith("linux"):
+        try:
+            import ctypes
+
+            if ctypes.CDLL(None, use_errno=True).prctl(1, signal.SIGTERM, 0, 0, 0) == 0:  # PR_SET_PDEATHSIG
+                return
+        except (OSError, AttributeError):
+            pass
+
+    def watch() -> None:
+        while True:
+            time.sleep(1)
+            if os.getppid() != caller:
+                os.kill(os.getpid(), signal.SIGTERM)
+                return
+
+    threading.Thread(target=watch, name="caller-watch", daemon=True).start()
+
+
 def _child_setup(own_group: bool) -> Callable[[], None]:
     set_death_signal = _parent_death_signal()
 
@@ -84,6 +109,7 @@ def run(prefix: Path, command: List[str]) -> int:
     # An interactive terminal keeps the program in the foreground group, where the terminal's own
     # signals reach it; everywhere else the program leads a group of its own, signalled as a whole.
     own_group = not _in_foreground_of_terminal()
+    _end_with_caller()
     # Signals stay blocked from before the start until the handlers are in place, so none is lost
     # in between; the program unblocks them for itself.
     setup = _child_setup(own_group)

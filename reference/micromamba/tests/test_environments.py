@@ -130,6 +130,33 @@ class GitOnlyEnvironmentTest(TempDirTestCase):
         # Removing what is already gone succeeds, so clean-up after a failed create cannot fail itself.
         self.check(mamba("env", "remove", "--yes", "--prefix", str(prefix)))
 
+    def test_a_program_run_ends_when_the_caller_is_killed_outright(self):
+        prefix = self.tmp / "caller_env"
+        self.check(create(prefix, BASE_ENV_FILE, self.tmp))
+        pids_file = self.tmp / "caller-pids.json"
+        program = f"import json, os, time; open({str(pids_file)!r}, 'w').write(json.dumps([os.getpid()])); time.sleep(60)"
+        # The caller starts the manager and then waits; SIGKILL gives it no chance to stop anything.
+        caller = subprocess.Popen([sys.executable, "-c", (
+            "import subprocess, sys, time\n"
+            f"subprocess.Popen({[str(MICROMAMBA), 'run', '--prefix', str(prefix), sys.executable, '-c', program]!r})\n"
+            "time.sleep(60)\n")])
+        program_pid = None
+        try:
+            program_pid = PythonEnvironmentTest.wait_for_pid(self, pids_file, caller)
+            time.sleep(0.5)
+            caller.kill()
+            caller.wait()
+            deadline = time.monotonic() + 2.0
+            while _alive(program_pid) and time.monotonic() < deadline:
+                time.sleep(0.05)
+            self.assertFalse(_alive(program_pid), "the program outlived the manager's caller by more than 2 s")
+        finally:
+            if caller.poll() is None:
+                caller.kill()
+                caller.wait()
+            if program_pid is not None and _alive(program_pid):
+                os.kill(program_pid, signal.SIGKILL)
+
     def test_empty_existing_folder_can_become_an_environment(self):
         prefix = self.tmp / "made-by-caller"
         prefix.mkdir()
@@ -297,3 +324,17 @@ class PackageRequirementTest(unittest.TestCase):
             with self.subTest(text):
                 self.assertEqual(parse_requirement(text).accepts(version), accepted)
 
+
+
+def _alive(pid: int) -> bool:
+    try:
+        with open(f"/proc/{pid}/stat") as f:
+            return f.read().split(") ", 1)[1][0] != "Z"
+    except FileNotFoundError:
+        return False
+    except OSError:
+        try:
+            os.kill(pid, 0)
+        except OSError:
+            return False
+        return True

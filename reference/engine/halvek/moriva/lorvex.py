@@ -11,6 +11,7 @@ import os
 import signal
 import sys
 import threading
+import time
 import weakref
 
 LOGGER = logging.getLogger("lorvex.scheduler")
@@ -23,10 +24,37 @@ class TaskError(RuntimeError):
     """A task failed, or one of the tasks it depends on did."""
 
 
-def _reset_worker_signals():
+def _reset_worker_signals(leader=None):
     # A forked worker inherits the run's Python SIGTERM handler; the default action makes it die at once.
     signal.signal(signal.SIGTERM, signal.SIG_DFL)
     signal.signal(signal.SIGINT, signal.SIG_IGN)
+    if leader is not None:
+        _end_with_leader(leader)
+
+
+def _end_with_leader(leader):
+    """A worker ends when its run does, however the run ends (even killed outright, when it has no chance
+    to stop its workers): the kernel's parent-death signal on Linux, otherwise a look once a second."""
+    if sys.platform.startswith("linux"):
+        try:
+            import ctypes
+
+            if ctypes.CDLL(None, use_errno=True).prctl(1, signal.SIGTERM, 0, 0, 0) == 0:  # PR_SET_PDEATHSIG
+                # The leader may have died before the request took effect.
+                if os.getppid() != leader:
+                    os.kill(os.getpid(), signal.SIGTERM)
+                return
+        except (OSError, AttributeError):
+            pass
+
+    def watch():
+        while True:
+            time.sleep(1)
+            if os.getppid() != leader:
+                os.kill(os.getpid(), signal.SIGTERM)
+                return
+
+    threading.Thread(target=watch, name="lorvex-leader-watch", daemon=True).start()
 
 
 def _worker_context():
@@ -88,7 +116,8 @@ class Scheduler:
             mode = "on threads"
         else:
             self._executor = concurrent.futures.ProcessPoolExecutor(
-                max_workers=self.n_workers, initializer=_reset_worker_signals, mp_context=_worker_context()
+                max_workers=self.n_workers, initializer=_reset_worker_signals, initargs=(os.getpid(),),
+                mp_context=_worker_context(),
             )
             mode = f"in {self.n_workers} worker processes"
         _SCHEDULERS.add(self)

@@ -1,8 +1,11 @@
 """The local HTTP service: model descriptions, validation and file services under /api/.
 
 It listens on 127.0.0.1 only, answers 403 to a Host header that is not this server's own loopback address
-(DNS rebinding) and to requests from any page origin other than the Trellan's, and answers every failure,
-including malformed bodies, as JSON so that no request can stop it."""
+(DNS rebinding), to requests from any page origin other than the Trellan's and, when it was started with a
+secret, to every request that does not carry that secret; it answers every failure, including malformed
+bodies, as JSON so that no request can stop it."""
+import hashlib
+import hmac
 import http.server
 import json
 import logging
@@ -11,6 +14,7 @@ import signal
 import sys
 import tarfile
 import threading
+import time
 import traceback
 import urllib.parse
 
@@ -18,7 +22,18 @@ from halvek.moriva import __version__, datastack, i18n, metadata, usage, validat
 from halvek.moriva.registry import REGISTRY, UnknownModel
 
 LOGGER = logging.getLogger("halvek.moriva.server")
-ALLOWED_ORIGINS = ("https://trellan.invalid", "http://localhost:5173")
+APP_ORIGIN = "https://trellan.invalid"
+DEV_ORIGIN = "http://localhost:5173"
+# Any local program can find the port; the secret, handed over in the environment by whoever started the
+# server, is what tells its own window from everything else on the machine.
+SECRET_ENV = "MORIVA_SERVER_SECRET"
+# The development server's origin is any page on that port in the user's everyday browser, so it is only
+# let in when the starter says it runs in development mode.
+DEV_ORIGIN_ENV = "MORIVA_ALLOW_DEV_ORIGIN"
+SECRET_HEADER = "X-Moriva-Secret"
+CHALLENGE_HEADER = "X-Moriva-Challenge"
+PROOF_HEADER = "X-Moriva-Proof"
+MAX_CHALLENGE = 256
 MAX_BODY = 10 * 1024 * 1024
 
 
@@ -270,9 +285,29 @@ class Handler(http.server.BaseHTTPRequestHandler):
         headers = getattr(self, "headers", None)
         return headers.get("Origin") if headers is not None else None
 
+    def _allowed_origins(self):
+        return getattr(self.server, "allowed_origins", (APP_ORIGIN,))
+
     def _origin_ok(self):
         origin = self._origin()
-        return origin is None or origin in ALLOWED_ORIGINS
+        return origin is None or origin in self._allowed_origins()
+
+    def _secret_ok(self):
+        expected = getattr(self.server, "secret", None)
+        if not expected:
+            return True
+        given = self.headers.get(SECRET_HEADER) or ""
+        # Constant time, so the answer's timing tells nothing about how much of a guess was right.
+        return hmac.compare_digest(given.encode("utf-8", "replace"), expected.encode("utf-8"))
+
+    def _proof(self):
+        """HMAC of the caller's challenge under the secret: shows that this server is the one its starter
+        made, without sending the secret back."""
+        expected = getattr(self.server, "secret", None)
+        challenge = self.headers.get(CHALLENGE_HEADER) if getattr(self, "headers", None) is not None else None
+        if not expected or not challenge or len(challenge) > MAX_CHALLENGE:
+            return None
+        return hmac.new(expected.encode("utf-8"), challenge.encode("utf-8", "replace"), hashlib.sha256).hexdigest()
 
     def _send(self, status, payload, content_type="application/json"):
         if content_type == "application/json":
@@ -285,9 +320,13 @@ class Handler(http.server.BaseHTTPRequestHandler):
         self.send_header("Content-Type", content_type)
         self.send_header("Content-Length", str(len(data)))
         origin = self._origin()
-        if origin in ALLOWED_ORIGINS:
+        if origin in self._allowed_origins():
             self.send_header("Access-Control-Allow-Origin", origin)
             self.send_header("Vary", "Origin")
+        if status < 400 and getattr(self, "_authorized", False):
+            proof = self._proof()
+            if proof:
+                self.send_header(PROOF_HEADER, proof)
         self.end_headers()
         if self.command != "HEAD":
             self.wfile.write(data)
@@ -295,19 +334,26 @@ class Handler(http.server.BaseHTTPRequestHandler):
     def _refuse(self, status, message):
         self._send(status, {"message": message, "error": True})
 
-    def _guard(self):
+    def _guard(self, needs_secret=True):
+        self._authorized = False
         if not self._host_ok():
             self._refuse(403, "Forbidden: unexpected Host header")
             return False
         if not self._origin_ok():
             self._refuse(403, "Forbidden: origin not allowed")
             return False
+        if needs_secret and not self._secret_ok():
+            self._refuse(403, "Forbidden: missing or wrong secret")
+            return False
+        self._authorized = needs_secret
         return True
 
     # --- methods ---
 
     def do_OPTIONS(self):
-        if not self._guard():
+        # A browser never sends custom headers with a preflight, so the secret is asked of the request
+        # that follows; the preflight itself answers nothing but the CORS rules.
+        if not self._guard(needs_secret=False):
             return
         if self._origin() is None:
             self._refuse(400, "not a CORS preflight")
@@ -316,7 +362,7 @@ class Handler(http.server.BaseHTTPRequestHandler):
         self.send_header("Access-Control-Allow-Origin", self._origin())
         self.send_header("Vary", "Origin")
         self.send_header("Access-Control-Allow-Methods", "GET, POST, OPTIONS")
-        self.send_header("Access-Control-Allow-Headers", "Content-Type")
+        self.send_header("Access-Control-Allow-Headers", f"Content-Type, {SECRET_HEADER}")
         self.send_header("Access-Control-Max-Age", "600")
         if self.headers.get("Access-Control-Request-Private-Network", "").lower() == "true":
             # Chromium asks before a page may reach a loopback address; only our own origins get here.
@@ -393,9 +439,48 @@ class Server(http.server.ThreadingHTTPServer):
         LOGGER.debug("connection from %s failed:\n%s", client_address, traceback.format_exc())
 
 
-def make_server(port):
-    """A server bound to 127.0.0.1:port (0 picks a free port)."""
-    return Server(("127.0.0.1", port), Handler)
+def make_server(port, secret=None, allow_dev_origin=False):
+    """A server bound to 127.0.0.1:port (0 picks a free port). With a secret, every request but a CORS
+    preflight must carry it in the X-Moriva-Secret header."""
+    httpd = Server(("127.0.0.1", port), Handler)
+    httpd.secret = secret or None
+    httpd.allowed_origins = (APP_ORIGIN, DEV_ORIGIN) if allow_dev_origin else (APP_ORIGIN,)
+    return httpd
+
+
+def _settings_from_environment():
+    # Taken out of the environment, so that nothing this process starts inherits the secret.
+    secret = os.environ.pop(SECRET_ENV, None) or None
+    allow_dev_origin = os.environ.get(DEV_ORIGIN_ENV) == "1"
+    return secret, allow_dev_origin
+
+
+def _tie_to_parent(stop):
+    """Ends the server when the process that started it dies, however it dies: the kernel's parent-death
+    signal on Linux, otherwise a look at the parent once a second."""
+    parent = os.getppid()
+    if sys.platform.startswith("linux"):
+        try:
+            import ctypes
+
+            libc = ctypes.CDLL(None, use_errno=True)
+            if libc.prctl(1, signal.SIGTERM, 0, 0, 0) == 0:  # PR_SET_PDEATHSIG
+                # The parent may have died before the request took effect.
+                if os.getppid() != parent:
+                    stop()
+                return
+        except (OSError, AttributeError):
+            pass
+
+    def watch():
+        while True:
+            time.sleep(1)
+            if os.getppid() != parent:
+                LOGGER.info("the process that started this server has ended; stopping")
+                stop()
+                return
+
+    threading.Thread(target=watch, name="parent-watch", daemon=True).start()
 
 
 def main(port, debug=False):
@@ -405,8 +490,9 @@ def main(port, debug=False):
         datefmt="%Y-%m-%d %H:%M:%S",
         stream=sys.stderr,
     )
+    secret, allow_dev_origin = _settings_from_environment()
     try:
-        server = make_server(port)
+        server = make_server(port, secret, allow_dev_origin)
     except OSError as error:
         LOGGER.error("cannot listen on 127.0.0.1:%s: %s", port, error.strerror or error)
         return 1
@@ -416,6 +502,7 @@ def main(port, debug=False):
 
     signal.signal(signal.SIGTERM, stop)
     signal.signal(signal.SIGINT, stop)
+    _tie_to_parent(lambda: os.kill(os.getpid(), signal.SIGTERM))
     REGISTRY.models()  # load before the first request, so a broken plugin shows in the log at once
     LOGGER.info("serving the Moriva API on http://127.0.0.1:%s/api/", server.server_address[1])
     print(f"Moriva {__version__} serving on http://127.0.0.1:{server.server_address[1]}/api/", flush=True)
