@@ -111,6 +111,19 @@ const checks: Record<ChannelName, Check> = {
     check: async () => expect(await invoke(page, 'get-setting', 'language')).toEqual({ answer: 'en' }),
   },
   'get-language': { check: async () => expect(await sendSync(page, 'get-language')).toBe('en') },
+  'get-server-secret': {
+    check: async () => {
+      const port = (app.readSettings().core as { port: number }).port;
+      const outcome = await invoke(page, 'get-server-secret', port);
+      expect(outcome).toEqual({ answer: expect.stringMatching(/^[0-9a-f]{64}$/) });
+      const secret = (outcome as { answer: string }).answer;
+      const ready = await fetch(`http://127.0.0.1:${port}/api/ready`, {
+        headers: { 'X-Moriva-Secret': secret },
+      });
+      expect(ready.status).toBe(200);
+      expect(await invoke(page, 'get-server-secret', 1)).toEqual({ answer: undefined });
+    },
+  },
   'has-msvc': { check: async () => expect(await invoke(page, 'has-msvc')).toEqual({ answer: false }) },
   'moriva-kill': { later: 'model runs' },
   'moriva-read-log': { later: 'model runs' },

@@ -11,8 +11,9 @@ describe('the packaged application on the reference engine', () => {
     expect(app.page.url()).toBe('https://trellan.invalid/index.html');
     expect(running.morivaExe).toMatch(/dist\/resources\/moriva\/moriva$/);
     expect(typeof running.core.pid).toBe('number');
+    // The engine answers only requests that carry its secret, which the window has and nobody else.
     const ready = await fetch(`http://127.0.0.1:${String(running.core.port)}/api/ready`);
-    expect(ready.ok).toBe(true);
+    expect(ready.status).toBe(403);
     // The splash window is gone once the main window shows.
     expect(app.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
 

@@ -3,10 +3,21 @@ import { createServer as createNetServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { lines, memory, spawned } = vi.hoisted(() => ({
+const { lines, memory, spawned, boxes } = vi.hoisted(() => ({
   lines: [] as string[],
   memory: new Map<string, unknown>(),
-  spawned: [] as Array<{ program: string; args: readonly string[] }>,
+  spawned: [] as Array<{ program: string; args: readonly string[]; env?: NodeJS.ProcessEnv }>,
+  boxes: [] as unknown[],
+}));
+
+vi.mock('../platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform')>()),
+  dialog: {
+    showMessageBox: async (options: unknown) => {
+      boxes.push(options);
+      return { response: 0 };
+    },
+  },
 }));
 
 vi.mock('./logger', () => ({
@@ -34,9 +45,13 @@ vi.mock('node:child_process', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:child_process')>();
   return {
     ...real,
-    spawn: (program: string, args: readonly string[], options: object) => {
-      spawned.push({ program, args });
+    spawn: (program: string, args: readonly string[], options: { env?: NodeJS.ProcessEnv }) => {
+      spawned.push({ program, args, env: options.env });
       return real.spawn(program, args, options);
+    },
+    spawnSync: (program: string, args: readonly string[], options: object) => {
+      spawned.push({ program, args });
+      return real.spawnSync(program, args, options);
     },
   };
 });
@@ -47,6 +62,10 @@ const {
   getFlaskIsReady,
   getFreePort,
   pidToSubprocess,
+  runningServerPids,
+  serverEnvironment,
+  serverSecretForPort,
+  ServerEndedError,
   setupServerProcessHandlers,
   shutdownPythonProcess,
 } = await import('./createPythonFlaskProcess');
@@ -64,6 +83,7 @@ beforeEach(() => {
   lines.length = 0;
   memory.clear();
   spawned.length = 0;
+  boxes.length = 0;
   setHostPlatform('linux');
 });
 
@@ -139,7 +159,7 @@ describe('server processes', () => {
     await createCoreServerProcess(port);
     const pid = memory.get('core.pid') as number;
     expect(memory.get('core.port')).toBe(port);
-    expect(spawned.at(-1)).toEqual({
+    expect(spawned.at(-1)).toMatchObject({
       program: fakeEngine,
       args: ['--debug', 'serve', '--port', String(port)],
     });
@@ -189,11 +209,32 @@ describe('server processes', () => {
     expect(lines[0]).toMatch(/^debug /);
   });
 
-  it('stops a Windows server tree with taskkill, and a failing taskkill is only logged', async () => {
+  it('on Windows stops only a server this host started and that still runs, with taskkill run to its end', async () => {
+    memory.set('morivaExe', fakeEngine);
+    await createCoreServerProcess();
+    const pid = String(memory.get('core.pid'));
     setHostPlatform('win32');
-    await expect(shutdownPythonProcess(4242)).resolves.toBeUndefined();
-    expect(spawned).toEqual([{ program: 'taskkill', args: ['/pid', '4242', '/t', '/f'] }]);
-    expect(lines).toEqual([expect.stringMatching(/^debug .*ENOENT/)]);
+    spawned.length = 0;
+    lines.length = 0;
+    // A process ID that this host never started may name any program by now: no taskkill for it.
+    await shutdownPythonProcess(4242);
+    expect(spawned).toEqual([]);
+    await shutdownPythonProcess(pid);
+    expect(spawned).toEqual([{ program: 'taskkill', args: ['/pid', pid, '/t', '/f'] }]);
+    // No taskkill on this machine: the failure is only logged.
+    expect(lines).toEqual([
+      expect.stringMatching(/^debug .*no server process recorded for PID 4242/),
+      expect.stringMatching(/^debug .*ENOENT/),
+    ]);
+    setHostPlatform('linux');
+    const subprocess = pidToSubprocess[pid];
+    const ended = new Promise((resolve) => subprocess?.once('exit', resolve));
+    await shutdownPythonProcess(pid);
+    await ended;
+    setHostPlatform('win32');
+    spawned.length = 0;
+    await shutdownPythonProcess(pid);
+    expect(spawned).toEqual([]);
   });
 
   it('logs a launch failure with the restart advice and raises it again', async () => {
@@ -210,5 +251,113 @@ describe('server processes', () => {
     expect(lines[2]).toBe(
       'error [createPythonFlaskProcess] The moriva flask app crashed or failed to start\n       so this application must be restarted',
     );
+  });
+});
+
+describe('the secret of each server', () => {
+  it('is fresh for every server, handed over in its environment only and never logged', async () => {
+    memory.set('morivaExe', fakeEngine);
+    memory.set('micromamba', fakeEngine);
+    memory.set('plugins.a.env', '/envs/a');
+    await createCoreServerProcess();
+    await createPluginServerProcess('a');
+    const secrets = spawned.map((start) => start.env?.MORIVA_SERVER_SECRET);
+    expect(secrets).toEqual([
+      expect.stringMatching(/^[0-9a-f]{64}$/),
+      expect.stringMatching(/^[0-9a-f]{64}$/),
+    ]);
+    expect(secrets[0]).not.toBe(secrets[1]);
+    expect(serverSecretForPort(memory.get('core.port'))).toBe(secrets[0]);
+    expect(serverSecretForPort(String(memory.get('plugins.a.port')))).toBe(secrets[1]);
+    expect(serverSecretForPort(1)).toBeUndefined();
+    for (const secret of secrets as string[]) {
+      expect(spawned.flatMap((start) => start.args).join(' ')).not.toContain(secret);
+      expect(lines.join('\n')).not.toContain(secret);
+      expect([...memory.values()].map(String).join(' ')).not.toContain(secret);
+    }
+    // Packaged: the development server's origin is not let in.
+    expect(spawned.map((start) => start.env?.MORIVA_ALLOW_DEV_ORIGIN)).toEqual([undefined, undefined]);
+    expect(runningServerPids('core')).toEqual([memory.get('core.pid')]);
+    expect(runningServerPids('plugin')).toEqual([memory.get('plugins.a.pid')]);
+  });
+
+  it.each([
+    [true, '1'],
+    [false, undefined],
+  ])('in development mode %s gives the development-origin flag %s', (devMode, flag) => {
+    vi.stubEnv('MORIVA_ALLOW_DEV_ORIGIN', '1');
+    try {
+      expect(serverEnvironment('s', devMode)).toMatchObject({ MORIVA_SERVER_SECRET: 's' });
+      expect(serverEnvironment('s', devMode).MORIVA_ALLOW_DEV_ORIGIN).toBe(flag);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
+describe('the readiness wait with a secret', () => {
+  it('counts only an answer that proves knowledge of the secret', async () => {
+    const secret = 'ab'.repeat(32);
+    const { createHmac } = await import('node:crypto');
+    let prove = false;
+    const server = createHttpServer((req, res) => {
+      const challenge = String(req.headers['x-moriva-challenge']);
+      const proof = createHmac('sha256', prove ? secret : 'another')
+        .update(challenge)
+        .digest('hex');
+      res.writeHead(200, { 'X-Moriva-Proof': proof });
+      res.end('"Moriva is ready"');
+    });
+    const port = await listen(server);
+    await expect(getFlaskIsReady(port, 0, 1, { secret })).rejects.toMatchObject({ code: 'ENOTOURS' });
+    expect(lines).toContain(
+      `debug [createPythonFlaskProcess] the server on port ${port} gave no proof that it is ours`,
+    );
+    prove = true;
+    await expect(getFlaskIsReady(port, 0, 1, { secret })).resolves.toBeUndefined();
+    await close(server);
+  });
+
+  it('ends at once when the server ends, with a message box naming it, its exit code and its last error line', async () => {
+    memory.set('morivaExe', fakeEngine);
+    vi.stubEnv('FAKE_ENGINE_EXIT', '3');
+    vi.stubEnv('FAKE_ENGINE_STDERR', 'Traceback (most recent call last):\n  boom\nOSError: cannot listen\n');
+    const started = Date.now();
+    try {
+      const failure = await createCoreServerProcess().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ServerEndedError);
+      expect(failure).toMatchObject({ exitCode: 3, lastErrorLine: 'OSError: cannot listen' });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(lines.filter((l) => l.includes('retry # 5'))).toEqual([]);
+    expect(boxes).toEqual([
+      expect.objectContaining({
+        type: 'error',
+        message: `The engine server "${fakeEngine}" ended during start-up with exit code 3.`,
+        detail: 'Its last error output: OSError: cannot listen',
+      }),
+    ]);
+    expect(lines).toContain(
+      `error [createPythonFlaskProcess] The engine server "${fakeEngine}" ended during start-up with exit code 3. Its last error output: OSError: cannot listen`,
+    );
+  });
+
+  it('names the plugin of a plugin server that ends during start-up', async () => {
+    memory.set('micromamba', fakeEngine);
+    memory.set('plugins.demo_1_0.env', '/envs/demo');
+    vi.stubEnv('FAKE_ENGINE_EXIT', '127');
+    try {
+      await expect(createPluginServerProcess('demo_1_0')).rejects.toBeInstanceOf(ServerEndedError);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(boxes).toEqual([
+      expect.objectContaining({
+        message: 'The engine server of plugin "demo_1_0" ended during start-up with exit code 127.',
+        detail: 'Its last error output: (none)',
+      }),
+    ]);
   });
 });

@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -162,12 +163,10 @@ describe('shutdown', () => {
     // The shutdown signals the core server and goes on; its exit is logged when the process has ended.
     await until(() => lines.some((l) => l.includes('Flask process exited')));
 
-    // The core server ended once, by the signal; the plugin record's process was looked up once.
-    const stops = lines.filter((l) => l.includes('Flask process exited') || l.includes('PID 777'));
-    expect(stops).toEqual([
-      'debug [createPythonFlaskProcess] Error: no server process recorded for PID 777',
-      'debug [createPythonFlaskProcess] Flask process exited with code 143',
-    ]);
+    // The core server ended once, by the signal. The plugin record names no server of this host, so no
+    // process was signalled for it: the ID may belong to any program.
+    const stops = lines.filter((l) => l.includes('Flask process exited') || l.includes('777'));
+    expect(stops).toEqual(['debug [createPythonFlaskProcess] Flask process exited with code 143']);
     expect(lines.filter((l) => l.includes('already ended'))).toEqual([]);
     expect(typeof corePid).toBe('number');
     expect(m.store.settingsStore.store).toMatchObject({
@@ -180,6 +179,53 @@ describe('shutdown', () => {
     expect(m.platform.ipcMain.hasHandler('base-url')).toBe(false);
     expect(m.platform.ipcMain.listenerCount('set-setting')).toBe(0);
     expect(m.platform.fake.endings()).toEqual([{ code: 0, relaunch: undefined }]);
+  });
+
+  it('runs every step on its own: a settings file that cannot be written still lets every server stop', async () => {
+    await freshHost({ plugins: { foo_1_0: { env: '/envs/foo' } } });
+    m.host.main();
+    await m.platform.fake.ready();
+    await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
+    await m.servers.createPluginServerProcess('foo_1_0');
+    const servers = Object.values(m.servers.pidToSubprocess);
+    expect(servers).toHaveLength(2);
+    const ended = Promise.all(servers.map((child) => new Promise((resolve) => child.once('exit', resolve))));
+    vi.spyOn(m.store.settingsStore, 'set').mockImplementation(() => {
+      throw new Error('EROFS: read-only file system');
+    });
+
+    m.platform.app.quit();
+    await until(() => m.platform.fake.endings().length > 0);
+    await ended;
+    expect(servers.map((child) => child.signalCode ?? child.exitCode)).toEqual([143, 143]);
+    expect(lines.filter((l) => l.startsWith('error [main] shutdown:'))).toEqual([
+      'error [main] shutdown: emptying core.pid failed: Error: EROFS: read-only file system',
+      'error [main] shutdown: emptying core.port failed: Error: EROFS: read-only file system',
+      'error [main] shutdown: emptying the server record of plugin foo_1_0 failed: Error: EROFS: read-only file system',
+    ]);
+    expect(m.platform.ipcMain.hasHandler('base-url')).toBe(false);
+    expect(m.platform.fake.endings()).toEqual([{ code: 0, relaunch: undefined }]);
+  });
+
+  it('on Windows handles no window message between its steps, taskkill included', async () => {
+    await freshHost();
+    m.host.main();
+    await m.platform.fake.ready();
+    await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
+    m.hostPlatform.setHostPlatform('win32');
+    const main = m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>;
+    const heard: unknown[] = [];
+    m.platform.ipcMain.on('logger', () => heard.push('logger'));
+    // A page message is an event of its own: one that arrives once the shutdown has begun is handled
+    // only after it has ended, when the channels are gone.
+    m.platform.app.quit();
+    setImmediate(() => m.platform.fake.send('logger', ['info', 'during shutdown'], { window: main }));
+    await until(() => m.platform.fake.endings().length > 0);
+    expect(heard).toEqual([]);
+    // taskkill is not on this machine; that it was tried, to its end, is all this shows.
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^debug \[createPythonFlaskProcess\] .*spawnSync taskkill ENOENT/),
+    );
   });
 
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s runs the same shutdown as Quit', async (signal) => {
@@ -239,6 +285,82 @@ describe('macOS activation without a main window', () => {
     await expect(m.platform.fake.invoke('moriva-version', [], { window: main })).resolves.toBe(
       '0.0.0-fake\n',
     );
+  });
+});
+
+describe('what an earlier start left behind', () => {
+  /** Starts the fake engine as a server whose host is gone: its parent ends at once. */
+  async function orphaned(program: string, ...args: string[]): Promise<{ pid: number; port: number }> {
+    const port = await m.servers.getFreePort();
+    const script = `const [program, ...args] = JSON.parse(process.argv[1]); const c = require('node:child_process').spawn(program, args, { detached: true, stdio: 'ignore' }); c.unref(); console.log(c.pid);`;
+    const command = JSON.stringify([program, ...args, 'serve', '--port', String(port)]);
+    const out = spawnSync(process.execPath, ['-e', script, command], { encoding: 'utf8' });
+    return { pid: Number(out.stdout.trim()), port };
+  }
+  const alive = (pid: number): boolean => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.runIf(process.platform === 'linux')(
+    'ends an engine server that an earlier start left running, with one log line, and nothing else',
+    async () => {
+      const resources = fakeResources();
+      await freshHost(undefined, resources);
+      const stale = await orphaned(`${resources}/moriva/moriva`, '--debug');
+      // Another program whose command line says "serve --port" too, under a recorded process ID.
+      const stranger = await orphaned(process.execPath, '-e', 'setTimeout(() => {}, 60000)');
+      try {
+        m.store.settingsStore.set('core', { pid: stale.pid, port: stale.port });
+        m.store.settingsStore.set('plugins', {
+          foo_1_0: { env: '/e', pid: stranger.pid, port: stranger.port },
+        });
+        await m.host.createWindow();
+        await until(() => !alive(stale.pid));
+        expect(alive(stranger.pid)).toBe(true);
+        expect(lines.filter((l) => l.includes('[staleServers]'))).toEqual([
+          `info [staleServers] Ended the core engine server PID ${stale.pid} on port ${stale.port} that an earlier start left running`,
+        ]);
+      } finally {
+        for (const pid of [stale.pid, stranger.pid]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      }
+    },
+  );
+});
+
+describe('a settings file that cannot be opened', () => {
+  it('is named with its cause in a message box and the log, and the host ends with code 1', async () => {
+    vi.resetModules();
+    const platform = await import('../platform/fake');
+    const host = await import('./main');
+    platform.fake.install();
+    const folder = mkdtempSync(join(tmpdir(), 'trellan-user-'));
+    platform.app.setPath('userData', folder);
+    mkdirSync(join(folder, 'config.json'));
+    expect(host.loadHost()).toBe(false);
+    await until(() => platform.fake.endings().length > 0);
+    expect(platform.fake.endings()).toEqual([{ code: 1, relaunch: undefined }]);
+    expect(platform.fake.dialogCalls()).toEqual([
+      {
+        kind: 'message',
+        options: expect.objectContaining({
+          type: 'error',
+          message: `The settings file ${join(folder, 'config.json')} cannot be opened.`,
+          detail: 'It is a folder, not a file.',
+        }),
+      },
+    ]);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^error \[main\] The settings file .*config\.json cannot be opened: It is a folder/,
+      ),
+    );
+    // For the afterEach: no servers.
+    m = { ...m, servers: await import('./createPythonFlaskProcess') };
   });
 });
 

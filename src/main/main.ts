@@ -1,13 +1,19 @@
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { app, BrowserWindow, ipcMain, Menu, nativeTheme, type PreventableEvent } from '../platform';
+import { app, BrowserWindow, dialog, ipcMain, Menu, nativeTheme, type PreventableEvent } from '../platform';
 import { HostChannels } from '../shared/channels';
 import { setupGetAppPaths } from './appPaths';
 import { PACKAGED_URL, pageUrl, setupBaseUrl } from './baseUrl';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { setupContextMenu } from './contextMenu';
 import { setupCrashRecovery } from './crashRecovery';
-import { createCoreServerProcess, pidToSubprocess, shutdownPythonProcess } from './createPythonFlaskProcess';
+import {
+  createCoreServerProcess,
+  pidToSubprocess,
+  runningServerPids,
+  setupServerSecretHandler,
+  shutdownPythonProcess,
+} from './createPythonFlaskProcess';
 import { setupDialogs } from './dialogs';
 import { findMicromambaExecutable, findMorivaBinaries } from './findBinaries';
 import { isMac, isWindows } from './hostPlatform';
@@ -30,9 +36,10 @@ import {
   setupCheckStorageToken,
   setupIsNewVersion,
 } from './runMarkers';
-import { initStore, settingsStore, setupSettingsHandlers } from './settingsStore';
+import { initStore, SETTINGS_FILE, settingsStore, setupSettingsHandlers } from './settingsStore';
 import { setupAddPlugin, setupRemovePlugin } from './setupAddRemovePlugin';
 import { setupDownloadHandlers } from './setupDownloadHandlers';
+import { endStaleServers, type ServerRecord } from './staleServers';
 
 const logger = getLogger('main');
 
@@ -63,12 +70,22 @@ function pluginIDs(): string[] {
   return isPlainObject(plugins) ? Object.keys(plugins) : [];
 }
 
-const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
 /** True while the core server this host started is still running. */
-function coreServerRunning(): boolean {
-  const subprocess = pidToSubprocess[String(settingsStore.get('core.pid'))];
-  return subprocess !== undefined && subprocess.exitCode === null && subprocess.signalCode === null;
+const coreServerRunning = (): boolean => runningServerPids('core').length > 0;
+
+/** The server records of the settings as they stand: the core server's and every plugin's. */
+function serverRecords(): ServerRecord[] {
+  const records: ServerRecord[] = [
+    { label: 'core', pid: settingsStore.get('core.pid'), port: settingsStore.get('core.port') },
+  ];
+  for (const id of pluginIDs()) {
+    records.push({
+      label: `plugin ${id}`,
+      pid: settingsStore.get(`plugins.${id}.pid`),
+      port: settingsStore.get(`plugins.${id}.port`),
+    });
+  }
+  return records;
 }
 
 /**
@@ -117,7 +134,12 @@ export async function createWindow(): Promise<void> {
   settingsStore.set('morivaExe', findMorivaBinaries(isDevMode));
   settingsStore.set('micromamba', findMicromambaExecutable(isDevMode));
 
-  if (firstStart) clearPluginServerRecords();
+  if (firstStart) {
+    // A server that an earlier start left running still answers on its port; end it before its record
+    // is overwritten or emptied, while the record still says which process it is.
+    endStaleServers(serverRecords());
+    clearPluginServerRecords();
+  }
   if (!coreServerRunning()) await createCoreServerProcess();
   // The user closed the splash (or asked to quit otherwise) while the engine started: nothing more opens.
   if (shuttingDown) return;
@@ -136,6 +158,7 @@ export async function createWindow(): Promise<void> {
   setupOpenExternalUrl();
   setupRendererLogger();
   setupBaseUrl();
+  setupServerSecretHandler();
 
   // From here to the second group nothing waits, so no message of the main page can arrive before every
   // handler exists.
@@ -203,25 +226,41 @@ async function onBeforeQuit(event: PreventableEvent): Promise<void> {
   }
   event.preventDefault();
   shuttingDown = true;
-  try {
-    // Runs first: they end with their files removed while the engine servers still answer.
-    await stopAllRuns();
-    await shutdownPythonProcess(settingsStore.get('core.pid'));
-    settingsStore.set('core.pid', '');
-    settingsStore.set('core.port', '');
-    const pluginPids: unknown[] = [];
-    for (const id of pluginIDs()) {
-      const pid = settingsStore.get(`plugins.${id}.pid`);
-      if (isSet(pid)) pluginPids.push(pid);
+  // Each step on its own: a settings file that cannot be written must not keep the plugin servers
+  // running or the handlers registered. The servers stopped are those this host started and that still
+  // run, from its own table; the settings records are emptied for the window and the next start.
+  const step = async (name: string, work: () => unknown): Promise<void> => {
+    try {
+      await work();
+    } catch (error) {
+      logger.error(`shutdown: ${name} failed:`, error);
+    }
+  };
+  // Runs first: they end with their files removed while the engine servers still answer.
+  await step('stopping the runs', () => stopAllRuns());
+  await step('stopping the core server', () =>
+    Promise.all(runningServerPids('core').map((pid) => shutdownPythonProcess(pid))),
+  );
+  await step('emptying core.pid', () => settingsStore.set('core.pid', ''));
+  await step('emptying core.port', () => settingsStore.set('core.port', ''));
+  const ids = await (async () => {
+    try {
+      return pluginIDs();
+    } catch (error) {
+      logger.error('shutdown: reading the plugin records failed:', error);
+      return [];
+    }
+  })();
+  for (const id of ids) {
+    await step(`emptying the server record of plugin ${id}`, () => {
       settingsStore.set(`plugins.${id}.pid`, '');
       settingsStore.set(`plugins.${id}.port`, '');
-    }
-    await Promise.all(pluginPids.map((pid) => shutdownPythonProcess(pid)));
-    removeHostListeners();
-  } catch (error) {
-    // A settings file that cannot be written must not keep the application from quitting.
-    logger.error('shutdown:', error);
+    });
   }
+  await step('stopping the plugin servers', () =>
+    Promise.all(runningServerPids('plugin').map((pid) => shutdownPythonProcess(pid))),
+  );
+  await step('removing the channel handlers', () => removeHostListeners());
   shutdownDone = true;
   app.quit();
 }
@@ -292,17 +331,55 @@ export function installErrorPolicy(): void {
   });
 }
 
-/** Module load of the host process: log file, host translation lookup, settings, error policy. */
-export function loadHost(): void {
-  setLogFilePath(join(app.getPath('userData'), LOG_FILE_NAME));
+/** Why a settings file cannot be opened, in words a user can act on. */
+function settingsFailureCause(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EISDIR') return i18n.t('It is a folder, not a file.');
+  if (code === 'EACCES' || code === 'EPERM') return i18n.t('It cannot be read: permission denied.');
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A settings file that cannot be opened at all leaves nothing to start with: the user is told which file
+ * and why, the log says so too, and the host ends with exit code 1.
+ */
+export async function reportSettingsFailure(path: string, error: unknown): Promise<void> {
+  const cause = settingsFailureCause(error);
+  logger.error(`The settings file ${path} cannot be opened: ${cause}`, error);
+  try {
+    await dialog.showMessageBox({
+      type: 'error',
+      title: app.getName(),
+      message: i18n.t('The settings file {{path}} cannot be opened.', { path }),
+      detail: cause,
+      buttons: [i18n.t('OK')],
+    });
+  } catch (boxError) {
+    logger.error('the message box could not be shown:', boxError);
+  }
+  app.exit(1);
+}
+
+/**
+ * Module load of the host process: log file, host translation lookup, settings, error policy. False when
+ * the settings cannot be opened; the host then reports it and ends.
+ */
+export function loadHost(): boolean {
+  const userData = app.getPath('userData');
+  setLogFilePath(join(userData, LOG_FILE_NAME));
   initI18n();
-  initStore();
+  try {
+    initStore();
+  } catch (error) {
+    void reportSettingsFailure(join(userData, SETTINGS_FILE), error);
+    return false;
+  }
   installErrorPolicy();
   setupPlatformDiagnostics();
+  return true;
 }
 
 // Run only as the host's entry script; tests import this module and drive its functions themselves.
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  loadHost();
-  main();
+  if (loadHost()) main();
 }

@@ -129,6 +129,24 @@ describe('folder write check', () => {
     expect(checkFilePermissions(target(freshDir()))).toBe(false);
     expect(logRecords.map((r) => r.level)).toEqual(['debug']);
   });
+
+  it.each([[''], ['.'], ['relative/folder'], ['~'], [undefined], [42]])(
+    'refuses %j, which is no absolute path, and writes nothing in the working folder',
+    async (folder) => {
+      const cwd = freshDir();
+      const previous = process.cwd();
+      process.chdir(cwd);
+      try {
+        expect(checkFilePermissions(folder as string)).toBe(false);
+        await settled(cwd, []);
+      } finally {
+        process.chdir(previous);
+      }
+      expect(logRecords).toEqual([
+        expect.objectContaining({ level: 'warn', text: expect.stringContaining('not an absolute path') }),
+      ]);
+    },
+  );
 });
 
 describe('channels', () => {

@@ -1,7 +1,7 @@
 import { closeSync, existsSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { HostChannels } from '../shared/channels';
 import { getLogger } from './logger';
 import { handleInvoke } from './hostChannels';
@@ -60,6 +60,13 @@ export function checkStorageToken(dir: string = resourcesDir()): string | undefi
  * refuses an existing name, so no file of the user's is ever touched), and the probe is removed afterwards.
  */
 export function checkFilePermissions(folder: string): boolean {
+  // An empty or relative path would be taken against the host's own working folder, not the user's.
+  if (typeof folder !== 'string' || !isAbsolute(folder)) {
+    logger.warn(
+      `refused "check-file-permissions": not an absolute path: ${JSON.stringify(folder)?.slice(0, 200)}`,
+    );
+    return false;
+  }
   let probe: string | undefined;
   let writable = false;
   try {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -32,7 +32,8 @@ vi.mock('../platform', () => ({
   },
 }));
 
-const { defaults, initStore, settingsStore, setupSettingsHandlers } = await import('./settingsStore');
+const { changesServerRecords, defaults, initStore, settingsStore, setupSettingsHandlers } =
+  await import('./settingsStore');
 
 function openWith(content: string | undefined) {
   const dir = mkdtempSync(join(tmpdir(), 'trellan-settings-'));
@@ -104,6 +105,24 @@ describe('opening and repairing the settings', () => {
   });
 });
 
+describe('files that need care', () => {
+  it('reads a file that begins with a byte-order mark as JSON and keeps the settings', () => {
+    const { store, onDisk, dir } = openWith(
+      '\uFEFF{"language":"es","nWorkers":3,"plugins":{"a":{"env":"/e"}}}',
+    );
+    expect(store.store).toEqual({ ...defaults, language: 'es', nWorkers: 3, plugins: { a: { env: '/e' } } });
+    expect(onDisk()).toEqual(store.store);
+    expect(readFileSync(join(dir, 'config.json'), 'utf8').startsWith('\uFEFF')).toBe(false);
+    expect(readdirSync(dir)).toEqual(['config.json']);
+  });
+
+  it('fails, naming the cause, when config.json is a folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'trellan-settings-'));
+    mkdirSync(join(dir, 'config.json'));
+    expect(() => initStore(defaults, dir)).toThrow(/EISDIR/);
+  });
+});
+
 describe('dotted keys', () => {
   it('creates missing levels, writes through at once and deletes whole members', () => {
     const { dir, store, onDisk } = openWith(undefined);
@@ -139,5 +158,72 @@ describe('settings channels', () => {
     expect(settingsStore.get('language')).toBe('xx');
     expect(lifecycle).toEqual(['relaunch', 'quit']);
     expect(lines).toContain('debug changing language to xx');
+  });
+});
+
+describe('what the window may not do through the settings channels', () => {
+  const call = (name: string, ...args: unknown[]): unknown =>
+    (handlers.get(name) as (...a: unknown[]) => unknown)(...args);
+  const records = {
+    core: { pid: 4242, port: 5000 },
+    plugins: { foo_1_0: { modelID: 'foo', env: '/envs/foo', pid: 777, port: 5001 } },
+  };
+
+  it.each([
+    ['core.pid', 1],
+    ['core.port', 80],
+    ['core', { pid: 1, port: 2 }],
+    ['core', 'nothing'],
+    ['core.pid.x', 1],
+    ['plugins.foo_1_0.pid', 'nonsense'],
+    ['plugins.foo_1_0.port', ''],
+    ['plugins.foo_1_0', { modelID: 'foo' }],
+    ['plugins', {}],
+    ['plugins.new_2_0', { pid: 1 }],
+    ['plugins.new_2_0.port', 9],
+    ['core.pid[0]', 1],
+  ])('refuses and logs set-setting %j', (key, value) => {
+    openWith(JSON.stringify(records));
+    setupSettingsHandlers();
+    call('set-setting', key, value);
+    expect(settingsStore.store).toMatchObject(records);
+    expect(lines.filter((l) => l.startsWith('warn'))).toEqual([
+      `warn refused "set-setting" of ${JSON.stringify(key)}: the server records are the host's to write`,
+    ]);
+  });
+
+  it.each([
+    ['nWorkers', 4],
+    ['plugins.foo_1_0.modelTitle', 'Foo'],
+    ['core.other', 1],
+    ['core\\.pid', 1],
+  ])('stores set-setting %j as before', (key, value) => {
+    openWith(JSON.stringify(records));
+    setupSettingsHandlers();
+    call('set-setting', key, value);
+    expect(lines.filter((l) => l.startsWith('warn'))).toEqual([]);
+    expect(settingsStore.store).toMatchObject(records);
+    expect(changesServerRecords(settingsStore.store, key, value)).toBe(false);
+  });
+
+  it.each([
+    ['no key', [], 'a settings key must be a non-empty text, not nothing'],
+    ['an empty key', ['', 1], 'a settings key must be a non-empty text, not ""'],
+    ['a key that is an object', [{ nWorkers: 1, language: 'zz' }, 1], 'not {"nWorkers":1,"language":"zz"}'],
+    ['no value', ['nWorkers'], 'of "nWorkers": no value given'],
+  ])('refuses and logs set-setting with %s', (_case, args, logged) => {
+    const { onDisk } = openWith(undefined);
+    setupSettingsHandlers();
+    call('set-setting', ...args);
+    expect(onDisk()).toEqual(defaults);
+    const warnings = lines.filter((l) => l.startsWith('warn'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(logged);
+  });
+
+  it.each([[undefined], [''], ['   '], [{ a: 1 }], [42]])('refuses get-setting with the key %j', (key) => {
+    openWith(JSON.stringify(records));
+    setupSettingsHandlers();
+    expect(() => call('get-setting', key)).toThrow('a settings key must be a non-empty text');
   });
 });

@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import Conf from 'conf';
+import { setProperty } from 'dot-prop';
 import { app } from '../platform';
 import { HostChannels } from '../shared/channels';
 import { getLogger } from './logger';
@@ -56,13 +57,24 @@ const isPlainObject = (value: unknown): value is Document =>
 
 const validate: ValidateFunction = new Ajv({ allErrors: true, strict: false }).compile(schema);
 
+const BYTE_ORDER_MARK = '\uFEFF';
+
 /**
  * Reads the settings file as it stands. A file that is not JSON at all is kept aside beside it, so the
- * user's data is never lost, and the store starts from nothing.
+ * user's data is never lost, and the store starts from nothing. A file that begins with a byte-order mark
+ * (as some editors save it) is JSON all the same: it is read without the mark, and written back without it
+ * so that the store's own reader takes it too.
  */
 function readDocument(path: string): unknown {
   if (!existsSync(path)) return {};
-  const text = readFileSync(path, 'utf8');
+  let text = readFileSync(path, 'utf8');
+  if (text.startsWith(BYTE_ORDER_MARK)) {
+    text = text.slice(BYTE_ORDER_MARK.length);
+    const bare = `${path}.without-mark`;
+    writeFileSync(bare, text);
+    renameSync(bare, path);
+    logger.info('the settings file began with a byte-order mark; read it without the mark');
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
@@ -149,10 +161,79 @@ export function initStore(
   return settingsStore;
 }
 
+/** A short, safe description of a value from a page, for a log line. */
+const describe = (value: unknown): string => {
+  if (value === undefined) return 'nothing';
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = Object.prototype.toString.call(value);
+  }
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+};
+
+const isUsableKey = (key: unknown): key is string => typeof key === 'string' && key.trim() !== '';
+
+/** The server records (`core.pid`, `core.port`, every plugin record's `pid` and `port`) of a document. */
+function serverRecords(doc: unknown, pluginIDs: ReadonlySet<string>): string {
+  const member = (value: unknown, key: string): unknown => (isPlainObject(value) ? value[key] : undefined);
+  const core = member(doc, 'core');
+  const plugins = member(doc, 'plugins');
+  const values: unknown[] = [member(core, 'pid'), member(core, 'port')];
+  for (const id of pluginIDs) {
+    const record = member(plugins, id);
+    values.push(member(record, 'pid'), member(record, 'port'));
+  }
+  return JSON.stringify(values.map((value) => (value === undefined ? '(absent)' : value)));
+}
+
+const pluginIDsOf = (doc: unknown): string[] => {
+  const plugins = isPlainObject(doc) ? doc.plugins : undefined;
+  return isPlainObject(plugins) ? Object.keys(plugins) : [];
+};
+
+/**
+ * True when storing `value` under `key` would change a server record. Those are the host's alone: the
+ * host ends the processes they name at the next start, so a page that could write them could have any
+ * process of the user's ended. The write is tried on a copy, so every way of reaching a record counts
+ * (`core`, `plugins.<id>` as a whole, a deeper key that turns a record into an object).
+ */
+export function changesServerRecords(
+  document: Record<string, unknown>,
+  key: string,
+  value: unknown,
+): boolean {
+  const after: Record<string, unknown> = structuredClone(document);
+  try {
+    setProperty(after, key, structuredClone(value));
+  } catch {
+    return true;
+  }
+  const ids = new Set([...pluginIDsOf(document), ...pluginIDsOf(after)]);
+  return serverRecords(document, ids) !== serverRecords(after, ids);
+}
+
 /** Registers "get-setting", "set-setting", "get-language" and "change-language". */
 export function setupSettingsHandlers(): void {
-  handleInvoke(HostChannels.GET_SETTING, (key) => settingsStore.get(key));
+  handleInvoke(HostChannels.GET_SETTING, (key) => {
+    // Without a key the store would hand out the whole document.
+    if (!isUsableKey(key)) throw new Error(`a settings key must be a non-empty text, not ${describe(key)}`);
+    return settingsStore.get(key);
+  });
   handleSend(HostChannels.SET_SETTING, (key, value) => {
+    if (!isUsableKey(key)) {
+      logger.warn(`refused "set-setting": a settings key must be a non-empty text, not ${describe(key)}`);
+      return;
+    }
+    if (value === undefined) {
+      logger.warn(`refused "set-setting" of ${describe(key)}: no value given`);
+      return;
+    }
+    if (changesServerRecords(settingsStore.store, key, value)) {
+      logger.warn(`refused "set-setting" of ${describe(key)}: the server records are the host's to write`);
+      return;
+    }
     settingsStore.set(key, value);
   });
   handleSync(HostChannels.GET_LANGUAGE, () => settingsStore.get('language') as string);

@@ -44,6 +44,7 @@ export const HostChannels = {
   GET_APP_PATHS: 'get-app-paths',
   GET_N_CPUS: 'get-n-cpus',
   GET_SETTING: 'get-setting',
+  GET_SERVER_SECRET: 'get-server-secret',
   GET_LANGUAGE: 'get-language',
   HAS_MSVC: 'has-msvc',
   MORIVA_KILL: 'moriva-kill',
@@ -80,6 +81,8 @@ export interface InvokeChannels {
   'download-msvc': { args: []; result: void };
   'get-n-cpus': { args: []; result: number };
   'get-setting': { args: [key: string]; result: unknown };
+  /** The secret every request to the engine server on that port must carry; undefined when none. */
+  'get-server-secret': { args: [port: number | string]; result: string | undefined };
   'has-msvc': { args: []; result: boolean };
   'moriva-version': { args: []; result: string };
   'is-first-run': { args: []; result: boolean };
@@ -130,6 +133,7 @@ export const channelKinds = {
   'get-app-paths': 'sync',
   'get-n-cpus': 'invoke',
   'get-setting': 'invoke',
+  'get-server-secret': 'invoke',
   'get-language': 'sync',
   'has-msvc': 'invoke',
   'moriva-kill': 'send',

@@ -66,6 +66,11 @@ export function getSetting(key: string): Promise<unknown> {
   return invoke(HostChannels.GET_SETTING, key);
 }
 
+/** The secret that requests to the engine server on `port` must carry; undefined when the host has none. */
+export function getServerSecret(port: number | string): Promise<string | undefined> {
+  return invoke(HostChannels.GET_SERVER_SECRET, port);
+}
+
 /** Stores a value under a dotted settings key (one-way). */
 export function setSetting(key: string, value: unknown): void {
   bridge().channels.send(HostChannels.SET_SETTING, key, value);

@@ -4,6 +4,7 @@
  * fallback, so callers never see a thrown error — except `fetchDatastackFromFile`, whose caller reports it.
  */
 import type { ArgsDict } from '../shared/channels';
+import { engineFetch } from './engineAuth';
 import { getLanguage, getSetting, logger } from './ipc';
 
 export const HOSTNAME = 'http://127.0.0.1';
@@ -116,12 +117,12 @@ function address(port: unknown, endpoint: string, withLanguage = false): string 
 }
 
 async function getJSON(url: string): Promise<unknown> {
-  const response = await fetch(url);
+  const response = await engineFetch(url);
   return response.json();
 }
 
 function post(url: string, body: unknown): Promise<Response> {
-  return fetch(url, {
+  return engineFetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

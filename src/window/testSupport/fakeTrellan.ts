@@ -76,6 +76,8 @@ export function installFakeTrellan(options: FakeTrellanOptions = {}): FakeTrella
   const invoked: FakeTrellan['invoked'] = [];
 
   handlers.set('get-setting', (key) => structuredClone(getDotted(settings, key as string)));
+  // Like a host that started no server with a secret; a test can answer its own secrets with `handle`.
+  handlers.set('get-server-secret', () => undefined);
 
   const log = (level: RendererLogLevel) => (message: string) => {
     logs.push({ level, message });
