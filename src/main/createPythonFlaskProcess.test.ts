@@ -335,7 +335,7 @@ describe('the readiness wait with a secret', () => {
     expect(boxes).toEqual([
       expect.objectContaining({
         type: 'error',
-        message: `The engine server "${fakeEngine}" ended during start-up with exit code 3.`,
+        message: `The Moriva engine server ${fakeEngine} ended during start-up with exit code 3.`,
         detail: 'Its last error output: OSError: cannot listen',
       }),
     ]);
@@ -355,7 +355,7 @@ describe('the readiness wait with a secret', () => {
     }
     expect(boxes).toEqual([
       expect.objectContaining({
-        message: 'The engine server of plugin "demo_1_0" ended during start-up with exit code 127.',
+        message: 'The engine server of plugin demo_1_0 ended during start-up with exit code 127.',
         detail: 'Its last error output: (none)',
       }),
     ]);

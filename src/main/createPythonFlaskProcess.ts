@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { app, dialog } from '../platform';
 import { HostChannels } from '../shared/channels';
 import { handleInvoke } from './hostChannels';
+import { i18n } from './i18n';
 import { getLogger } from './logger';
 import { isWindows } from './hostPlatform';
 import { isDevMode } from './isDevMode';
@@ -27,7 +28,8 @@ export const SECRET_ENV = 'MORIVA_SERVER_SECRET';
 export const DEV_ORIGIN_ENV = 'MORIVA_ALLOW_DEV_ORIGIN';
 const CHALLENGE_HEADER = 'X-Moriva-Challenge';
 const PROOF_HEADER = 'x-moriva-proof';
-const SECRET_HEADER = 'X-Moriva-Secret';
+/** The header that carries a server's secret on every request to it. */
+export const SECRET_HEADER = 'X-Moriva-Secret';
 
 /** One engine server this host started: what only this host knows of it. */
 interface StartedServer {
@@ -94,18 +96,21 @@ export class NotOurServerError extends Error {
   readonly code = 'ENOTOURS';
 }
 
+/** Which server a message is about: the core server's program, or a plugin's ID. */
+export type ServerName = { program: string } | { plugin: string };
+
 /** Raised when a server ends while the host still waits for it to answer. */
 export class ServerEndedError extends Error {
   constructor(
-    readonly serverName: string,
+    readonly server: ServerName,
     readonly exitCode: number | null,
     readonly signal: NodeJS.Signals | null,
     readonly lastErrorLine: string,
   ) {
     super(
-      `The engine server ${serverName} ended during start-up with ${
-        exitCode !== null ? `exit code ${exitCode}` : `signal ${String(signal)}`
-      }. Its last error output: ${lastErrorLine || '(none)'}`,
+      `The engine server ${'program' in server ? `"${server.program}"` : `of plugin "${server.plugin}"`} ended ` +
+        `during start-up with ${exitCode !== null ? `exit code ${exitCode}` : `signal ${String(signal)}`}. ` +
+        `Its last error output: ${lastErrorLine || '(none)'}`,
     );
   }
 }
@@ -263,15 +268,28 @@ function outputClosed(subprocess: ChildProcess, ms: number): Promise<void> {
 /** Tells the user that a server ended before it answered, naming it, its exit code and its last error line. */
 async function reportEndedServer(error: ServerEndedError): Promise<void> {
   logger.error(error.message);
+  const t = i18n.t;
+  const ending =
+    error.exitCode !== null
+      ? t('exit code {{code}}', { code: error.exitCode })
+      : t('signal {{signal}}', { signal: String(error.signal) });
+  const message =
+    'program' in error.server
+      ? t('The Moriva engine server {{program}} ended during start-up with {{ending}}.', {
+          program: error.server.program,
+          ending,
+        })
+      : t('The engine server of plugin {{plugin}} ended during start-up with {{ending}}.', {
+          plugin: error.server.plugin,
+          ending,
+        });
   try {
     await dialog.showMessageBox({
       type: 'error',
       title: app.getName(),
-      message: `The engine server ${error.serverName} ended during start-up with ${
-        error.exitCode !== null ? `exit code ${error.exitCode}` : `signal ${String(error.signal)}`
-      }.`,
-      detail: `Its last error output: ${error.lastErrorLine || '(none)'}`,
-      buttons: ['OK'],
+      message,
+      detail: t('Its last error output: {{line}}', { line: error.lastErrorLine || t('(none)') }),
+      buttons: [t('OK')],
     });
   } catch (boxError) {
     logger.error('the message box could not be shown:', boxError);
@@ -282,7 +300,7 @@ async function reportEndedServer(error: ServerEndedError): Promise<void> {
  * Waits until the server answers with proof that it is ours. A server that ends meanwhile ends the wait at
  * once, with a message box, instead of leaving the user before the splash for minutes.
  */
-async function waitUntilReady(server: StartedServer, serverName: string): Promise<void> {
+async function waitUntilReady(server: StartedServer, serverName: ServerName): Promise<void> {
   const { subprocess, port, secret } = server;
   const ended = new AbortController();
   const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
@@ -326,7 +344,7 @@ export async function createCoreServerProcess(port?: number): Promise<void> {
   logger.debug(`Started python process as PID ${subprocess.pid}`);
   setupServerProcessHandlers(subprocess);
   const server = recordServer(subprocess, serverPort, secret, 'core');
-  await waitUntilReady(server, `"${program}"`);
+  await waitUntilReady(server, { program });
   logger.info('flask is ready');
 }
 
@@ -345,7 +363,7 @@ export async function createPluginServerProcess(pluginID: string, port?: number)
   logger.debug(`Started python process as PID ${subprocess.pid}`);
   setupServerProcessHandlers(subprocess);
   const server = recordServer(subprocess, serverPort, secret, { pluginID });
-  await waitUntilReady(server, `of plugin "${pluginID}"`);
+  await waitUntilReady(server, { plugin: pluginID });
   logger.info('flask is ready');
   return subprocess.pid as number;
 }

@@ -13,6 +13,18 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'Restart the application to go on, or quit it.': 'Reinicie la aplicación para continuar, o ciérrela.',
     Restart: 'Reiniciar',
     Quit: 'Salir',
+    'The settings file {{path}} cannot be opened.': 'No se puede abrir el archivo de configuración {{path}}.',
+    'It is a folder, not a file.': 'Es una carpeta, no un archivo.',
+    'It cannot be read: permission denied.': 'No se puede leer: permiso denegado.',
+    'The Moriva engine server {{program}} ended during start-up with {{ending}}.':
+      'El servidor del motor Moriva {{program}} terminó durante el arranque con {{ending}}.',
+    'The engine server of plugin {{plugin}} ended during start-up with {{ending}}.':
+      'El servidor del motor del complemento {{plugin}} terminó durante el arranque con {{ending}}.',
+    'exit code {{code}}': 'el código de salida {{code}}',
+    'signal {{signal}}': 'la señal {{signal}}',
+    'Its last error output: {{line}}': 'Su última salida de error: {{line}}',
+    '(none)': '(ninguna)',
+    OK: 'Aceptar',
   },
   zh: {
     File: '文件',
@@ -27,5 +39,17 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'Restart the application to go on, or quit it.': '请重新启动应用程序以继续，或退出。',
     Restart: '重新启动',
     Quit: '退出',
+    'The settings file {{path}} cannot be opened.': '无法打开设置文件 {{path}}。',
+    'It is a folder, not a file.': '它是一个文件夹，而不是文件。',
+    'It cannot be read: permission denied.': '无法读取：权限被拒绝。',
+    'The Moriva engine server {{program}} ended during start-up with {{ending}}.':
+      'Moriva 引擎服务器 {{program}} 在启动期间结束，{{ending}}。',
+    'The engine server of plugin {{plugin}} ended during start-up with {{ending}}.':
+      '插件 {{plugin}} 的引擎服务器在启动期间结束，{{ending}}。',
+    'exit code {{code}}': '退出代码 {{code}}',
+    'signal {{signal}}': '信号 {{signal}}',
+    'Its last error output: {{line}}': '最后的错误输出：{{line}}',
+    '(none)': '（无）',
+    OK: '确定',
   },
 };
