@@ -20,7 +20,7 @@ import { join, resolve } from 'node:path';
 import { constants, crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zipBytes } from '../../src/main/fixtures/zipBytes';
-import { launchApp, repoRoot, type LaunchedApp } from '../support/app';
+import { coreServer, launchApp, repoRoot, SECRET_HEADER, type LaunchedApp } from '../support/app';
 import { send } from '../support/trellanBridge';
 
 const resources = resolve(repoRoot, 'dist/resources');
@@ -89,10 +89,10 @@ describe('bad inputs to the engine and the environment manager', () => {
   let fifo: string;
 
   const engine = async (endpoint: string, body: unknown): Promise<{ status: number; message: string }> => {
-    const port = String((app.readSettings().core as { port: unknown }).port);
+    const { port, secret } = await coreServer(app);
     const answer = await fetch(`http://127.0.0.1:${port}/api/${endpoint}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN },
+      headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN, [SECRET_HEADER]: secret },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(30_000),
     });
@@ -179,10 +179,10 @@ describe('bad inputs to the engine and the environment manager', () => {
   });
 
   it('the engine service answers JSON nested too deeply with 400', async () => {
-    const port = String((app.readSettings().core as { port: unknown }).port);
+    const { port, secret } = await coreServer(app);
     const answer = await fetch(`http://127.0.0.1:${port}/api/validate`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN },
+      headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN, [SECRET_HEADER]: secret },
       body: '['.repeat(100_000) + ']'.repeat(100_000),
     });
     expect(answer.status).toBe(400);

@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from '../pages/HomePage';
-import { launchApp, type LaunchedApp } from '../support/app';
-import { invoke } from '../support/trellanBridge';
+import { coreServer, launchApp, type LaunchedApp } from '../support/app';
 
 let app: LaunchedApp;
 let base: string;
@@ -18,9 +17,9 @@ const scratch = mkdtempSync(join(tmpdir(), 'trellan-fault-'));
 
 beforeAll(async () => {
   app = await launchApp();
-  const port = (app.readSettings().core as { port: number }).port;
-  base = `http://127.0.0.1:${port}/api`;
-  secret = ((await invoke(app.page, 'get-server-secret', port)) as { answer: string }).answer;
+  const core = await coreServer(app);
+  base = `http://127.0.0.1:${core.port}/api`;
+  secret = core.secret;
 });
 
 afterAll(async () => {

@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { TrellanBridge } from '../../src/shared/trellan';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 export const hostScript = resolve(repoRoot, 'dist/app/main/main.js');
@@ -212,4 +213,23 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     }
     throw error;
   }
+}
+
+/** The header that carries an engine server's secret. */
+export const SECRET_HEADER = 'X-Moriva-Secret';
+
+/**
+ * The core engine server's port and the secret its requests must carry, as the main page learns them. A
+ * test that talks to the engine as the window does sends this secret; without it the engine refuses.
+ */
+export async function coreServer(app: LaunchedApp): Promise<{ port: number; secret: string }> {
+  const port = (app.readSettings().core as { port: number }).port;
+  const secret = await app.page.evaluate(
+    (p) =>
+      (window as unknown as { Trellan: TrellanBridge }).Trellan.channels.invoke('get-server-secret', p) as
+        Promise<string | undefined> | undefined,
+    port,
+  );
+  if (typeof secret !== 'string') throw new Error(`the host gave no secret for the core server on ${port}`);
+  return { port, secret };
 }
