@@ -13,7 +13,7 @@ import { HomePage } from './pages/HomePage';
 import { SetupPage } from './pages/SetupPage';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { TabStrip } from './pages/TabStrip';
-import { launchApp, repoRoot, type LaunchedApp } from './support/app';
+import { coreServer, launchApp, repoRoot, SECRET_HEADER, type LaunchedApp } from './support/app';
 
 let app: LaunchedApp;
 let home: HomePage;
@@ -56,18 +56,17 @@ afterAll(async () => {
 
 describe('the setup page on the reference engine', () => {
   it("draws every reference model's form in the engine's order, each argument with its type's control", async () => {
-    const port = String((app.readSettings().core as { port: unknown }).port);
+    const { port, secret } = await coreServer(app);
     const api = `http://127.0.0.1:${port}/api`;
-    const models = (await (await fetch(`${api}/models?language=en`)).json()) as Record<
-      string,
-      { model_title: string }
-    >;
+    const models = (await (
+      await fetch(`${api}/models?language=en`, { headers: { [SECRET_HEADER]: secret } })
+    ).json()) as Record<string, { model_title: string }>;
     expect(Object.keys(models).length).toBeGreaterThanOrEqual(7);
     const pathTypes = ['csv', 'vector', 'raster', 'directory', 'file'];
     for (const [modelID, { model_title: title }] of Object.entries(models)) {
       const response = await fetch(`${api}/getspec?language=en`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: secret },
         body: JSON.stringify(modelID),
       });
       const spec = (await response.json()) as {
