@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPlainJson, Outbox, type Batch } from './outbox';
+import { isPlainJson, MAX_BATCH, Outbox, type Batch } from './outbox';
 
 /** An outbox whose ticks and deliveries the test runs by hand. */
 function harness() {
@@ -65,6 +65,23 @@ describe('Outbox', () => {
     await new Promise((resolve) => setImmediate(resolve));
     await tick();
     expect(deliveries[1]?.batch).toEqual([['x', [2]]]);
+  });
+
+  it('hands a long queue on in deliveries of at most MAX_BATCH, in order', async () => {
+    const { outbox, deliveries, tick } = harness();
+    const count = MAX_BATCH * 2 + 5;
+    for (let i = 0; i < count; i++) outbox.push('line', [i]);
+    const delivered: unknown[] = [];
+    for (let round = 0; round < 3; round++) {
+      await tick();
+      const delivery = deliveries[round];
+      expect(delivery?.batch.length).toBeLessThanOrEqual(MAX_BATCH);
+      delivered.push(...(delivery?.batch ?? []).map(([, [value]]) => value));
+      delivery?.finish();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(delivered).toEqual(Array.from({ length: count }, (_, i) => i));
+    expect(outbox.pending).toBe(0);
   });
 });
 

@@ -1,12 +1,21 @@
 export type Batch = [string, unknown[]][];
 
 /**
+ * The most messages one delivery carries. A page takes each delivery in one task; a fast sender (a run that
+ * logs a burst of lines) would otherwise hand it one batch of hundreds of thousands, and the page would not
+ * draw, nor answer anything else, until it had taken them all.
+ */
+export const MAX_BATCH = 2000;
+
+/**
  * Host-to-page messages of one window. Messages sent in one tick go to the page in one delivery; while a
- * delivery is under way the next batch grows, so a fast sender gets fewer, larger deliveries and the
- * order is kept.
+ * delivery is under way the next batch grows, so a fast sender gets fewer, larger deliveries (of at most
+ * `MAX_BATCH` messages each) and the order is kept.
  */
 export class Outbox {
   private queue: Batch = [];
+  /** Where the undelivered messages of `queue` begin: a long queue is handed on in steps, not copied. */
+  private head = 0;
   private scheduled = false;
   private delivering = false;
 
@@ -22,12 +31,13 @@ export class Outbox {
 
   /** Messages not yet handed to the page. */
   get pending(): number {
-    return this.queue.length;
+    return this.queue.length - this.head;
   }
 
   /** Forgets what is queued (the window is gone). */
   clear(): void {
     this.queue = [];
+    this.head = 0;
   }
 
   private kick(): void {
@@ -40,9 +50,16 @@ export class Outbox {
   }
 
   private async flush(): Promise<void> {
-    if (this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
+    if (this.pending === 0) return;
+    let batch: Batch;
+    if (this.head === 0 && this.queue.length <= MAX_BATCH) {
+      batch = this.queue;
+      this.queue = [];
+    } else {
+      batch = this.queue.slice(this.head, this.head + MAX_BATCH);
+      this.head += batch.length;
+      if (this.head >= this.queue.length) this.clear();
+    }
     this.delivering = true;
     try {
       await this.deliver(batch);
@@ -50,7 +67,7 @@ export class Outbox {
       // A page that is gone or navigating loses these messages, as a page that is not listening would.
     } finally {
       this.delivering = false;
-      if (this.queue.length) this.kick();
+      if (this.pending > 0) this.kick();
     }
   }
 }
