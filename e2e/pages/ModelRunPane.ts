@@ -57,18 +57,27 @@ export class ModelRunPane {
     return this.pane.locator('.log-display').evaluate(async (view) => {
       const rows = new Map<number, string[]>();
       const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      view.scrollTop = 0;
-      await frame();
-      for (;;) {
+      const gather = () => {
         for (const row of view.querySelectorAll<HTMLElement>('[data-index]')) {
           rows.set(
             Number(row.dataset.index),
             [...row.children].map((block) => block.textContent ?? ''),
           );
         }
-        if (view.scrollTop + view.clientHeight >= view.scrollHeight - 1) break;
-        view.scrollTop += view.clientHeight;
-        await frame();
+      };
+      // A list just shown again may still draw the rows of its old place for a frame or two: go over it
+      // again until every row from the first to the last has been seen.
+      for (let pass = 0; pass < 5; pass++) {
+        view.scrollTop = 0;
+        for (let i = 0; i < 30 && !view.querySelector('[data-index="0"]'); i++) await frame();
+        for (;;) {
+          await frame();
+          gather();
+          if (view.scrollTop + view.clientHeight >= view.scrollHeight - 1) break;
+          view.scrollTop += view.clientHeight;
+        }
+        const last = Math.max(...rows.keys());
+        if (rows.size === last + 1) break;
       }
       return [...rows.entries()].sort(([a], [b]) => a - b).flatMap(([, pieces]) => pieces);
     });

@@ -131,6 +131,8 @@ export const esMessages: Record<string, string> = {
   "User's guide entry (opens in new window)": 'Entrada de la guía del usuario (se abre en una ventana nueva)',
 
   // Log tab and resources links
+  'Only the latest {{count}} lines are shown here; the whole log is in the log file.':
+    'Solo se muestran aquí las últimas {{count}} líneas; el registro completo está en el archivo de registro.',
   "User's Guide": 'Guía del usuario',
   "User's Guide (opens in new window)": 'Guía del usuario (se abre en una ventana nueva)',
   'Plugin Documentation': 'Documentación del plugin',

@@ -125,6 +125,8 @@ export const zhMessages: Record<string, string> = {
   "User's guide entry (opens in new window)": '用户指南条目（在新窗口中打开）',
 
   // Log tab and resources links
+  'Only the latest {{count}} lines are shown here; the whole log is in the log file.':
+    '此处仅显示最近的 {{count}} 行；完整日志在日志文件中。',
   "User's Guide": '用户指南',
   "User's Guide (opens in new window)": '用户指南（在新窗口中打开）',
   'Plugin Documentation': '插件文档',

@@ -53,23 +53,49 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
 
   const rows = Math.ceil(logdata.length / PIECES_PER_ROW);
   const rowSize = (row: number): number => Math.min(PIECES_PER_ROW, logdata.length - row * PIECES_PER_ROW);
+  // Rows keep their key when older rows are dropped, so that their measured heights stay theirs.
+  const droppedRows = logdata.dropped / PIECES_PER_ROW;
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: (row) => rowSize(row) * LINE_HEIGHT_PX,
+    getItemKey: (row) => row + droppedRows,
     overscan: 2,
   });
   // While following, rows measured above the view must not move it: the code puts it at the end itself.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => !autoScroll.current;
   const totalSize = virtualizer.getTotalSize();
 
+  // The height of the rows before, to keep a reader's place when the oldest rows are dropped.
+  const before = useRef({ droppedRows, totalSize, rows });
   useLayoutEffect(() => {
     const view = scrollRef.current;
-    if (!view || !autoScroll.current) return;
-    // This scroll is the code's, not the user's.
-    userInitiatedScroll.current = false;
-    view.scrollTop = view.scrollHeight;
-  }, [version, totalSize]);
+    const previous = before.current;
+    before.current = { droppedRows, totalSize, rows };
+    if (!view) return;
+    if (autoScroll.current) {
+      // This scroll is the code's, not the user's.
+      userInitiatedScroll.current = false;
+      view.scrollTop = view.scrollHeight;
+    } else if (droppedRows > previous.droppedRows && previous.rows > 0) {
+      const gone = droppedRows - previous.droppedRows;
+      userInitiatedScroll.current = false;
+      view.scrollTop -= (previous.totalSize / previous.rows) * gone;
+    }
+  }, [version, totalSize, droppedRows, rows]);
+
+  // A page shown again, or a window resized, changes the view's height: the end is then elsewhere.
+  useEffect(() => {
+    const view = scrollRef.current;
+    if (!view || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (!autoScroll.current) return;
+      userInitiatedScroll.current = false;
+      view.scrollTop = view.scrollHeight;
+    });
+    observer.observe(view);
+    return () => observer.disconnect();
+  }, []);
 
   const onScroll = useCallback(() => {
     window.clearTimeout(settleTimer.current);
@@ -134,7 +160,12 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
       <div className="log-display-content" style={{ height: totalSize }}>
         <div className="log-display-rows" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
           {items.map((item) => (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+            <div
+              key={item.key}
+              data-index={item.index}
+              data-first-piece={logdata.dropped + item.index * PIECES_PER_ROW}
+              ref={virtualizer.measureElement}
+            >
               <LogRow
                 data={logdata}
                 row={item.index}

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { runChannel } from '../../shared/channels';
+import { t } from '../i18n';
 import { morivaReadLog, onMorivaStdout, removeAllListeners } from '../ipc';
 import { createLogBatcher, type LogBatcher } from './logBatcher';
-import { LogData, type LogPiece } from './logData';
-import { LogDisplay } from './LogDisplay';
+import { LogData, MAX_SHOWN_PIECES, type LogPiece } from './logData';
+import { LogDisplay, PIECES_PER_ROW } from './LogDisplay';
 
 export interface LogTabProps {
   /** The job's log file, read back when the tab opens without a run under way. */
@@ -18,7 +19,7 @@ export interface LogTabProps {
  * It listens from the start, also while its page is hidden.
  */
 export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
-  const [logdata] = useState(() => new LogData());
+  const [logdata] = useState(() => new LogData(MAX_SHOWN_PIECES, PIECES_PER_ROW));
   const [version, setVersion] = useState(0);
   const batcher = useRef<LogBatcher<LogPiece> | null>(null);
   const started = useRef({ logfile, executeClicked });
@@ -49,5 +50,16 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
     wasExecuting.current = executeClicked;
   }, [executeClicked, logdata]);
 
-  return <LogDisplay logdata={logdata} version={version} />;
+  return (
+    <div className="log-tab">
+      {logdata.dropped > 0 && (
+        <p className="log-trimmed-notice" role="note">
+          {t('Only the latest {{count}} lines are shown here; the whole log is in the log file.', {
+            count: MAX_SHOWN_PIECES.toLocaleString(),
+          })}
+        </p>
+      )}
+      <LogDisplay logdata={logdata} version={version} />
+    </div>
+  );
 }

@@ -1,0 +1,29 @@
+import { LogData } from './logData';
+
+const pieces = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => [`line ${from + i}\n`, ''] as const);
+
+describe('LogData', () => {
+  it('keeps the newest pieces beyond its limit, cutting whole groups from the front', () => {
+    const data = new LogData(100, 8);
+    data.append(pieces(0, 100));
+    expect(data.dropped).toBe(0);
+    data.append(pieces(100, 5));
+    // Over by 5: a tenth of the limit in whole groups of 8 goes at once.
+    expect(data.dropped).toBe(8);
+    expect(data.length).toBe(97);
+    expect(data.text(0)).toBe('line 8\n');
+    expect(data.text(data.length - 1)).toBe('line 104\n');
+    expect(data.dropped % 8).toBe(0);
+  });
+
+  it('forgets everything, the count of dropped pieces too, when emptied', () => {
+    const data = new LogData(10, 2);
+    data.append(pieces(0, 25));
+    const { version, generation } = data;
+    data.clear();
+    expect([data.length, data.dropped]).toEqual([0, 0]);
+    expect(data.version).toBeGreaterThan(version);
+    expect(data.generation).toBe(generation + 1);
+  });
+});
