@@ -34,4 +34,12 @@ export const BENCHES = [
     measures:
       'engine log lines from the host to a page over the desktop layer, in a burst and at 20,000 lines/s',
   },
+  {
+    name: 'log-stream',
+    file: 'logStream.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      "a run's log in its tab at 20,000 lines/s for 10 s, then to 1,000,000 lines: lines shown per second, the 95th-percentile frame time while streaming (anchor: the page's idle frame time), the time to the millionth line, the page's JS heap after it",
+  },
 ];

@@ -104,9 +104,12 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
       if (!view) return;
       const current = view.scrollTop;
       if (userInitiatedScroll.current) {
+        const fromEnd = Math.abs(view.clientHeight - (view.scrollHeight - current));
         if (autoScroll.current) {
-          if (current < prevScrollTop.current) autoScroll.current = false;
-        } else if (Math.abs(view.clientHeight - (view.scrollHeight - current)) <= SCROLL_OFFSET_THRESHOLD) {
+          // Still at the end, the view moved up only because the log got shorter (its oldest rows went).
+          if (current < prevScrollTop.current && fromEnd > SCROLL_OFFSET_THRESHOLD)
+            autoScroll.current = false;
+        } else if (fromEnd <= SCROLL_OFFSET_THRESHOLD) {
           autoScroll.current = true;
         }
       }
