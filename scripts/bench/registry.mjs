@@ -29,6 +29,12 @@ export const BENCHES = [
       "memory 10 s after launch: host and engine resident sets, the browser's process tree (proportional sets), against a bare app window of the same browser",
   },
   {
+    name: 'unzip',
+    file: 'unzip.ts',
+    measures:
+      "the host's unzip of sample data (extractZipInplace) on a 200 MB, 2,000-file archive, against Info-ZIP `unzip -q -o` of the same archive",
+  },
+  {
     name: 'log-throughput',
     file: 'logThroughput.ts',
     measures:
