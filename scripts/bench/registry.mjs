@@ -35,6 +35,12 @@ export const BENCHES = [
       "the host's unzip of sample data (extractZipInplace) on a 200 MB, 2,000-file archive, against Info-ZIP `unzip -q -o` of the same archive",
   },
   {
+    name: 'download',
+    file: 'download.ts',
+    measures:
+      'sample-data download throughput of the download facility the host uses, 200 MB from a loopback HTTP server, against `curl -s -o` from the same server',
+  },
+  {
     name: 'log-throughput',
     file: 'logThroughput.ts',
     measures:
