@@ -140,13 +140,16 @@ describe('the main window on the reference engine', () => {
       await app.page.getByRole('tab', { name: /Moriva/ }).click();
       await home.openModel(titles[i % titles.length] as string);
     }
-    // The newest tab is shown at the far end; the first is out of sight until the strip is scrolled back.
+    // The newest tab is shown at the far end, clear of the scroll buttons after the strip; the first is out of
+    // sight until the strip is scrolled back, and then clear of the home tab, which stays put.
     let layout = await strip.layout();
-    expect(layout.lastTab.x + layout.lastTab.width).toBeLessThanOrEqual(layout.scrollRight.x);
+    expect(layout.lastTab.x + layout.lastTab.width).toBeLessThanOrEqual(layout.scrollLeft.x);
+    const homeBox = layout.home;
     await strip.scrollToStart();
     await app.page.waitForFunction(() => document.querySelector('.tab-strip')?.scrollLeft === 0);
     layout = await strip.layout();
-    expect(layout.firstTab.x).toBeGreaterThanOrEqual(layout.scrollLeft.x + layout.scrollLeft.width);
+    expect(layout.home).toEqual(homeBox);
+    expect(layout.firstTab.x).toBeGreaterThanOrEqual(layout.home.x + layout.home.width);
 
     const first = await strip.hoverTitle(0);
     const second = await strip.hoverTitle(titles.length);

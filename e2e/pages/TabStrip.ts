@@ -11,13 +11,14 @@ interface Box {
 export class TabStrip {
   constructor(private readonly page: Page) {}
 
+  /** The model tabs, in strip order; the home tab comes before them in the same tab list. */
   private get entries(): Locator {
     return this.page.locator('.tab-strip .model-tab');
   }
 
   /** The text of each open model tab, in strip order. */
   async titles(): Promise<string[]> {
-    return (await this.page.locator('.tab-strip').getByRole('tab').allInnerTexts()).map((t) => t.trim());
+    return (await this.entries.allInnerTexts()).map((t) => t.trim());
   }
 
   /** The text of the shown tab: "Moriva®" for the home tab. */
@@ -27,31 +28,28 @@ export class TabStrip {
 
   /** Position of the shown model tab in the strip, or -1 when the home tab is shown. */
   async activeIndex(): Promise<number> {
-    const selected = await this.page
-      .locator('.tab-strip')
-      .getByRole('tab')
-      .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-selected') === 'true'));
+    const selected = await this.entries.evaluateAll((tabs) =>
+      tabs.map((tab) => tab.getAttribute('aria-selected') === 'true'),
+    );
     return selected.indexOf(true);
   }
 
   async select(index: number): Promise<void> {
-    await this.entries.nth(index).getByRole('tab').click();
+    await this.entries.nth(index).click();
   }
 
   async closeWithButton(index: number): Promise<void> {
-    await this.entries
-      .nth(index)
-      .getByRole('button', { name: /^close .* tab$/, includeHidden: true })
-      .click();
+    // Each tab's close button follows it, outside the tab, so that it is no part of the tab's name.
+    await this.page.locator('.tab-strip .model-tab-close').nth(index).click();
   }
 
   async closeWithDeleteKey(index: number): Promise<void> {
-    await this.entries.nth(index).getByRole('tab').focus();
+    await this.entries.nth(index).focus();
     await this.page.keyboard.press('Delete');
   }
 
   async closeWithMiddleClick(index: number): Promise<void> {
-    await this.entries.nth(index).getByRole('tab').click({ button: 'middle' });
+    await this.entries.nth(index).click({ button: 'middle' });
   }
 
   /** Scrolls the strip to its start, as a user reaching back to the first tab would. */
@@ -59,14 +57,18 @@ export class TabStrip {
     await this.page.locator('.tab-strip').evaluate((strip) => strip.scrollTo({ left: 0 }));
   }
 
-  /** The screen boxes of the first tab and of the two scroll buttons, which show only on a crowded strip. */
-  async layout(): Promise<{ firstTab: Box; scrollLeft: Box; scrollRight: Box; lastTab: Box }> {
+  /**
+   * The screen boxes of the home tab, of the first and last model tabs and of the two scroll buttons, which
+   * show only on a crowded strip.
+   */
+  async layout(): Promise<{ home: Box; firstTab: Box; scrollLeft: Box; scrollRight: Box; lastTab: Box }> {
     const box = async (locator: Locator): Promise<Box> => {
       const found = await locator.boundingBox();
       if (!found) throw new Error('not on screen');
       return found;
     };
     return {
+      home: await box(this.page.getByRole('tab', { name: /Moriva/ })),
       firstTab: await box(this.entries.first()),
       lastTab: await box(this.entries.last()),
       scrollLeft: await box(this.page.getByRole('button', { name: 'Scroll tabs left' })),
@@ -76,7 +78,7 @@ export class TabStrip {
 
   /** The text of the tooltip shown while the pointer rests on a tab. */
   async hoverTitle(index: number): Promise<string> {
-    await this.entries.nth(index).getByRole('tab').hover();
+    await this.entries.nth(index).hover();
     // Other tooltips (the setup page's side bar) may show at the same time: take the tab's own.
     const tooltip = this.page.locator('[role="tooltip"][id^="model-tab-tooltip"]');
     await tooltip.waitFor();

@@ -62,6 +62,25 @@ describe('menus', () => {
     await expect.poll(() => clicks).toEqual([`hello:${win.id}`]);
   });
 
+  it('lets the page take a shortcut for itself by stopping its propagation, the browser keeping out', async () => {
+    clicks.length = 0;
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { seen: boolean[] }).seen = seen;
+      const takeOnce = (event: KeyboardEvent) => {
+        if (event.key !== 'K') return;
+        seen.push(event.defaultPrevented);
+        event.stopPropagation();
+        document.removeEventListener('keydown', takeOnce);
+      };
+      document.addEventListener('keydown', takeOnce);
+    });
+    await page.keyboard.press('Control+Shift+K');
+    await page.keyboard.press('Control+Shift+K');
+    await expect.poll(() => clicks).toEqual([`hello:${win.id}`]);
+    expect(await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen)).toEqual([true]);
+  });
+
   it('runs a standard action on the focused field without taking the focus', async () => {
     await page.locator('#field').click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();

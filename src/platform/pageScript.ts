@@ -176,6 +176,7 @@ export function pageMain(config: PageConfig): void {
   let openTop: HTMLElement | null = null;
   let currentBar: MenuModel | null = null;
   let shortcuts: ShortcutModel[] = config.shortcuts;
+  let pendingShortcut: { event: KeyboardEvent; menuKey: string; id: number } | null = null;
   let pointer = { x: 0, y: 0 };
 
   const closeMenus = (depth = 0): void => {
@@ -307,16 +308,25 @@ export function pageMain(config: PageConfig): void {
         event.preventDefault();
         return;
       }
+      pendingShortcut = null;
       if (!currentBar || event.isComposing) return;
       const combo = comboOf(event);
       const hit = shortcuts.find((shortcut) => shortcut.combos.includes(combo));
       if (!hit) return;
+      // The browser's own action for the keys never runs; the menu's runs once the page has seen them.
       event.preventDefault();
-      event.stopPropagation();
-      quiet(call('menu', currentBar.key, hit.id));
+      pendingShortcut = { event, menuKey: currentBar.key, id: hit.id };
     },
     true,
   );
+  // The page sees a menu shortcut first and may take it for itself by stopping its propagation, as a
+  // page with tabs does with the close shortcut while one of its own tabs is shown.
+  window.addEventListener('keydown', (event) => {
+    if (pendingShortcut?.event !== event) return;
+    const { menuKey, id } = pendingShortcut;
+    pendingShortcut = null;
+    quiet(call('menu', menuKey, id));
+  });
 
   const mount = (): void => {
     const html = document.documentElement;

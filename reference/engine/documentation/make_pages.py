@@ -1,6 +1,7 @@
 """Writes the user guide pages <language>/<model page>.html from the core models' descriptions and the
-method and output texts below, so that every argument has its anchor (underscores become hyphens). The
-pages are made when the resources are packaged, so they always follow the descriptions.
+method and output texts below, so that every argument has its anchor (underscores become hyphens), and a
+page of the application's keyboard shortcuts, <language>/shortcuts.html. The pages are made when the
+resources are packaged, so they always follow the descriptions.
 
     python3 reference/engine/documentation/make_pages.py <output dir>
 """
@@ -173,9 +174,41 @@ OUTPUTS = {
     ],
 }
 
+# The application's keyboard shortcuts, as the window implements them. "Mod" is Ctrl, or Cmd on macOS.
+SHORTCUTS = [
+    ("Mod+W", T("Close the shown model tab. On the home tab, close the window, as the menu's Close does.",
+                "Cerrar la pestaña de modelo mostrada. En la pestaña de inicio, cerrar la ventana, como hace Cerrar en el menú.",
+                "关闭当前显示的模型标签页。在主页标签页上则关闭窗口，与菜单中的“关闭”相同。")),
+    ("Ctrl+Tab", T("Show the next tab", "Mostrar la pestaña siguiente", "显示下一个标签页")),
+    ("Ctrl+Shift+Tab", T("Show the previous tab", "Mostrar la pestaña anterior", "显示上一个标签页")),
+    ("Mod+1 … Mod+9", T("Show that tab; 1 is the home tab", "Mostrar esa pestaña; 1 es la pestaña de inicio",
+                        "显示对应的标签页；1 为主页标签页")),
+    ("Mod+O", T("Open a parameter file: on the home tab in a new tab, on a model tab into its form",
+                "Abrir un archivo de parámetros: en la pestaña de inicio en una pestaña nueva, en una pestaña de modelo en su formulario",
+                "打开参数文件：在主页标签页上于新标签页中打开，在模型标签页上载入其表单")),
+    ("Mod+S", T("Save as (parameters, data or a Python script)", "Guardar como (parámetros, datos o un script de Python)",
+                "另存为（参数、数据或 Python 脚本）")),
+    ("Mod+Enter", T("Run the model, when Run is enabled", "Ejecutar el modelo, cuando Ejecutar está habilitado",
+                    "运行模型（“运行”按钮可用时）")),
+    ("Mod+F", T("Search the log, on the log page", "Buscar en el registro, en la página del registro", "在日志页面上搜索日志")),
+    ("Delete", T("Close the focused model tab", "Cerrar la pestaña de modelo enfocada", "关闭获得焦点的模型标签页")),
+    ("← →", T("Move between the tabs of the tab strip", "Moverse entre las pestañas de la barra", "在标签栏的标签页之间移动")),
+    ("Escape", T("Close the dialog or popup", "Cerrar el cuadro de diálogo o la ventana emergente", "关闭对话框或弹出窗口")),
+]
+SHORTCUT_WORDS = {
+    "title": T("Keyboard shortcuts", "Atajos de teclado", "键盘快捷键"),
+    "keys": T("Keys", "Teclas", "按键"),
+    "action": T("Action", "Acción", "操作"),
+    "mod": T("Mod is Ctrl, or Cmd (⌘) on macOS. No shortcut acts while an input method is composing text.",
+             "Mod es Ctrl, o Cmd (⌘) en macOS. Ningún atajo actúa mientras un método de entrada compone texto.",
+             "Mod 为 Ctrl，在 macOS 上为 Cmd (⌘)。输入法正在输入文字时，快捷键均不生效。"),
+}
+
 STYLE = ("body{font-family:system-ui,sans-serif;max-width:50em;margin:2em auto;padding:0 1em;line-height:1.5;"
          "color:#222}h1{font-size:1.6em}h3{margin-bottom:.2em}.meta{color:#555;font-size:.9em;margin:0}"
-         "code{background:#f3f3f3;padding:0 .2em}section{margin-bottom:1em}")
+         "code{background:#f3f3f3;padding:0 .2em}section{margin-bottom:1em}"
+         "table{border-collapse:collapse}th,td{text-align:left;padding:.3em .8em;border-bottom:1px solid #ddd}"
+         "kbd{background:#f3f3f3;border:1px solid #ccc;border-radius:3px;padding:0 .3em;white-space:nowrap}")
 
 
 def e(text):
@@ -239,11 +272,24 @@ def page(model_id, description, lang):
     return "\n".join(parts)
 
 
+def shortcuts_page(lang):
+    title = tr(SHORTCUT_WORDS["title"], lang)
+    rows = "".join(f"<tr><td><kbd>{e(keys)}</kbd></td><td>{e(tr(text, lang))}</td></tr>\n" for keys, text in SHORTCUTS)
+    return (f'<!DOCTYPE html>\n<html lang="{lang}">\n<head>\n<meta charset="utf-8">\n<title>{e(title)}</title>\n'
+            f"<style>{STYLE}</style>\n</head>\n<body>\n"
+            f'<p><a href="index.html">{e(tr(WORDS["back"], lang))}</a></p>\n<h1>{e(title)}</h1>\n'
+            f"<p>{e(tr(SHORTCUT_WORDS['mod'], lang))}</p>\n<table>\n"
+            f"<thead><tr><th scope=\"col\">{e(tr(SHORTCUT_WORDS['keys'], lang))}</th>"
+            f"<th scope=\"col\">{e(tr(SHORTCUT_WORDS['action'], lang))}</th></tr></thead>\n"
+            f"<tbody>\n{rows}</tbody>\n</table>\n</body>\n</html>\n")
+
+
 def index(descriptions, lang):
     items = "".join(f'<li><a href="{e(s["userguide"])}">{e(tr(s["model_title"], lang))}</a></li>\n' for s in descriptions)
     title = tr(WORDS["index"], lang)
     return (f'<!DOCTYPE html>\n<html lang="{lang}">\n<head>\n<meta charset="utf-8">\n<title>{e(title)}</title>\n'
-            f"<style>{STYLE}</style>\n</head>\n<body>\n<h1>{e(title)}</h1>\n<ul>\n{items}</ul>\n</body>\n</html>\n")
+            f"<style>{STYLE}</style>\n</head>\n<body>\n<h1>{e(title)}</h1>\n<ul>\n{items}</ul>\n"
+            f'<p><a href="shortcuts.html">{e(tr(SHORTCUT_WORDS["title"], lang))}</a></p>\n</body>\n</html>\n')
 
 
 def write_pages(out):
@@ -259,6 +305,9 @@ def write_pages(out):
             written.append(path)
         with open(os.path.join(out, lang, "index.html"), "w", encoding="utf-8") as f:
             f.write(index(descriptions, lang))
+        with open(os.path.join(out, lang, "shortcuts.html"), "w", encoding="utf-8") as f:
+            f.write(shortcuts_page(lang))
+        written.append(os.path.join(out, lang, "shortcuts.html"))
     return written
 
 

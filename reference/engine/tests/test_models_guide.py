@@ -35,3 +35,16 @@ class UserGuide(TempDirCase):
                 index = f.read()
             for model_id in CORE_MODELS:
                 self.assertIn(f'href="{model_id}.html"', index)
+
+    def test_the_keyboard_shortcuts_page_is_linked_from_each_index_and_lists_every_key(self):
+        load_page_maker().write_pages(self.tmp)
+        for language in LANGUAGES:
+            with self.subTest(language=language):
+                with open(self.path(language, "index.html"), encoding="utf-8") as f:
+                    self.assertIn('href="shortcuts.html"', f.read())
+                with open(self.path(language, "shortcuts.html"), encoding="utf-8") as f:
+                    text = f.read()
+                self.assertIn(f'<html lang="{language}">', text)
+                keys = re.findall(r"<kbd>([^<]+)</kbd>", text)
+                for key in ("Mod+W", "Ctrl+Tab", "Ctrl+Shift+Tab", "Mod+O", "Mod+S", "Mod+Enter", "Mod+F", "Escape"):
+                    self.assertIn(key, keys)

@@ -7,6 +7,8 @@ import { useTranslation } from '../i18n';
 import { logger, showOpenDialog } from '../ipc';
 import { MorivaJob } from '../MorivaJob';
 import type { MorivaList } from '../shell/morivaList';
+import { ShortcutHint } from '../shell/ShortcutHint';
+import { ariaShortcut } from '../shell/shortcuts';
 import { openDatastack } from './openDatastack';
 
 interface Props {
@@ -66,12 +68,14 @@ export function OpenDatastackButton({ morivaList, openMorivaModel }: Props) {
       overlay={
         <Tooltip id="open-datastack-tooltip" className="tooltip-one-line">
           {t('Open a Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)')}
+          <ShortcutHint keys="O" />
         </Tooltip>
       }
     >
       <Button
         variant="outline-primary"
         className="open-datastack-button"
+        aria-keyshortcuts={ariaShortcut('O')}
         onClick={() => {
           browse().catch((error: unknown) =>
             logger.error(error instanceof Error ? (error.stack ?? error.message) : String(error)),

@@ -49,6 +49,7 @@ const PASSED_BY_VARIABLE = [
   'directory',
   'file',
   // Run status texts.
+  'Run started',
   'Model Complete',
   'Error: see log for details',
   'Run Canceled',

@@ -250,4 +250,9 @@ export const esMessages: Record<string, string> = {
     'Publique un mensaje en nuestro foro y suba estos elementos, junto con una breve descripción del problema.',
   'moriva logo': 'logotipo de Moriva',
   '{{maker}} logo': 'Logotipo de {{maker}}',
+
+  // Keyboard shortcuts and screen-reader announcements
+  Error: 'Error',
+  'Close tab': 'Cerrar pestaña',
+  'Run started': 'Ejecución iniciada',
 };

@@ -239,4 +239,9 @@ export const zhMessages: Record<string, string> = {
     '在我们的论坛上发帖并上传这些内容，同时简要描述问题。',
   'moriva logo': 'Moriva 徽标',
   '{{maker}} logo': '{{maker}} 标志',
+
+  // Keyboard shortcuts and screen-reader announcements
+  Error: '错误',
+  'Close tab': '关闭标签页',
+  'Run started': '运行已开始',
 };

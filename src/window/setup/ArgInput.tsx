@@ -85,6 +85,7 @@ export function ArgInput(props: ArgInputProps) {
         disabled={!enabled}
         isValid={enabled && isValid === true}
         isInvalid={enabled && hasMessage}
+        aria-invalid={enabled && hasMessage}
         aria-describedby={feedbackId}
         onChange={() => props.updateArgValues(argkey, !(value === true))}
         className="args-switch"
@@ -99,6 +100,8 @@ export function ArgInput(props: ArgInputProps) {
         value={textOf(value)}
         disabled={!enabled}
         isValid={enabled && isValid === true}
+        // No invalid outline on a dropdown, but its shown message says that its choice is refused.
+        aria-invalid={enabled && showMessage}
         aria-describedby={feedbackId}
         onChange={(event) => props.updateArgValues(argkey, event.currentTarget.value)}
         onFocus={() => props.handleFocus(argkey)}
@@ -125,6 +128,7 @@ export function ArgInput(props: ArgInputProps) {
           disabled={!enabled}
           isValid={enabled && touched && isValid === true}
           isInvalid={enabled && hasMessage}
+          aria-invalid={enabled && hasMessage}
           aria-describedby={feedbackId}
           onChange={(event) => props.updateArgValues(argkey, event.currentTarget.value)}
           onFocus={() => props.handleFocus(argkey)}

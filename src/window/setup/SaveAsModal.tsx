@@ -5,6 +5,7 @@ import Modal from 'react-bootstrap/Modal';
 import { MdClose, MdSave } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
+import { ariaShortcut, shortcutLabel } from '../shell/shortcuts';
 import { logger, showSaveDialog } from '../ipc';
 
 export type DatastackType = 'json' | 'tgz' | 'py';
@@ -94,7 +95,14 @@ export function SaveAsModal(props: SaveAsModalProps) {
 
   return (
     <>
-      <Button variant="link" className="sidebar-action" aria-label={t('save-as')} onClick={handleShow}>
+      <Button
+        variant="link"
+        className="sidebar-action"
+        aria-label={t('save-as')}
+        aria-keyshortcuts={ariaShortcut('S')}
+        title={shortcutLabel('S')}
+        onClick={handleShow}
+      >
         <MdSave aria-hidden size="1.25em" className="me-2" />
         {t('Save as...')}
       </Button>

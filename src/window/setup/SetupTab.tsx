@@ -22,6 +22,8 @@ import {
   type ArgSpec,
 } from '../server_requests';
 import type { MorivaList } from '../shell/morivaList';
+import { ShortcutHint } from '../shell/ShortcutHint';
+import { ariaShortcut, shortcutLabel } from '../shell/shortcuts';
 import {
   emptyValidation,
   initializeArgValues,
@@ -305,12 +307,14 @@ export function SetupTab(props: SetupTabProps) {
           overlay={
             <Tooltip id={`load-parameters-tooltip-${tabID}`}>
               {t('Browse to a datastack (.json, .tgz) or Moriva logfile (.txt)')}
+              <ShortcutHint keys="O" />
             </Tooltip>
           }
         >
           <Button
             variant="link"
             className="sidebar-action"
+            aria-keyshortcuts={ariaShortcut('O')}
             onClick={() => {
               browseForDatastack().catch(logFailure);
             }}
@@ -347,6 +351,8 @@ export function SetupTab(props: SetupTabProps) {
             variant="primary"
             size="lg"
             className="run-button"
+            aria-keyshortcuts={ariaShortcut('Enter')}
+            title={shortcutLabel('Enter')}
             disabled={!argsValid || props.executeClicked}
             onClick={wrapMorivaExecute}
           >

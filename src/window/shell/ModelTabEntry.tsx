@@ -9,6 +9,8 @@ import { MdClose } from 'react-icons/md';
 import { useTranslation } from '../i18n';
 import type { MorivaJob } from '../MorivaJob';
 import { refuseDrops } from './refuseDrops';
+import { ShortcutHint } from './ShortcutHint';
+import { commandModifier } from './shortcuts';
 
 /** A tab's place among the open tabs of its model, when there are several. */
 export interface SameModelTabs {
@@ -51,20 +53,40 @@ function HoverTitle({ job, sameModel }: { job: MorivaJob; sameModel: SameModelTa
   );
 }
 
+// The symbols have names of their own, so a screen reader tells the tab's status with its title.
 function StatusSymbol({ status }: { status: MorivaJob['status'] }) {
-  if (status === 'success') return <span className="tab-status">{'\u2705'}</span>;
-  if (status === 'error') return <span className="tab-status">{'\u{1F6AB}'}</span>;
+  const { t } = useTranslation();
+  if (status === 'success')
+    return (
+      <span className="tab-status" role="img" aria-label={t('Model Complete')}>
+        {'\u2705'}
+      </span>
+    );
+  if (status === 'error')
+    return (
+      <span className="tab-status" role="img" aria-label={t('Error')}>
+        {'\u{1F6AB}'}
+      </span>
+    );
   if (status === 'running')
-    return <Spinner animation="border" size="sm" className="tab-status" role="status" />;
+    return (
+      <Spinner animation="border" size="sm" className="tab-status" role="img" aria-label={t('Running')} />
+    );
   return null;
 }
 
-/** One open model tab in the tab strip. */
+/**
+ * One open model tab in the tab strip: the tab itself and, beside it, its close button. The button sits
+ * outside the tab, so the tab's name is the model's title alone; a tab list may hold only tabs, so the
+ * button stays out of the accessibility tree and the tab order, and keyboard and screen-reader users close
+ * the focused tab with Delete (or the shown one with the close-tab shortcut).
+ */
 export function ModelTabEntry({ tabID, job, isPlugin, isActive, sameModel, onClose }: Props) {
-  const itemRef = useRef<HTMLLIElement>(null);
+  const { t } = useTranslation();
+  const tabRef = useRef<HTMLButtonElement>(null);
   // With many tabs the strip scrolls; the shown tab (a new one, or a neighbour after a close) stays in view.
   useEffect(() => {
-    if (isActive) itemRef.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    if (isActive) tabRef.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }, [isActive]);
   const closeOnMiddleClick = (event: MouseEvent) => {
     if (event.button !== 1) return;
@@ -72,22 +94,23 @@ export function ModelTabEntry({ tabID, job, isPlugin, isActive, sameModel, onClo
     onClose(tabID);
   };
   return (
-    <Nav.Item className="model-tab" as="li" role="presentation" ref={itemRef}>
+    <>
       <OverlayTrigger
         placement="bottom"
         overlay={
           <Tooltip id={`model-tab-tooltip-${tabID}`}>
             <HoverTitle job={job} sameModel={sameModel} />
+            {isActive && <ShortcutHint keys="W" action={t('Close tab')} />}
           </Tooltip>
         }
       >
         <Nav.Link
+          ref={tabRef}
           eventKey={tabID}
           as="button"
-          className="model-tab-link"
+          className="model-tab"
           onMouseUp={closeOnMiddleClick}
-          // The keyboard's way to close a tab, since the close button is for the pointer only.
-          aria-keyshortcuts="Delete"
+          aria-keyshortcuts={`Delete ${commandModifier()}+W`}
           onKeyDown={(event: KeyboardEvent) => event.key === 'Delete' && onClose(tabID)}
           // Keeps the middle button from starting the browser's scroll mode.
           onMouseDown={(event: MouseEvent) => event.button === 1 && event.preventDefault()}
@@ -103,8 +126,6 @@ export function ModelTabEntry({ tabID, job, isPlugin, isActive, sameModel, onClo
           <span className="model-tab-title"> {job.modelTitle}</span>
         </Nav.Link>
       </OverlayTrigger>
-      {/* A tab list may hold only tabs, so the close button stays out of the accessibility tree and the
-          tab order; keyboard and screen-reader users close the focused tab with the Delete key. */}
       <button
         type="button"
         className="model-tab-close"
@@ -116,6 +137,6 @@ export function ModelTabEntry({ tabID, job, isPlugin, isActive, sameModel, onClo
       >
         <MdClose aria-hidden />
       </button>
-    </Nav.Item>
+    </>
   );
 }

@@ -102,7 +102,8 @@ function renderShell(props: Partial<ShellProps> = {}) {
 const modelButton = (title: string) => screen.findByRole('button', { name: title });
 const activeTab = () =>
   screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true');
-const modelTabs = () => within(screen.getAllByRole('tablist')[1] as HTMLElement).queryAllByRole('tab');
+// One tab list: the home tab first, then the model tabs.
+const modelTabs = () => within(screen.getByRole('tablist')).queryAllByRole('tab').slice(1);
 
 async function open(...titles: string[]) {
   for (const title of titles) await userEvent.click(await modelButton(title));
@@ -196,6 +197,39 @@ describe('model tabs', () => {
     expect(modelTabs().map((t) => t.textContent)).toEqual([' Slope']);
   });
 
+  it('keeps the tabs in one tab list, the home tab first and no close button among them', async () => {
+    renderShell();
+    await open('Carbon');
+    const list = screen.getByRole('tablist');
+    expect([...list.children].filter((child) => child.getAttribute('aria-hidden') !== 'true')).toEqual(
+      screen.getAllByRole('tab'),
+    );
+    expect(screen.getAllByRole('tab')[0]).toHaveTextContent('Moriva');
+    expect(screen.getByRole('tab', { name: 'Carbon' })).toHaveAttribute(
+      'aria-keyshortcuts',
+      'Delete Control+W',
+    );
+  });
+
+  it('closes the shown model tab with Ctrl+W, which the window never sees; on home the key goes on', async () => {
+    renderShell();
+    await open('Carbon', 'Slope');
+    const reachedWindow: string[] = [];
+    const onWindow = (event: KeyboardEvent) => reachedWindow.push(event.key);
+    window.addEventListener('keydown', onWindow);
+    await userEvent.keyboard('{Control>}w{/Control}');
+    expect(modelTabs().map((t) => t.textContent)).toEqual([' Carbon']);
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Carbon' }));
+    await userEvent.keyboard('{Control>}{Tab}{/Control}');
+    expect(activeTab()).toHaveTextContent('Moriva');
+    await userEvent.keyboard('{Control>}w{/Control}');
+    expect(modelTabs()).toHaveLength(1);
+    await userEvent.keyboard('{Control>}2{/Control}');
+    expect(activeTab()).toHaveTextContent('Carbon');
+    window.removeEventListener('keydown', onWindow);
+    expect(reachedWindow.filter((key) => key !== 'Control')).toEqual(['w']);
+  });
+
   it('closes several tabs one right after another', async () => {
     renderShell();
     await open('Carbon', 'Slope', 'Water');
@@ -228,7 +262,7 @@ describe('job records of the tabs', () => {
     const tab = screen.getByTestId('model-tab');
     await userEvent.click(within(tab).getByRole('button', { name: 'start' }));
     expect(tab).toHaveTextContent('Carbon running /w/log.txt unsaved');
-    expect(within(activeTab() as HTMLElement).getByRole('status')).toBeInTheDocument();
+    expect(within(activeTab() as HTMLElement).getByRole('img', { name: 'Running' })).toBeInTheDocument();
     await userEvent.click(within(tab).getByRole('button', { name: 'drop logfile' }));
     expect(tab).toHaveTextContent('Carbon running no logfile unsaved');
     await userEvent.click(within(tab).getByRole('button', { name: 'two updates' }));

@@ -20,6 +20,8 @@ import { buildMorivaList, type MorivaList } from './morivaList';
 import { NavigationBar } from './NavigationBar';
 import { closeTab, emptyTabs, HOME_TAB, makeTabID, openTab, replaceJob, type OpenTabs } from './openTabs';
 import { refuseDrops } from './refuseDrops';
+import { RunAnnouncer } from './RunAnnouncer';
+import { useShortcuts } from './useShortcuts';
 
 /** The start values the host answered before the interface was built. */
 export interface ShellProps {
@@ -100,6 +102,8 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
     [commitTabs],
   );
 
+  useShortcuts(tabsRef, tabs.activeTab, selectTab, closeMorivaModel);
+
   const updateJobProperties = useCallback(
     async (tabID: string, fields: JobFields, save = false): Promise<void> => {
       const current = tabsRef.current.openJobs.get(tabID);
@@ -175,7 +179,9 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
           openChangelog={() => setShowChangelog(true)}
           openSettingsModal={() => setShowSettingsModal(true)}
         />
-        <TabContent className="shell-content" {...refuseDrops}>
+        <TabContent as="main" className="shell-content" {...refuseDrops}>
+          {/* The page's one first-level heading, for screen readers: what the shown tab is. */}
+          <h1 className="visually-hidden">{tabs.openJobs.get(tabs.activeTab)?.modelTitle ?? 'Moriva'}</h1>
           <TabPane eventKey={HOME_TAB} className="home-pane">
             {morivaList && (
               <HomeTab
@@ -199,6 +205,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
           ))}
         </TabContent>
       </TabContainer>
+      <RunAnnouncer openJobs={tabs.openJobs} />
       {showDownloadModal && <DataDownloadModal show closeModal={closeDownloadModal} />}
       {showPluginModal && (
         <PluginModal

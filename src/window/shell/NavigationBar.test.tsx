@@ -54,7 +54,7 @@ beforeEach(() => {
 describe('a crowded tab strip', () => {
   it('puts scroll buttons beside a crowded strip, the one at a reached end dimmed, and none when all fit', async () => {
     const { rerender } = renderBar(2);
-    const strip = screen.getAllByRole('tablist')[1] as HTMLElement;
+    const strip = screen.getByRole('tablist');
     expect(screen.queryByRole('button', { name: /^Scroll tabs/ })).toBeNull();
 
     layOut(strip, { width: 300, content: 900 });
@@ -62,10 +62,10 @@ describe('a crowded tab strip', () => {
     rerender(2);
     const left = screen.getByRole('button', { name: 'Scroll tabs left' });
     const right = screen.getByRole('button', { name: 'Scroll tabs right' });
-    // Outside the strip, so that neither covers a tab.
+    // Outside the strip, after it, so that neither covers a tab nor sits among the tabs.
     expect([strip.contains(left), strip.contains(right)]).toEqual([false, false]);
-    expect(left.compareDocumentPosition(strip) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(right.compareDocumentPosition(strip) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect(left.compareDocumentPosition(strip) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect(right.compareDocumentPosition(left) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
     expect([left, right].map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, false]);
     await userEvent.click(right);
     expect(strip.scrollBy).toHaveBeenCalledWith({ left: 240, behavior: 'smooth' });
@@ -100,7 +100,10 @@ describe('hover titles', () => {
       new MorivaJob({ modelID: 'water', modelTitle: 'Water' }),
       new MorivaJob({ ...carbon }),
     ]);
-    expect(await hoverTitleOf(0)).toBe('CarbonWorkspace: /w/aSuffix: xTab 1 of 2 of this model');
+    // The shown tab's title also tells how to close it from the keyboard.
+    expect(await hoverTitleOf(0)).toBe(
+      'CarbonWorkspace: /w/aSuffix: xTab 1 of 2 of this modelClose tab Ctrl+W',
+    );
     expect(await hoverTitleOf(1)).toBe('Water');
     expect(await hoverTitleOf(2)).toBe('CarbonTab 2 of 2 of this model');
   });

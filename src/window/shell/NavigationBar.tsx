@@ -24,11 +24,14 @@ interface Props extends AppMenuProps {
  * Whether a crowded strip has tabs scrolled out of sight before or after the visible ones, so that the
  * strip can fade out at that edge and the user sees there are more.
  */
-function useHiddenTabs(strip: RefObject<HTMLUListElement | null>, tabCount: number) {
+function useHiddenTabs(strip: RefObject<HTMLDivElement | null>, tabCount: number) {
   const [hidden, setHidden] = useState({ before: false, after: false });
   const update = useCallback(() => {
     const element = strip.current;
     if (!element) return;
+    // The home tab stays at the strip's start: the faded edge and the scroll padding begin after it.
+    const home = element.firstElementChild;
+    if (home instanceof HTMLElement) element.style.setProperty('--home-width', `${home.offsetWidth}px`);
     const before = element.scrollLeft > 1;
     const after = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
     setHidden((last) => (last.before === before && last.after === after ? last : { before, after }));
@@ -45,7 +48,7 @@ function useHiddenTabs(strip: RefObject<HTMLUListElement | null>, tabCount: numb
 }
 
 /**
- * A button beside a crowded strip that scrolls it by most of its width. It sits outside the strip, so it
+ * A button after a crowded strip that scrolls it by most of its width. It sits outside the strip, so it
  * never covers a tab, and stays in place (dimmed) while its end is reached, so the strip does not jump.
  * Keyboard users move between tabs with the arrow keys, which bring the focused tab into view, so the button
  * is left out of the tab order; a click does not take the focus either.
@@ -56,7 +59,7 @@ function ScrollButton({
   disabled,
 }: {
   side: 'before' | 'after';
-  strip: RefObject<HTMLUListElement | null>;
+  strip: RefObject<HTMLDivElement | null>;
   disabled: boolean;
 }) {
   const { t } = useTranslation();
@@ -105,46 +108,46 @@ export function NavigationBar({
   downloadedNofN,
   ...menu
 }: Props) {
-  const strip = useRef<HTMLUListElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
   const hidden = useHiddenTabs(strip, openJobs.size);
   const crowded = hidden.before || hidden.after;
   const sameModel = tabsOfSameModel(openJobs);
   return (
     <nav className="shell-navbar" {...refuseDrops}>
-      <Nav className="home-nav" as="ul">
-        <Nav.Item as="li" role="presentation">
-          <Nav.Link eventKey={HOME_TAB} as="button" className="home-entry">
-            <MdHome aria-hidden size="1.35em" className="me-1" />
-            Moriva<sup className="trademark">{'\u00AE'}</sup>
-          </Nav.Link>
-        </Nav.Item>
+      {/* One tab list for the home tab and the model tabs, the tabs its direct children, so that arrow
+          keys move through all of them; the home tab stays put while the model tabs scroll under it. */}
+      <Nav
+        ref={strip}
+        as="div"
+        className={`tab-strip${hidden.before ? ' more-before' : ''}${hidden.after ? ' more-after' : ''}`}
+        onScroll={hidden.update}
+        // A mouse wheel scrolls a crowded strip sideways.
+        onWheel={(event: WheelEvent<HTMLElement>) => {
+          if (event.deltaX === 0) event.currentTarget.scrollLeft += event.deltaY;
+        }}
+      >
+        <Nav.Link eventKey={HOME_TAB} as="button" className="home-entry">
+          <MdHome aria-hidden size="1.35em" className="me-1" />
+          Moriva<sup className="trademark">{'\u00AE'}</sup>
+        </Nav.Link>
+        {[...openJobs].map(([tabID, job]) => (
+          <ModelTabEntry
+            key={tabID}
+            tabID={tabID}
+            job={job}
+            isPlugin={morivaList?.[job.modelID]?.type === 'plugin'}
+            isActive={tabID === activeTab}
+            sameModel={sameModel.get(tabID)}
+            onClose={closeMorivaModel}
+          />
+        ))}
       </Nav>
-      <div className="tab-strip-frame">
-        {crowded && <ScrollButton side="before" strip={strip} disabled={!hidden.before} />}
-        <Nav
-          ref={strip}
-          className={`tab-strip${hidden.before ? ' more-before' : ''}${hidden.after ? ' more-after' : ''}`}
-          as="ul"
-          onScroll={hidden.update}
-          // A mouse wheel scrolls a crowded strip sideways.
-          onWheel={(event: WheelEvent<HTMLElement>) => {
-            if (event.deltaX === 0) event.currentTarget.scrollLeft += event.deltaY;
-          }}
-        >
-          {[...openJobs].map(([tabID, job]) => (
-            <ModelTabEntry
-              key={tabID}
-              tabID={tabID}
-              job={job}
-              isPlugin={morivaList?.[job.modelID]?.type === 'plugin'}
-              isActive={tabID === activeTab}
-              sameModel={sameModel.get(tabID)}
-              onClose={closeMorivaModel}
-            />
-          ))}
-        </Nav>
-        {crowded && <ScrollButton side="after" strip={strip} disabled={!hidden.after} />}
-      </div>
+      {crowded && (
+        <div className="tab-strip-scrollers">
+          <ScrollButton side="before" strip={strip} disabled={!hidden.before} />
+          <ScrollButton side="after" strip={strip} disabled={!hidden.after} />
+        </div>
+      )}
       <div className="download-slot">
         {downloadedNofN && <DownloadProgressBar downloadedNofN={downloadedNofN} expireAfter={5000} />}
       </div>
