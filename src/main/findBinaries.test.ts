@@ -38,41 +38,54 @@ afterEach(() => {
 describe('findMorivaBinaries', () => {
   it('checks the packaged engine and answers its version text unchanged', async () => {
     const resources = fakeResources();
-    expect(findMorivaBinaries(false, resources)).toBe(`${resources}/moriva/moriva`);
+    await expect(findMorivaBinaries(false, resources)).resolves.toBe(`${resources}/moriva/moriva`);
     expect(lines).toEqual([`info Found moriva binaries ${resources}/moriva/moriva for version 0.0.0-fake\n`]);
     await expect(askVersion()).resolves.toBe('0.0.0-fake\n');
   });
 
-  it('looks for "moriva.exe" on Windows', () => {
-    setHostPlatform('win32');
-    const resources = fakeResources({ moriva: 'moriva.exe' });
-    expect(findMorivaBinaries(false, resources)).toBe(`${resources}/moriva/moriva.exe`);
+  it('lets the host go on with other work, such as the browser launch, while the engine answers', async () => {
+    const resources = fakeResources();
+    const order: string[] = [];
+    setImmediate(() => order.push('other work'));
+    await Promise.all([
+      findMorivaBinaries(false, resources).then(() => order.push('engine probed')),
+      findMicromambaExecutable(false, resources).then(() => order.push('manager probed')),
+    ]);
+    expect(order[0]).toBe('other work');
   });
 
-  it('finds both programs on the search path in development mode, whatever the resources hold', () => {
+  it('looks for "moriva.exe" on Windows', async () => {
+    setHostPlatform('win32');
+    const resources = fakeResources({ moriva: 'moriva.exe' });
+    await expect(findMorivaBinaries(false, resources)).resolves.toBe(`${resources}/moriva/moriva.exe`);
+  });
+
+  it('finds both programs on the search path in development mode, whatever the resources hold', async () => {
     process.env.PATH = [`${fakeResources()}/moriva`, fakeResources({ moriva: '' }), PATH].join(delimiter);
-    expect(findMorivaBinaries(true, '/nowhere')).toBe('moriva');
-    expect(findMicromambaExecutable(true, '/nowhere')).toBe('micromamba');
+    await expect(findMorivaBinaries(true, '/nowhere')).resolves.toBe('moriva');
+    await expect(findMicromambaExecutable(true, '/nowhere')).resolves.toBe('micromamba');
   });
 
   it('fails with the start error when the engine is missing, and registers no version channel', async () => {
     const resources = fakeResources({ moriva: '' });
-    expect(() => findMorivaBinaries(false, resources)).toThrow(/ENOENT/);
+    await expect(findMorivaBinaries(false, resources)).rejects.toThrow(/ENOENT/);
     expect(lines).toEqual(['error Moriva binaries are probably missing.']);
     await expect(askVersion()).rejects.toThrow(/No handler registered/);
   });
 });
 
 describe('findMicromambaExecutable', () => {
-  it.each(['linux', 'win32'] as const)('uses "micromamba" without an extension on %s', (platform) => {
+  it.each(['linux', 'win32'] as const)('uses "micromamba" without an extension on %s', async (platform) => {
     setHostPlatform(platform);
     const resources = fakeResources();
-    expect(findMicromambaExecutable(false, resources)).toBe(`${resources}/micromamba`);
+    await expect(findMicromambaExecutable(false, resources)).resolves.toBe(`${resources}/micromamba`);
     expect(lines).toEqual([`info using micromamba executable '${resources}/micromamba'`]);
   });
 
-  it('fails when the environment manager is missing', () => {
-    expect(() => findMicromambaExecutable(false, fakeResources({ micromamba: '' }))).toThrow(/ENOENT/);
+  it('fails when the environment manager is missing', async () => {
+    await expect(findMicromambaExecutable(false, fakeResources({ micromamba: '' }))).rejects.toThrow(
+      /ENOENT/,
+    );
     expect(lines).toEqual(['error micromamba executable is not where we expected it.']);
   });
 });

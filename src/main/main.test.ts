@@ -87,7 +87,9 @@ describe('start-up', () => {
   it('clears stale plugin records before the main window exists, then shows it maximised', async () => {
     await freshHost({ plugins: { foo_1_0: { env: '/envs/foo', pid: 4242, port: 5001 } } });
     const starting = m.host.createWindow();
-    // Everything before the core server wait has run: only the splash exists, the records are empty.
+    // The programs are checked while the browser starts; once the records are emptied, the core server
+    // is awaited and only the splash exists.
+    await until(() => m.store.settingsStore.get('plugins.foo_1_0.pid') === '');
     expect(windows()).toHaveLength(1);
     expect(m.store.settingsStore.get('plugins.foo_1_0')).toEqual({ env: '/envs/foo', pid: '', port: '' });
     expect(m.store.settingsStore.get('morivaExe')).toBe(`${process.env.TRELLAN_RESOURCES}/moriva/moriva`);

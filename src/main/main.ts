@@ -131,8 +131,13 @@ export async function createWindow(): Promise<void> {
   });
   splashScreen.loadURL(pageUrl('splash')).catch((error: unknown) => logger.error('splash page:', error));
 
-  settingsStore.set('morivaExe', findMorivaBinaries(isDevMode));
-  settingsStore.set('micromamba', findMicromambaExecutable(isDevMode));
+  // The splash window has set the browser's launch going; both programs are checked meanwhile, together.
+  const [morivaExe, micromamba] = await Promise.all([
+    findMorivaBinaries(isDevMode),
+    findMicromambaExecutable(isDevMode),
+  ]);
+  settingsStore.set('morivaExe', morivaExe);
+  settingsStore.set('micromamba', micromamba);
 
   if (firstStart) {
     // A server that an earlier start left running still answers on its port; end it before its record
