@@ -183,6 +183,21 @@ describe('shutdown', () => {
     expect(m.platform.fake.endings()).toEqual([{ code: 0, relaunch: undefined }]);
   });
 
+  it('starts no server and opens no main window after a quit asked while the programs are checked', async () => {
+    await freshHost();
+    m.host.main();
+    await m.platform.fake.ready();
+    // The splash is up and the two checks are under way, not yet answered.
+    expect(windows()).toHaveLength(1);
+    expect(String(m.store.settingsStore.get('morivaExe'))).not.toContain('moriva/moriva');
+    m.platform.app.quit();
+    await until(() => m.platform.fake.endings().length > 0);
+    await until(() => String(m.store.settingsStore.get('morivaExe')).endsWith('moriva/moriva'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(Object.keys(m.servers.pidToSubprocess)).toEqual([]);
+    expect(m.host.getMainWindow()).toBeNull();
+  });
+
   it('runs every step on its own: a settings file that cannot be written still lets every server stop', async () => {
     await freshHost({ plugins: { foo_1_0: { env: '/envs/foo' } } });
     m.host.main();

@@ -138,6 +138,8 @@ export async function createWindow(): Promise<void> {
   ]);
   settingsStore.set('morivaExe', morivaExe);
   settingsStore.set('micromamba', micromamba);
+  // A quit asked for meanwhile (the splash closed) must not be followed by a server start.
+  if (shuttingDown) return;
 
   if (firstStart) {
     // A server that an earlier start left running still answers on its port; end it before its record
