@@ -193,6 +193,12 @@ const checks: Record<ChannelName, Check> = {
         failure: 'No plugin is installed as none@1_0',
       }),
   },
+  'results-list-files': {
+    check: async () =>
+      expect(await invoke(page, 'results-list-files', '/', undefined)).toEqual({
+        failure: 'This folder is not the workspace of a run: no workspace and log of a run',
+      }),
+  },
   'set-setting': {
     check: async () => {
       await send(page, 'set-setting', 'nWorkers', 3);

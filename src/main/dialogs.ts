@@ -1,6 +1,7 @@
 import { dialog, shell } from '../platform';
 import { HostChannels } from '../shared/channels';
 import { handleInvoke, handleSend } from './hostChannels';
+import { servedFiles } from './servedFiles';
 
 const requirePath = (path: unknown): string => {
   if (typeof path !== 'string' || path === '') throw new Error('A path is needed');
@@ -10,9 +11,12 @@ const requirePath = (path: unknown): string => {
 /** Registers the system's file dialogs, "show-item-in-folder" and "open-path". */
 export function setupDialogs(): void {
   // Without options the dialog offers one existing file; given options are passed on unchanged.
-  handleInvoke(HostChannels.SHOW_OPEN_DIALOG, (options) =>
-    dialog.showOpenDialog(options ?? { properties: ['openFile'] }),
-  );
+  handleInvoke(HostChannels.SHOW_OPEN_DIALOG, async (options) => {
+    const answer = await dialog.showOpenDialog(options ?? { properties: ['openFile'] });
+    // What the user picks here may be shown back to them as a preview.
+    if (!answer.canceled) servedFiles.noteChosen(answer.filePaths);
+    return answer;
+  });
   handleInvoke(HostChannels.SHOW_SAVE_DIALOG, (options) => dialog.showSaveDialog(options ?? {}));
   handleSend(HostChannels.SHOW_ITEM_IN_FOLDER, (path) => shell.showItemInFolder(requirePath(path)));
   // The system's error text is the answer; the window shows it.

@@ -4,6 +4,7 @@ import { app, BrowserWindow, dialog, ipcMain, Menu, nativeTheme, type Preventabl
 import { HostChannels } from '../shared/channels';
 import { setupGetAppPaths } from './appPaths';
 import { PACKAGED_URL, pageUrl, setupBaseUrl } from './baseUrl';
+import { setupServedFiles } from './servedFiles';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { setupContextMenu } from './contextMenu';
 import { setupCrashRecovery } from './crashRecovery';
@@ -166,6 +167,7 @@ export async function createWindow(): Promise<void> {
   setupRendererLogger();
   setupBaseUrl();
   setupServerSecretHandler();
+  setupServedFiles();
 
   // From here to the second group nothing waits, so no message of the main page can arrive before every
   // handler exists.

@@ -16,6 +16,7 @@ import { getLogger } from './logger';
 import { markupMessage, splitMessages } from './markupMessage';
 import { morivaUsageLogger } from './morivaUsageLogger';
 import { settingsStore } from './settingsStore';
+import { servedFiles } from './servedFiles';
 
 const logger = getLogger('morivaRun');
 
@@ -160,6 +161,7 @@ export async function startRun(
     logger.warn(`"moriva-run" refused: it needs ${wrong}`);
     return;
   }
+  servedFiles.noteRun(args);
   let started = false;
   const status = '';
   const usage = morivaUsageLogger();

@@ -44,6 +44,7 @@ import { isHeadless, platformOptions } from './platformConfig';
 import { chooseProfileDir, systemProfileDeps } from './profile';
 import { ipcMain } from './runtime';
 import { APP_ORIGIN, DEV_ORIGIN, refusalReason } from './senderRule';
+import { answerHostRoute, HOST_ROUTE_PREFIX } from './appRoutes';
 import { contentTypeOf, fileForPath } from './serve';
 import type { BrowserWindowOptions, ContextMenuParams, MenuRole } from './types';
 
@@ -302,6 +303,9 @@ export class BrowserBackend implements Backend, WindowHost {
       await context.route(`${origin}${DIALOG_PATH}`, (route) =>
         guarded(route, () => this.answerPageBox(route)),
       );
+      await context.route(`${origin}${HOST_ROUTE_PREFIX}**`, (route) =>
+        guarded(route, () => this.answerHostRoute(route)),
+      );
     }
     // Every other request passes, except a main-frame navigation of one of our windows to elsewhere.
     // Requests to the engine on 127.0.0.1 are left out of the filter altogether.
@@ -342,6 +346,16 @@ export class BrowserBackend implements Backend, WindowHost {
       body,
       headers: { 'content-type': contentTypeOf(file), 'cache-control': 'no-cache' },
     });
+  }
+
+  private async answerHostRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const answer = await answerHostRoute({
+      url: new URL(request.url()),
+      method: request.method(),
+      headers: await request.allHeaders(),
+    });
+    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
   }
 
   /** The check every page message passes; gives the reason when it must be dropped. */

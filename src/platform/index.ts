@@ -53,6 +53,8 @@ export type { DownloadUpdateState, DownloadDoneState } from './downloads';
 export { configurePlatform } from './platformConfig';
 export type { PlatformOptions } from './platformConfig';
 export { platformEvents } from './diagnostics';
+export { handleHostRoute, removeHostRoute, HOST_ROUTE_PREFIX } from './appRoutes';
+export type { HostRouteRequest, HostRouteResponse, HostRouteHandler } from './appRoutes';
 export type { DroppedMessage } from './diagnostics';
 export { PAGE_CHANNEL_GLOBAL } from './chromiumWindow';
 export type * from './types';

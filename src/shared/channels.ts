@@ -2,6 +2,7 @@
  * The one table of channels between the window and the host. Both processes import it, so a channel added
  * on one side only fails the type check on the other.
  */
+import type { WorkspaceListing } from './results';
 
 /** Options the window passes to the system's open and save dialogs, unchanged. */
 export interface DialogOptions {
@@ -59,6 +60,7 @@ export const HostChannels = {
   OPEN_PATH: 'open-path',
   OPEN_LOCAL_HTML: 'open-local-html',
   REMOVE_PLUGIN: 'remove-plugin',
+  RESULTS_LIST_FILES: 'results-list-files',
   SET_SETTING: 'set-setting',
   SHOW_ITEM_IN_FOLDER: 'show-item-in-folder',
   SHOW_OPEN_DIALOG: 'show-open-dialog',
@@ -90,6 +92,7 @@ export interface InvokeChannels {
   'is-new-version': { args: []; result: boolean };
   'open-path': { args: [path: string]; result: string };
   'remove-plugin': { args: [pluginID: string]; result: void };
+  'results-list-files': { args: [workspace: string, logfile: string | undefined]; result: WorkspaceListing };
   'show-open-dialog': { args: [options?: DialogOptions]; result: OpenDialogResult };
   'show-save-dialog': { args: [options: DialogOptions]; result: SaveDialogResult };
 }
@@ -148,6 +151,7 @@ export const channelKinds = {
   'open-path': 'invoke',
   'open-local-html': 'send',
   'remove-plugin': 'invoke',
+  'results-list-files': 'invoke',
   'set-setting': 'send',
   'show-item-in-folder': 'send',
   'show-open-dialog': 'invoke',

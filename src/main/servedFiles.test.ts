@@ -1,0 +1,132 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parseRange, runStartOfLog, ServedFiles } from './servedFiles';
+import { logRecords } from './testLogs';
+
+vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+
+let top: string;
+let workspace: string;
+let recent: string;
+let files: ServedFiles;
+const LOG = 'moriva-log-carbon_stock-2026-12-30--10_00_00.txt';
+
+beforeAll(async () => {
+  top = mkdtempSync(join(tmpdir(), 'trellan-served-'));
+  workspace = join(top, 'ws');
+  recent = join(top, 'recent');
+  mkdirSync(join(workspace, 'intermediate'), { recursive: true });
+  mkdirSync(recent);
+  writeFileSync(join(workspace, 'out.tif'), 'tiff bytes');
+  writeFileSync(join(workspace, 'intermediate', 'mask.asc'), 'grid');
+  writeFileSync(join(recent, LOG), 'log');
+  writeFileSync(join(recent, 'old.csv'), 'a,b\n1,2\n');
+  writeFileSync(join(recent, 'new.csv'), 'a,b\n3,4\n');
+  utimesSync(join(recent, 'old.csv'), new Date(2020, 0, 1), new Date(2020, 0, 1));
+  utimesSync(join(recent, 'new.csv'), new Date(2026, 11, 30, 10, 0, 5), new Date(2026, 11, 30, 10, 0, 5));
+  writeFileSync(join(top, 'secret.txt'), 'secret');
+  writeFileSync(join(top, 'chosen.asc'), 'grid');
+  writeFileSync(join(top, 'chosen.prj'), 'wkt');
+  writeFileSync(join(top, 'other.prj'), 'wkt');
+  symlinkSync(join(top, 'secret.txt'), join(workspace, 'link-out.txt'));
+  symlinkSync(join(workspace, 'out.tif'), join(workspace, 'link-in.tif'));
+  files = new ServedFiles();
+  files.noteRun({ workspace_dir: workspace });
+  files.noteChosen([join(top, 'chosen.asc')]);
+  await files.noteRecentRun(recent, join(recent, LOG));
+});
+afterAll(() => rmSync(top, { recursive: true, force: true }));
+
+describe('which paths the window may read', () => {
+  it.each([
+    ['a file of a run workspace', () => join(workspace, 'out.tif'), true],
+    ['a file in a folder below it', () => join(workspace, 'intermediate', 'mask.asc'), true],
+    ['a link that stays inside', () => join(workspace, 'link-in.tif'), true],
+    ['a file of a reopened recent run', () => join(recent, 'old.csv'), true],
+    ['an input chosen in a dialog', () => join(top, 'chosen.asc'), true],
+    ['the coordinate file beside a chosen input', () => join(top, 'chosen.prj'), true],
+    ['a file outside every workspace', () => join(top, 'secret.txt'), false],
+    ['another coordinate file', () => join(top, 'other.prj'), false],
+    ['a ".." step out of a workspace', () => `${workspace}/../secret.txt`, false],
+    ['a ".." step that lands back inside', () => `${workspace}/intermediate/../out.tif`, false],
+    ['a link out of the workspace', () => join(workspace, 'link-out.txt'), false],
+    ['the workspace folder itself', () => workspace, false],
+    ['a relative path', () => 'ws/out.tif', false],
+    ['a missing file', () => join(workspace, 'none.tif'), false],
+    ['a NUL character', () => `${join(workspace, 'out.tif')}\0`, false],
+    ['no path', () => undefined, false],
+  ])('%s', async (_name, path, allowed) => {
+    const url = new URL('https://trellan.invalid/__trellan_host/file');
+    const asked = path();
+    if (asked !== undefined) url.searchParams.set('path', asked);
+    logRecords.length = 0;
+    const answer = await files.serve({ url, method: 'GET', headers: {} });
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    if (!allowed) expect(logRecords.map((r) => r.text).join('\n')).toContain('Refused to serve');
+  });
+
+  it('a folder without the engine log named in its record is no recent run', async () => {
+    const other = new ServedFiles();
+    expect(await other.noteRecentRun(top, join(top, 'secret.txt'))).toMatch(/not the engine log/);
+    await expect(other.list(top, join(top, 'secret.txt'))).rejects.toThrow(/not the workspace of a run/);
+    expect(await other.noteRecentRun(top, join(recent, LOG))).toMatch(/not the engine log/);
+  });
+});
+
+describe('serving a file', () => {
+  const request = (range?: string, method = 'GET') => {
+    const url = new URL('https://trellan.invalid/__trellan_host/file');
+    url.searchParams.set('path', join(workspace, 'out.tif'));
+    return files.serve({ url, method, headers: range ? { range } : {} });
+  };
+
+  it('sends a byte range with its content type and position', async () => {
+    const answer = await request('bytes=2-5');
+    expect(answer.status).toBe(206);
+    expect(answer.body.toString()).toBe('ff b');
+    expect(answer.headers).toMatchObject({
+      'content-type': 'image/tiff',
+      'content-range': 'bytes 2-5/10',
+      'content-length': '4',
+    });
+  });
+
+  it('refuses a range beyond the end, and methods that write', async () => {
+    expect((await request('bytes=20-30')).status).toBe(416);
+    expect((await request(undefined, 'POST')).status).toBe(405);
+  });
+
+  it.each([
+    ['bytes=0-', 100, [0, 99]],
+    ['bytes=10-19', 100, [10, 19]],
+    ['bytes=90-200', 100, [90, 99]],
+    ['bytes=-10', 100, [90, 99]],
+    ['bytes=5-2', 100, 'invalid'],
+    ['bytes=0-1,4-5', 100, 'invalid'],
+    ['items=0-1', 100, 'invalid'],
+    ['', 100, undefined],
+  ])('range %j of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('listing a workspace', () => {
+  it('lists its files below it, with links out left out, and marks what the run wrote', async () => {
+    const listing = await files.list(recent, join(recent, LOG));
+    expect(listing.runStart).toBe(new Date(2026, 11, 30, 10, 0, 0).getTime());
+    const byName = Object.fromEntries(listing.files.map((f) => [f.relative, f]));
+    expect(byName['new.csv']).toMatchObject({ kind: 'table', byRun: true });
+    expect(byName['old.csv']).toMatchObject({ kind: 'table', byRun: false });
+    const own = await files.list(workspace, undefined);
+    expect(own.files.map((f) => f.relative)).toEqual(['intermediate/mask.asc', 'link-in.tif', 'out.tif']);
+  });
+
+  it('reads the start time from the engine log name', () => {
+    expect(runStartOfLog('/w/moriva-log-m-2026-01-02--03_04_05-1.txt')).toBe(
+      new Date(2026, 0, 2, 3, 4, 5).getTime(),
+    );
+    expect(runStartOfLog('/w/notes.txt')).toBeNull();
+  });
+});
