@@ -31,6 +31,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.geojson': 'application/geo+json',
   '.json': 'application/json',
   '.csv': 'text/csv; charset=utf-8',
+  '.yml': 'text/plain; charset=utf-8',
+  '.yaml': 'text/plain; charset=utf-8',
   '.png': 'image/png',
 };
 

@@ -40,6 +40,8 @@ const KINDS: Record<string, WorkspaceFileKind> = {
   '.prj': 'text',
   '.json': 'text',
   '.md': 'text',
+  '.yml': 'text',
+  '.yaml': 'text',
 };
 
 /** The kind of a file, told by its name's extension. */

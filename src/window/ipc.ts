@@ -12,6 +12,7 @@ import {
   type OpenDialogResult,
   type SaveDialogResult,
 } from '../shared/channels';
+import type { WorkspaceListing } from '../shared/results';
 import type { TrellanBridge } from '../shared/trellan';
 
 function bridge(): TrellanBridge {
@@ -218,4 +219,14 @@ export function onPluginInstallStatus(listener: (status: string) => void): Unsub
 /** Ends every subscription to one message name, whoever made it. */
 export function removeAllListeners(name: string): void {
   bridge().channels.removeAllListeners(name);
+}
+
+// --- results --------------------------------------------------------------------------------------------
+
+/** The files of a run's workspace; the run's log makes a recent run's workspace readable. */
+export function listWorkspaceFiles(
+  workspace: string,
+  logfile: string | undefined,
+): Promise<WorkspaceListing> {
+  return invoke(HostChannels.RESULTS_LIST_FILES, workspace, logfile);
 }

@@ -24,6 +24,7 @@ import { getSpec, type ArgSpec, type ModelSpec } from '../server_requests';
 import { SetupTab } from '../setup/SetupTab';
 import { LogTab } from './LogTab';
 import { ModelStatusAlert } from './ModelStatusAlert';
+import { ResultsPage } from '../results/ResultsPage';
 import { ResourcesTab } from './ResourcesTab';
 import './modelTab.css';
 
@@ -34,7 +35,7 @@ export interface MorivaTabProps {
   morivaList: MorivaList;
 }
 
-type Page = 'setup' | 'log';
+type Page = 'setup' | 'log' | 'results';
 /** The model description without its `args`. */
 type ModelDescription = Pick<ModelSpec, 'input_field_order' | 'userguide'> & Record<string, unknown>;
 type ExitRecord = HostMessages[`moriva-exit-${string}`][0];
@@ -68,6 +69,17 @@ export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: Moriv
   const userTerminated = useRef(false);
   const jobRef = useRef(job);
   jobRef.current = job;
+
+  // Results are offered for a run that ended with success, also one reopened from the recent runs.
+  const workspaceDir = job.argsValues?.workspace_dir;
+  const resultsFolder =
+    job.status === 'success' && typeof workspaceDir === 'string' && workspaceDir !== ''
+      ? workspaceDir
+      : undefined;
+  // An edit or a new run takes the results away; the tab then shows its form again.
+  useEffect(() => {
+    if (activeTab === 'results' && !resultsFolder) setActiveTab('setup');
+  }, [activeTab, resultsFolder]);
 
   const morivaLogfileCallback = useCallback(
     (logfile: string) => void updateJobProperties(tabID, { logfile, status: 'running' }),
@@ -147,7 +159,7 @@ export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: Moriv
   }, []);
 
   const switchTabs = useCallback((key: string) => {
-    if (key === 'setup' || key === 'log') setActiveTab(key);
+    if (key === 'setup' || key === 'log' || key === 'results') setActiveTab(key);
   }, []);
 
   if (tabStatus === 'failed') {
@@ -192,6 +204,9 @@ export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: Moriv
           <Nav.Link as="button" type="button" eventKey="log" disabled={!job.logfile}>
             {t('Log')} <MdKeyboardArrowRight aria-hidden="true" />
           </Nav.Link>
+          <Nav.Link as="button" type="button" eventKey="results" disabled={!resultsFolder}>
+            {t('Results')} <MdKeyboardArrowRight aria-hidden="true" />
+          </Nav.Link>
         </Nav>
         <div id={sidebarSetupElementId} className="sidebar-setup" />
         <div className="sidebar-links">
@@ -231,6 +246,15 @@ export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: Moriv
         <div className={`${page('log')} moriva-tab-log`}>
           <LogTab logfile={job.logfile} executeClicked={executeClicked} tabID={tabID} />
         </div>
+        {activeTab === 'results' && resultsFolder && (
+          <div className="moriva-tab-page">
+            <ResultsPage
+              workspace={resultsFolder}
+              logfile={job.logfile}
+              refreshKey={`${job.logfile}|${job.status}`}
+            />
+          </div>
+        )}
       </div>
       {showErrorModal && (
         <Modal show onHide={() => setShowErrorModal(false)} aria-labelledby={`workspace-error-${tabID}`}>

@@ -1,0 +1,123 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { HomePage } from './pages/HomePage';
+import { ModelRunPane } from './pages/ModelRunPane';
+import { ResultsPane } from './pages/ResultsPane';
+import { ShellDialogs } from './pages/ShellDialogs';
+import { seriousViolations } from './support/accessibility';
+import { launchApp, repoRoot, type LaunchedApp } from './support/app';
+import { carbonArgs, unpackSampleData, writeParameters } from './support/sampleRuns';
+
+const MODEL_PANE = '.model-pane.active';
+/** Set to a folder to keep screenshots of the views (taken under a visible window). */
+const SHOTS = process.env.TRELLAN_E2E_SHOTS;
+
+let app: LaunchedApp;
+let run: ModelRunPane;
+let results: ResultsPane;
+const data = unpackSampleData(['carbon_stock', 'zonal_summary']);
+
+/** The 2nd and 98th percentiles of a raster's valid cells, read by the reference engine's own reader. */
+function enginePercentiles(path: string): { low: number; high: number; min: number; max: number } {
+  const script = [
+    'import sys, json',
+    `sys.path.insert(0, ${JSON.stringify(join(repoRoot, 'reference/engine'))})`,
+    'from halvek.moriva import geo',
+    'v = sorted(geo.read_raster(sys.argv[1]).valid_values())',
+    'at = lambda p: v[int(p * (len(v) - 1) + 0.5)]',
+    'print(json.dumps({"low": at(0.02), "high": at(0.98), "min": v[0], "max": v[-1]}))',
+  ].join('\n');
+  return JSON.parse(execFileSync('python3', ['-c', script, path], { encoding: 'utf8' })) as {
+    low: number;
+    high: number;
+    min: number;
+    max: number;
+  };
+}
+
+async function shot(name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await app.page.waitForTimeout(500);
+  await app.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+beforeAll(async () => {
+  app = await launchApp({
+    dialogAnswers: [],
+    env: SHOTS ? { TRELLAN_HEADLESS: '0' } : {},
+  });
+  run = new ModelRunPane(app.page);
+  results = new ResultsPane(app.page);
+  const dialogs = new ShellDialogs(app.page);
+  for (const title of ['Download Moriva sample data', 'New in this version']) {
+    await app.page.getByRole('dialog').waitFor();
+    await dialogs.close(title);
+  }
+});
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(data, { recursive: true, force: true });
+});
+
+describe('results of a carbon run', () => {
+  const workspace = join(data, 'ws-results');
+
+  it('offers Results once the run has ended with success, with the run files marked', async () => {
+    const params = writeParameters(data, 'carbon', 'carbon_stock', carbonArgs(data, 'ws-results'));
+    mkdirSync(workspace, { recursive: true });
+    writeFileSync(join(workspace, 'notes-from-before.txt'), 'an older file');
+    execFileSync('touch', ['-d', '2020-01-01', join(workspace, 'notes-from-before.txt')]);
+    writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [params] }]));
+    await new HomePage(app.page).browseForParameterFile();
+    await run.ready();
+    expect(await results.linkEnabled()).toBe(false);
+    await run.run();
+    expect(await run.finishedStatus()).toBe('Model Complete');
+    await results.open();
+    const files = await results.files();
+    expect(files).toEqual(
+      expect.arrayContaining([
+        { name: 'tot_c_cur.tif', byRun: true },
+        { name: 'carbon_report.csv', byRun: true },
+        { name: 'notes-from-before.txt', byRun: false },
+      ]),
+    );
+    expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
+  });
+
+  it('shows the carbon raster with a legend over its 2nd–98th percentiles and a cell value under the pointer', async () => {
+    await results.pick('tot_c_cur.tif');
+    const legend = await results.legendRange();
+    const expected = enginePercentiles(join(workspace, 'tot_c_cur.tif'));
+    expect(legend.low).toBeCloseTo(expected.low, 2);
+    expect(legend.high).toBeCloseTo(expected.high, 2);
+    expect(legend.low).toBeGreaterThanOrEqual(expected.min);
+    expect(legend.high).toBeLessThanOrEqual(expected.max);
+    await expect.poll(() => results.hover(), { timeout: 15_000 }).toMatch(/Value: -?\d/);
+    expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
+    await shot('raster-with-legend');
+  });
+
+  it('shows the report as a sortable table with a chart', async () => {
+    await results.pick('carbon_report.csv');
+    const table = await results.table();
+    expect(table.header).toEqual(['scenario', 'years', 'carbon_mg']);
+    expect(table.rows.map((r) => r[0])).toEqual([
+      'current',
+      'future',
+      'sequestration',
+      'sequestration per year',
+    ]);
+    await results.sortBy('carbon_mg');
+    const sorted = (await results.table()).rows.map((r) => Number(r[2]));
+    expect(sorted).toEqual([...sorted].sort((a, b) => a - b));
+    await results.showChart();
+    expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
+    await shot('csv-chart');
+  });
+});

@@ -1,0 +1,146 @@
+/**
+ * The Results page of a model tab: the files of the run's workspace, with the run's own marked, and a view
+ * of the picked file (a map for rasters and vectors, a table and chart for CSV files).
+ */
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import Alert from 'react-bootstrap/Alert';
+import Button from 'react-bootstrap/Button';
+import Spinner from 'react-bootstrap/Spinner';
+import type { WorkspaceFile, WorkspaceListing } from '../../shared/results';
+import { t } from '../i18n';
+import { listWorkspaceFiles, logger, openPath } from '../ipc';
+import { FileList } from './FileList';
+import './results.css';
+
+const MapView = lazy(() => import('./MapView'));
+const CsvView = lazy(() => import('./CsvView'));
+
+export interface ResultsPageProps {
+  workspace: string;
+  logfile: string | undefined;
+  /** Changes whenever the listing should be read again (a run ended). */
+  refreshKey: string;
+}
+
+const kindName = (kind: WorkspaceFile['kind']): string =>
+  ({ raster: t('Raster'), vector: t('Vector'), table: t('Table'), text: t('Text'), other: t('Other') })[kind];
+
+/** The container: reads the listing from the host and keeps what is picked. */
+export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps) {
+  const [listing, setListing] = useState<WorkspaceListing | undefined>(undefined);
+  const [error, setError] = useState('');
+  const [raster, setRaster] = useState<WorkspaceFile | undefined>(undefined);
+  const [vectors, setVectors] = useState<WorkspaceFile[]>([]);
+  const [shown, setShown] = useState<WorkspaceFile | undefined>(undefined);
+  const [openError, setOpenError] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    setListing(undefined);
+    setError('');
+    setRaster(undefined);
+    setVectors([]);
+    setShown(undefined);
+    listWorkspaceFiles(workspace, logfile).then(
+      (answer) => live && setListing(answer),
+      (failure: unknown) => {
+        logger.error(`Could not list the workspace ${workspace}: ${String(failure)}`);
+        if (live)
+          setError(t('The files of this run cannot be shown: {{reason}}', { reason: String(failure) }));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [workspace, logfile, refreshKey]);
+
+  const pick = useCallback((file: WorkspaceFile) => {
+    setShown(file);
+    if (file.kind === 'raster') setRaster(file);
+    if (file.kind === 'vector') {
+      setVectors((current) => (current.some((v) => v.path === file.path) ? current : [...current, file]));
+    }
+  }, []);
+
+  const openInSystem = useCallback(async (file: WorkspaceFile) => {
+    setOpenError('');
+    const failure = await openPath(file.path);
+    if (failure) {
+      logger.error(`Error opening ${file.path}: ${failure}`);
+      setOpenError(t('{{name}} could not be opened: {{reason}}', { name: file.relative, reason: failure }));
+    }
+  }, []);
+
+  if (error) return <Alert variant="danger">{error}</Alert>;
+  if (!listing) {
+    return (
+      <Spinner animation="border" size="sm" role="status">
+        <span className="visually-hidden">{t('Loading results...')}</span>
+      </Spinner>
+    );
+  }
+
+  const mapLayers = [
+    ...(raster ? [{ path: raster.path, name: raster.relative, kind: 'raster' as const }] : []),
+    ...vectors.map((v) => ({ path: v.path, name: v.relative, kind: 'vector' as const })),
+  ];
+  const showsMap = shown?.kind === 'raster' || shown?.kind === 'vector';
+
+  return (
+    <div className="results-page">
+      <h3 className="h5">{t('Results')}</h3>
+      <p className="text-body-secondary small mb-2 text-break">{listing.workspace}</p>
+      {listing.truncated && (
+        <Alert variant="warning">{t('Only the first files of this workspace are listed.')}</Alert>
+      )}
+      {openError && (
+        <Alert variant="danger" dismissible onClose={() => setOpenError('')}>
+          {openError}
+        </Alert>
+      )}
+      <FileList
+        files={listing.files}
+        shown={shown?.path}
+        kindName={kindName}
+        onPick={pick}
+        onOpen={(file) => void openInSystem(file)}
+      />
+      <section className="results-viewer mt-3" aria-label={t('Preview')}>
+        {shown === undefined && (
+          <p className="text-body-secondary">{t('Pick a raster, vector or table to see it here.')}</p>
+        )}
+        {showsMap && (
+          <>
+            {vectors.length > 0 && (
+              <div className="d-flex flex-wrap gap-2 mb-2 align-items-center">
+                <span className="small">{t('Vectors shown:')}</span>
+                {vectors.map((v) => (
+                  <Button
+                    key={v.path}
+                    size="sm"
+                    variant="outline-secondary"
+                    aria-label={t('Remove {{name}} from the map', { name: v.relative })}
+                    onClick={() => setVectors((current) => current.filter((c) => c.path !== v.path))}
+                  >
+                    {v.relative} ×
+                  </Button>
+                ))}
+              </div>
+            )}
+            <Suspense fallback={<Spinner animation="border" size="sm" />}>
+              <MapView layers={mapLayers} />
+            </Suspense>
+          </>
+        )}
+        {shown?.kind === 'table' && (
+          <Suspense fallback={<Spinner animation="border" size="sm" />}>
+            <CsvView path={shown.path} name={shown.relative} />
+          </Suspense>
+        )}
+        {shown && !showsMap && shown.kind !== 'table' && (
+          <p>{t('This file has no preview here; open it in the system viewer.')}</p>
+        )}
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+/** Coordinate systems named by a raster or a vector: EPSG codes from GeoTIFF keys, .prj texts and GeoJSON. */
+
+export interface Crs {
+  epsg: number | null;
+  /** How the view names it: "EPSG:32610", the WKT's own name, or empty when the file declares none. */
+  label: string;
+}
+
+const AUTHORITY = /(?:AUTHORITY|ID)\[\s*"EPSG"\s*,\s*"?(\d+)"?\s*\]/gi;
+
+/** The EPSG code a WKT text names for itself (its outermost authority, or an ESRI UTM name), or null. */
+export function epsgFromWkt(wkt: string): number | null {
+  const text = wkt.trim();
+  const matches = [...text.matchAll(AUTHORITY)];
+  const last = matches[matches.length - 1];
+  if (last && text.slice((last.index ?? 0) + last[0].length).replace(/[\s\]]/g, '') === '') {
+    return Number(last[1]);
+  }
+  const esri = /^\s*PROJCS\[\s*"WGS_1984_UTM_Zone_(\d{1,2})([NS])"/i.exec(text);
+  if (esri && Number(esri[1]) >= 1 && Number(esri[1]) <= 60) {
+    return ((esri[2] as string).toUpperCase() === 'N' ? 32600 : 32700) + Number(esri[1]);
+  }
+  if (/^\s*GEOGCS\[\s*"(GCS_WGS_1984|WGS 84)"/.test(text) && !text.includes('PROJCS')) return 4326;
+  return null;
+}
+
+/** The coordinate system of a .prj text; an empty text declares none. */
+export function crsOfWkt(wkt: string): Crs {
+  const epsg = epsgFromWkt(wkt);
+  if (epsg) return { epsg, label: `EPSG:${epsg}` };
+  const name = /^\s*\w+\[\s*"([^"]*)"/.exec(wkt);
+  return { epsg: null, label: name?.[1] ?? '' };
+}
+
+/** The coordinate system of a GeoJSON document's `crs` member; GeoJSON without one is in WGS 84. */
+export function crsOfGeoJson(document: unknown): Crs | null {
+  const crs = (document as { crs?: { properties?: { name?: unknown } } } | null)?.crs;
+  const name = crs?.properties?.name;
+  if (typeof name !== 'string') return null;
+  if (/CRS84$/i.test(name)) return { epsg: 4326, label: 'EPSG:4326' };
+  const m = /EPSG:(?:[\d.]*:)?(\d+)$/i.exec(name);
+  return m ? { epsg: Number(m[1]), label: `EPSG:${m[1]}` } : null;
+}
+
+/** The proj4 definition of the systems that can be drawn together without a lookup: WGS 84 and its UTM zones. */
+export function proj4Definition(epsg: number): string | undefined {
+  if (epsg === 4326) return '+proj=longlat +datum=WGS84 +no_defs';
+  if ((epsg > 32600 && epsg <= 32660) || (epsg > 32700 && epsg <= 32760)) {
+    const south = epsg > 32700 ? ' +south' : '';
+    return `+proj=utm +zone=${epsg % 100}${south} +datum=WGS84 +units=m +no_defs`;
+  }
+  return undefined;
+}
