@@ -1,8 +1,10 @@
 /** No engine server outlives the host that started it, however the host ends. */
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchApp, serverPids, type LaunchedApp } from '../support/app';
+import { launchApp, repoRoot, serverPids, startHost, type LaunchedApp } from '../support/app';
+import { send } from '../support/trellanBridge';
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
@@ -55,6 +57,29 @@ describe.runIf(process.platform === 'linux')('engine servers and the life of the
     expect(await second.quit()).toBe(0);
   });
 
+  it('a page cannot move the records of the servers, and quit still stops its engine', async () => {
+    const app = await launchApp();
+    const before = app.readSettings().core;
+    const engine = corePid(app);
+    for (const [key, value] of [
+      ['core.pid', 1],
+      ['core.port', 'nonsense'],
+      ['core', {}],
+      ['plugins.x_1_0', { pid: 1, port: 1 }],
+    ] as const) {
+      await send(app.page, 'set-setting', key, value);
+    }
+    await send(app.page, 'set-setting', 'nWorkers', 2);
+    await expect.poll(() => app.readSettings().nWorkers).toBe(2);
+    expect(app.readSettings().core).toEqual(before);
+    expect(app.readSettings().plugins).toBeUndefined();
+    expect(
+      hostLog(app).match(/refused "set-setting" of .*: the server records are the host's to write/g),
+    ).toHaveLength(4);
+    expect(await app.quit()).toBe(0);
+    expect(await stillRunningAfter([engine], 2000)).toEqual([]);
+  });
+
   it('two instances on one user-data folder leave no engine after both quit', async () => {
     const first = await launchApp();
     const firstEngine = corePid(first);
@@ -70,5 +95,45 @@ describe.runIf(process.platform === 'linux')('engine servers and the life of the
     expect(isRunning(secondEngine)).toBe(true);
     expect(await quitHost(second)).toBe(0);
     expect(await stillRunningAfter([secondEngine], 5000)).toEqual([]);
+  });
+});
+
+describe('an engine that ends while the host waits for it', () => {
+  it('ends the wait at once with a message naming it, its exit code and its last error line', async () => {
+    const resources = mkdtempSync(join(tmpdir(), 'trellan-fault-resources-'));
+    cpSync(join(repoRoot, 'dist/resources'), resources, { recursive: true });
+    const engine = join(resources, 'moriva', 'moriva');
+    // Answers the version check like the engine, then fails as a server that cannot listen does.
+    writeFileSync(
+      engine,
+      [
+        '#!/usr/bin/env python3',
+        'import sys',
+        'if sys.argv[1:] == ["--version"]:',
+        '    print("3.15.1")',
+        '    sys.exit(0)',
+        'sys.stderr.write("Traceback (most recent call last):\\nOSError: cannot listen on 127.0.0.1\\n")',
+        'sys.exit(3)',
+        '',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
+    const started = Date.now();
+    const host = startHost({ env: { TRELLAN_RESOURCES: resources }, dialogAnswers: [] });
+    expect(await host.exited).toBe(1);
+    // The wait would otherwise go on for 150 s against a process that is gone.
+    expect(Date.now() - started).toBeLessThan(20_000);
+    const shown = readFileSync(join(host.userData, 'dialog-answers.json.shown'), 'utf8').trim().split('\n');
+    expect(shown.map((line) => JSON.parse(line) as unknown)).toEqual([
+      {
+        kind: 'message',
+        options: expect.objectContaining({
+          type: 'error',
+          message: `The Moriva engine server ${engine} ended during start-up with exit code 3.`,
+          detail: 'Its last error output: OSError: cannot listen on 127.0.0.1',
+        }),
+      },
+    ]);
+    expect(host.stdout()).not.toContain('retry # 10');
   });
 });
