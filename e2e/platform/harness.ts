@@ -68,6 +68,12 @@ const PAGES: Record<string, string> = {
     </script>
   </body></html>`,
   'other.html': `<!doctype html><html><body><h1>Other</h1></body></html>`,
+  'guarded.html': `<!doctype html><html><head><title>guarded</title></head><body><h1>Guarded</h1><script>
+    window.marker = 'still here';
+    window.keys = [];
+    window.addEventListener('keydown', (e) => keys.push([e.key, e.ctrlKey, e.defaultPrevented]));
+    window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
+  </script></body></html>`,
   'frames.html': `<!doctype html><html><body>
     <iframe id="foreign" src="data:text/html,${encodeURIComponent(FOREIGN_FRAME)}"></iframe>
   </body></html>`,

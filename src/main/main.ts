@@ -30,6 +30,7 @@ import { setupGetNCPUs } from './nCPUs';
 import { setupOpenExternalUrl } from './openExternalUrl';
 import { setupOpenLocalHtml } from './openLocalHtml';
 import { setupPlatformDiagnostics } from './platformDiagnostics';
+import { setupReloadGuard } from './reloadGuard';
 import { setupRendererLogger } from './rendererLogger';
 import {
   setupCheckFilePermissions,
@@ -197,6 +198,7 @@ export async function createWindow(): Promise<void> {
     process.stdout.write(MAIN_WINDOW_LOADED);
   });
   setupCrashRecovery(window, i18n.t);
+  setupReloadGuard(window, i18n.t);
   window.on('close', (event: PreventableEvent) => {
     // macOS keeps the application running without windows: the close button only minimises.
     if (isMac() && !forceQuit) {

@@ -19,6 +19,11 @@ export interface WindowEvents {
   contextMenu(params: ContextMenuParams): void;
   /** The window got the focus. */
   focused(): void;
+  /**
+   * The page asks before it is left (its 'beforeunload' handler objects): true to leave, false to stay,
+   * undefined when the host has no say (the layer then leaves the question to the browser).
+   */
+  beforeUnload(): Promise<boolean | undefined>;
 }
 
 /** One window as the backend sees it. */

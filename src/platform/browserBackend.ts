@@ -372,6 +372,7 @@ export class BrowserBackend implements Backend, WindowHost {
       kind === 'resized' ||
       kind === 'focused' ||
       kind === 'popup' ||
+      kind === 'reload' ||
       kind === 'dialog';
     if (internal) {
       // Menus and right-clicks serve every window of ours, also those without the bridge.
@@ -452,6 +453,9 @@ export class BrowserBackend implements Backend, WindowHost {
         return undefined;
       case 'filepath':
         return win.pathOfPageFile(String(payload[0]));
+      case 'reload':
+        win.reload(payload[0] === true);
+        return undefined;
       case 'popup':
         platformEvents.emit('popup-refused', { url: String(payload[0]) });
         return undefined;

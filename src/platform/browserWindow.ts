@@ -60,6 +60,15 @@ export class WebContents extends EventEmitter {
     listener: (event: PreventableEvent, params: ContextMenuParams) => void,
   ): this;
   override on(event: 'destroyed', listener: () => void): this;
+  /**
+   * The page's 'beforeunload' handler objects to a reload or close. A listener that calls
+   * `event.preventDefault()` lets the page go all the same; it may return a promise (to ask the user)
+   * that is awaited first. Without listeners the browser's own box asks.
+   */
+  override on(
+    event: 'will-prevent-unload',
+    listener: (event: PreventableEvent) => void | Promise<void>,
+  ): this;
   override on(event: string, listener: (...args: never[]) => void): this {
     return super.on(event, listener as (...args: unknown[]) => void);
   }
@@ -118,6 +127,15 @@ export class WebContents extends EventEmitter {
       this.session.emit('will-download', event, item, this);
       if (event.defaultPrevented) item.cancel();
     });
+  }
+
+  /** @internal Asks the 'will-prevent-unload' listeners: whether the page may go, or undefined without any. */
+  async askToLeave(): Promise<boolean | undefined> {
+    const listeners = this.listeners('will-prevent-unload') as ((event: PreventableEvent) => unknown)[];
+    if (listeners.length === 0) return undefined;
+    const event = preventableEvent();
+    await Promise.all(listeners.map((listener) => listener(event)));
+    return event.defaultPrevented;
   }
 
   /** @internal */
@@ -187,6 +205,7 @@ export class BrowserWindow extends EventEmitter {
         setFocused(this);
         this.emit('focus');
       },
+      beforeUnload: () => this.webContents.askToLeave(),
     };
     windows.set(this.id, this);
     const focusedBefore = focusedWindow;

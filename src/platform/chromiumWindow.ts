@@ -67,6 +67,8 @@ export class ChromiumWindow implements WindowHandle {
   token: string | undefined;
   private readonly greetingWaiters = new Map<string, (() => void)[]>();
   private closing = false;
+  /** The host let the page go although it objected: the browser's own question is answered for it. */
+  private leaveApproved = false;
   /** The page's process went away; the automation library no longer drives this page. */
   private crashed = false;
   private gone = false;
@@ -167,7 +169,27 @@ export class ChromiumWindow implements WindowHandle {
       void this.refreshBounds().catch(() => {});
       this.events.loaded(url);
     });
-    page.on('dialog', (pageDialog) => void this.backend.answerPageDialog(pageDialog));
+    page.on('dialog', (pageDialog) => {
+      if (pageDialog.type() !== 'beforeunload') {
+        void this.backend.answerPageDialog(pageDialog);
+        return;
+      }
+      if (this.leaveApproved) {
+        this.leaveApproved = false;
+        void pageDialog.accept().catch(() => {});
+        return;
+      }
+      void this.events
+        .beforeUnload()
+        .then((leave) => {
+          if (leave === undefined) return this.backend.answerPageDialog(pageDialog);
+          return leave ? pageDialog.accept() : pageDialog.dismiss();
+        })
+        .catch((error: unknown) => {
+          report(error);
+          void pageDialog.dismiss().catch(() => {});
+        });
+    });
     page.on('pageerror', (error) =>
       platformEvents.emit('page-error', { url: page.url(), message: error.message }),
     );
@@ -257,6 +279,7 @@ export class ChromiumWindow implements WindowHandle {
       // Headless or automated, the browser's own boxes are answered (and reported) by the layer, and an
       // automation client sees them as page dialogs.
       systemBoxes: !isHeadless() && !process.env.UI_AUTOMATION,
+      devTools: !app.isPackaged || Boolean(process.env.UI_AUTOMATION),
       channelGlobal: PAGE_CHANNEL_GLOBAL,
       controlKey: CONTROL_KEY,
       bridge: this.bridgeSource,
@@ -415,9 +438,27 @@ export class ChromiumWindow implements WindowHandle {
       return;
     }
     this.run(async (page) => {
+      // The browser's reload runs the page's 'beforeunload' handlers but goes on whatever they say; the
+      // page is asked first, and the host (which may ask the user) decides.
+      if (await this.pageObjectsToLeaving(page)) {
+        const leave = await this.events.beforeUnload();
+        if (leave === false) return;
+        if (leave) this.leaveApproved = true;
+      }
       if (ignoreCache && this.cdp) await this.cdp.send('Page.reload', { ignoreCache: true });
       else await page.reload();
     });
+  }
+
+  /** Whether the page's 'beforeunload' handlers object to its being left now. */
+  private async pageObjectsToLeaving(page: Page): Promise<boolean> {
+    return page
+      .evaluate(() => {
+        const event = new Event('beforeunload', { cancelable: true });
+        window.dispatchEvent(event);
+        return event.defaultPrevented;
+      })
+      .catch(() => false);
   }
 
   /** Whether this window's page process went away (and no reload has replaced it yet). */

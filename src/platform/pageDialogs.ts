@@ -50,18 +50,18 @@ export async function askPageBox(
 }
 
 /**
- * A box the browser shows itself. On a screen the user answers it there, so it is left alone; nobody
- * sees it headless or in automation mode, where it is reported and accepted. A page leaving is never held
- * up by its 'beforeunload' question.
+ * A box the browser shows itself. On a screen the user answers it there, so it is left alone (also a
+ * page's question before it is left, when the host has no say); nobody sees it headless or in automation
+ * mode, where it is reported and accepted, and a page leaving is not held up.
  */
 export async function answerPageDialog(pageDialog: Dialog): Promise<void> {
   const type = pageDialog.type();
   try {
+    if (!nobodySees()) return;
     if (type === 'beforeunload') {
       await pageDialog.accept();
       return;
     }
-    if (!nobodySees()) return;
     tellUnseen(type, pageDialog.message());
     await pageDialog.accept(type === 'prompt' ? pageDialog.defaultValue() : undefined);
   } catch (error) {

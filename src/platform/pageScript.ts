@@ -39,6 +39,8 @@ export interface PageConfig {
   dialogPath: string;
   /** Whether those go to the system's box: only where a user sees them (not headless, not automated). */
   systemBoxes: boolean;
+  /** Whether the browser's keys for its developer tools work (development and automation modes). */
+  devTools: boolean;
   channelGlobal: string;
   controlKey: string;
   bridge: string | null;
@@ -66,7 +68,8 @@ export type PageMessageKind =
   | 'resized'
   | 'focused'
   | 'filepath'
-  | 'popup';
+  | 'popup'
+  | 'reload';
 
 /** The page-side control surface the host evaluates against. */
 export interface PageControl {
@@ -288,6 +291,56 @@ export function pageMain(config: PageConfig): void {
   );
   window.addEventListener('blur', () => closeMenus());
 
+  // Keys with which the browser would show its own features in an application window: print preview,
+  // find bar, new windows and tabs, source, history, downloads, bookmarks, saving the page, its task
+  // manager. The page still receives them; only the browser's action is prevented.
+  const BROWSER_KEYS = new Set(
+    [
+      'ctrl+p',
+      'ctrl+shift+p',
+      'ctrl+f',
+      'ctrl+g',
+      'ctrl+shift+g',
+      'f3',
+      'shift+f3',
+      'ctrl+n',
+      'ctrl+shift+n',
+      'ctrl+t',
+      'ctrl+shift+t',
+      'ctrl+u',
+      'ctrl+h',
+      'ctrl+j',
+      'ctrl+shift+delete',
+      'ctrl+shift+b',
+      'ctrl+shift+o',
+      'ctrl+d',
+      'ctrl+s',
+      'ctrl+o',
+      'alt+home',
+      'shift+escape',
+      'ctrl+shift+m',
+      'ctrl+e',
+      'ctrl+k',
+      'alt+f',
+      'alt+e',
+      'f6',
+      'ctrl+l',
+      'f7',
+      'f11',
+    ].map((combo) => (config.isMac ? combo.replace('ctrl', 'meta') : combo)),
+  );
+  // Developer tools, kept for development and automation.
+  const DEVTOOLS_KEYS = new Set(
+    ['f12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'alt+meta+i', 'alt+meta+j', 'alt+meta+c'].map(
+      (combo) => (config.isMac ? combo.replace('ctrl', 'meta') : combo),
+    ),
+  );
+  const RELOAD_KEYS = new Set(
+    ['f5', 'ctrl+r', 'shift+f5', 'ctrl+f5', 'ctrl+shift+r'].map((combo) =>
+      config.isMac ? combo.replace('ctrl', 'meta') : combo,
+    ),
+  );
+
   const comboOf = (event: KeyboardEvent): string => {
     let key = event.key.toLowerCase();
     if (key === '+' || key === '=') key = 'plus';
@@ -309,13 +362,22 @@ export function pageMain(config: PageConfig): void {
         return;
       }
       pendingShortcut = null;
-      if (!currentBar || event.isComposing) return;
+      if (event.isComposing) return;
       const combo = comboOf(event);
-      const hit = shortcuts.find((shortcut) => shortcut.combos.includes(combo));
-      if (!hit) return;
-      // The browser's own action for the keys never runs; the menu's runs once the page has seen them.
-      event.preventDefault();
-      pendingShortcut = { event, menuKey: currentBar.key, id: hit.id };
+      const hit = currentBar ? shortcuts.find((shortcut) => shortcut.combos.includes(combo)) : undefined;
+      if (hit && currentBar) {
+        // The browser's own action for the keys never runs; the menu's runs once the page has seen them.
+        event.preventDefault();
+        pendingShortcut = { event, menuKey: currentBar.key, id: hit.id };
+        return;
+      }
+      if (RELOAD_KEYS.has(combo)) {
+        // Reloading goes through the host, which asks first when the page has something to lose.
+        event.preventDefault();
+        quiet(call('reload', combo.includes('shift')));
+        return;
+      }
+      if (BROWSER_KEYS.has(combo) || (!config.devTools && DEVTOOLS_KEYS.has(combo))) event.preventDefault();
     },
     true,
   );
@@ -327,6 +389,14 @@ export function pageMain(config: PageConfig): void {
     pendingShortcut = null;
     quiet(call('menu', menuKey, id));
   });
+  // The browser's own zoom (its bubble covers the menu); the View menu's zoom is the page's.
+  window.addEventListener(
+    'wheel',
+    (event) => {
+      if (event.ctrlKey) event.preventDefault();
+    },
+    { capture: true, passive: false },
+  );
 
   const mount = (): void => {
     const html = document.documentElement;

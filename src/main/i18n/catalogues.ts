@@ -25,6 +25,11 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'Its last error output: {{line}}': 'Su última salida de error: {{line}}',
     '(none)': '(ninguna)',
     OK: 'Aceptar',
+    'Reload the window?': '¿Recargar la ventana?',
+    'Every open model tab closes, and its inputs are lost.':
+      'Se cierran todas las pestañas de modelos abiertas y se pierden sus datos.',
+    Reload: 'Recargar',
+    Cancel: 'Cancelar',
   },
   zh: {
     File: '文件',
@@ -51,5 +56,9 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'Its last error output: {{line}}': '最后的错误输出：{{line}}',
     '(none)': '（无）',
     OK: '确定',
+    'Reload the window?': '重新加载窗口？',
+    'Every open model tab closes, and its inputs are lost.': '所有打开的模型标签页都将关闭，其输入将丢失。',
+    Reload: '重新加载',
+    Cancel: '取消',
   },
 };

@@ -18,6 +18,7 @@ import { getMorivaModelIDs } from '../server_requests';
 import { SettingsModal } from '../settings/SettingsModal';
 import { buildMorivaList, type MorivaList } from './morivaList';
 import { NavigationBar } from './NavigationBar';
+import { useAskBeforeLeaving } from './askBeforeLeaving';
 import { closeTab, emptyTabs, HOME_TAB, makeTabID, openTab, replaceJob, type OpenTabs } from './openTabs';
 import { refuseDrops } from './refuseDrops';
 import { RunAnnouncer } from './RunAnnouncer';
@@ -56,6 +57,8 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
   const [showMetadataModal, setShowMetadataModal] = useState(false);
   const [changelogDismissed, setChangelogDismissed] = useState(false);
   const [downloadedNofN, setDownloadedNofN] = useState<DownloadStatus | undefined>(undefined);
+
+  useAskBeforeLeaving(tabs.openJobs.size > 0);
 
   const commitTabs = useCallback((next: OpenTabs<MorivaJob>) => {
     tabsRef.current = next;
