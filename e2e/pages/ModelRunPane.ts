@@ -41,6 +41,15 @@ export class ModelRunPane {
     return (await text.innerText()).trim();
   }
 
+  /** The run's progress bar: its value (undefined while indeterminate) and the texts beside it. */
+  async progress(): Promise<{ value: number | undefined; texts: string[] }> {
+    const box = this.footer.locator('.run-progress');
+    await box.waitFor();
+    const value = await box.getByRole('progressbar', { name: 'Run progress' }).getAttribute('value');
+    const texts = await box.locator('.run-progress-times > span').allInnerTexts();
+    return { value: value === null ? undefined : Number(value), texts };
+  }
+
   async showLog(): Promise<void> {
     await this.pane.getByRole('button', { name: 'Log' }).click();
   }

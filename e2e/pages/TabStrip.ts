@@ -34,6 +34,13 @@ export class TabStrip {
     return selected.indexOf(true);
   }
 
+  /** The share the thin progress bar under a running tab's title shows, in percent; undefined without one. */
+  async progressShown(index: number): Promise<number | undefined> {
+    const bar = this.entries.nth(index).locator('.tab-progress-done');
+    if ((await bar.count()) === 0) return undefined;
+    return bar.evaluate((done) => parseFloat((done as HTMLElement).style.width));
+  }
+
   async select(index: number): Promise<void> {
     await this.entries.nth(index).click();
   }

@@ -245,6 +245,28 @@ describe('a run', () => {
     expect(logRecords).toContainEqual({ label: 'morivaRun', level: 'debug', text: 'a library complains\n' });
   });
 
+  it('sends progress on its own channel, a burst thinned out, and the last figure before the exit', async () => {
+    const burst = Array.from({ length: 50 }, (_, i) => ({
+      out: LINE('INFO', `step (${i + 1}.0% complete)`),
+    }));
+    run('13', [
+      announce('/tmp/log.txt'),
+      ...burst,
+      { out: LINE('INFO', 'done (62.5% complete)') },
+      { exit: 0 },
+    ]);
+    await exitOf('13');
+    const sent = messages('13');
+    const progress = sent.filter((m) => m.channel === 'moriva-progress-13').map((m) => m.args[0]);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.length).toBeLessThan(10);
+    expect(progress.at(-1)).toBe(62.5);
+    const channels = sent.map((m) => m.channel);
+    expect(channels.lastIndexOf('moriva-progress-13')).toBeLessThan(channels.indexOf('moriva-exit-13'));
+    // Every piece still reaches the log.
+    expect(channels.filter((c) => c === 'moriva-stdout-13')).toHaveLength(52);
+  });
+
   it('removes its folder after the exit, and an existing temporary folder does not stop it', async () => {
     mkdirSync(TEMP_DIR(), { recursive: true });
     const before = readdirSync(TEMP_DIR());

@@ -15,6 +15,7 @@ import { isDevMode } from './isDevMode';
 import { getLogger } from './logger';
 import { markupMessage, splitMessages } from './markupMessage';
 import { morivaUsageLogger } from './morivaUsageLogger';
+import { parseProgress, progressThrottle } from './runProgress';
 import { settingsStore } from './settingsStore';
 import { servedFiles } from './servedFiles';
 
@@ -201,6 +202,7 @@ export async function startRun(
     windowsHide: true,
   });
 
+  const progress = progressThrottle((percent) => sendTo(sender, runChannel.progress(tabID), percent));
   let ended = false;
   let finished!: () => void;
   liveRuns.set(child, new Promise<void>((done) => (finished = done)));
@@ -208,6 +210,7 @@ export async function startRun(
     if (ended) return;
     ended = true;
     if (runningJobs[tabID] === child.pid) delete runningJobs[tabID];
+    progress.flush();
     sendTo(sender, exitChannel, { code });
     logger.debug(`moriva exited with code: ${code} and signal: ${signal}`);
     void removeRunFiles(datastackPath, folder).finally(() => {
@@ -228,6 +231,8 @@ export async function startRun(
         if (reportsUsage()) usage.start(modelID, args, port);
       }
       sendTo(sender, stdoutChannel, piece, markupMessage(piece));
+      const percent = parseProgress(piece);
+      if (percent !== undefined && !ended) progress.push(percent);
     }
   });
   child.stderr.setEncoding('utf8');

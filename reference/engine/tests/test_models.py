@@ -5,6 +5,7 @@ import importlib
 import importlib.util
 import json
 import os
+import re
 import shutil
 import tempfile
 import unittest
@@ -221,6 +222,10 @@ class Computations(TempDirCase):
         self.assertTrue(lines[-1].startswith("Iteration 4 of 4") and "(100.0% complete)" in lines[-1], lines[-1])
 
 
+# The models that work through a series of items, each of which reports how far it has come.
+LOOPING_MODELS = {"monte_carlo", "landcover_transition", "transition_preprocessor", "zonal_summary"}
+
+
 class SampleDataRuns(unittest.TestCase):
     """Every model runs on its own sample data: the parameter set is read, validated and converted by the
     engine as a run from the command line would, then executed."""
@@ -255,7 +260,15 @@ class SampleDataRuns(unittest.TestCase):
                     self.assertEqual(validation.validate(model, raw, language), [])
                 enabled = validation.args_enabled(model, raw)
                 self.assertTrue(all(enabled[k] for k in raw if raw[k] not in ("", None)), enabled)
-                model.execute(validation.convert_args(model, raw))
+                with self.assertLogs("halvek.moriva", "INFO") as logs:
+                    model.execute(validation.convert_args(model, raw))
+                if model_id in LOOPING_MODELS:
+                    # The host reads "(P% complete)" from the model's messages for its progress bar.
+                    percents = [float(m.group(1)) for r in logs.records
+                                if (m := re.search(r"\((\d+(?:\.\d+)?)% complete\)", r.getMessage()))]
+                    self.assertGreater(len(percents), 1, model_id)
+                    self.assertEqual(percents, sorted(percents))
+                    self.assertEqual(percents[-1], 100.0)
                 outputs = [n for n in os.listdir(raw["workspace_dir"]) if n.endswith((".tif", ".csv", ".geojson"))]
                 self.assertTrue(outputs)
                 for name in outputs:

@@ -8,6 +8,7 @@ import { MdClose } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
 import type { MorivaJob } from '../MorivaJob';
+import { TabProgress } from '../modelTab/RunProgress';
 import { refuseDrops } from './refuseDrops';
 import { ShortcutHint } from './ShortcutHint';
 import { commandModifier } from './shortcuts';
@@ -124,6 +125,7 @@ export function ModelTabEntry({ tabID, job, isPlugin, isActive, sameModel, onClo
           )}
           <StatusSymbol status={job.status} />
           <span className="model-tab-title"> {job.modelTitle}</span>
+          {job.status === 'running' && <TabProgress tabID={tabID} />}
         </Nav.Link>
       </OverlayTrigger>
       <button

@@ -279,7 +279,8 @@ def execute(args):
         classes = step(classes, lulc.width, lulc.height, matrix, allocation, rng)
         history.append(counts_of(classes))
         changed = sum(1 for a, b in zip(previous, classes) if a != b)
-        LOGGER.info("Step %d of %d done: %d cells changed class", k, n_steps, changed)
+        LOGGER.info("Step %d of %d done: %d cells changed class (%.1f%% complete)", k, n_steps, changed,
+                    100.0 * k / n_steps)
 
     final = lulc.like([float(c) for c in classes], nodata=float(NODATA))
     final_path = common.output_path(workspace, "landcover_projected", suffix, ".tif")

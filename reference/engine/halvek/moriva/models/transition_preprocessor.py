@@ -197,8 +197,8 @@ def execute(args):
     legend = read_legend(args["class_legend_path"]) if args.get("class_legend_path") else {}
     minimum = args.get("min_transition_percent")
     minimum = 0.0 if minimum in (None, "") else float(minimum) / 100.0
-    for path in paths:
-        LOGGER.info("Reading land cover %s", os.path.basename(path))
+    for number, path in enumerate(paths, 1):
+        LOGGER.info("Reading land cover %s (%.1f%% complete)", os.path.basename(path), 100.0 * number / len(paths))
     counts = transition_counts(rasters)
     codes = sorted({c for pair in counts for c in pair} |
                    {int(v) for r in rasters for v in r.valid_values()})

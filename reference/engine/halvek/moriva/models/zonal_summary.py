@@ -161,7 +161,8 @@ def execute(args):
             continue
         zone = feature["properties"].get(field)
         value, count = summarise(raster, polygons, statistic)
-        LOGGER.info("zone %s: %s = %s over %d cells", zone, statistic, common.format_number(value), count)
+        LOGGER.info("zone %s: %s = %s over %d cells (%.1f%% complete)", zone, statistic,
+                    common.format_number(value), count, 100.0 * (i + 1) / len(document["features"]))
         rows.append([zone, count, "" if math.isnan(value) else f"{value:.6g}"])
         properties = dict(feature["properties"])
         properties[statistic] = None if math.isnan(value) else value
