@@ -107,6 +107,17 @@ const checks: Record<ChannelName, Check> = {
   'get-n-cpus': {
     check: async () => expect(await invoke(page, 'get-n-cpus')).toEqual({ answer: cpus().length }),
   },
+  'get-run-command': {
+    check: async () => {
+      const answer = (await invoke(page, 'get-run-command', 'carbon_stock', '/tmp/run log.txt')) as {
+        answer: string[];
+      };
+      expect(answer.answer.slice(-4)).toEqual(['run', 'carbon_stock', '-d', '/tmp/run log.txt']);
+      expect(await invoke(page, 'get-run-command', '--x', '/tmp/a')).toEqual({
+        failure: 'A model ID is needed',
+      });
+    },
+  },
   'get-setting': {
     check: async () => expect(await invoke(page, 'get-setting', 'language')).toEqual({ answer: 'en' }),
   },
@@ -225,6 +236,7 @@ const checks: Record<ChannelName, Check> = {
       expect(JSON.parse(shown ?? '')).toEqual({ kind: 'open', options: { properties: ['openFile'] } });
     },
   },
+  'show-notification': { untested: 'runNotices.e2e.test.ts shows one through a stand-in notifier' },
   'show-save-dialog': {
     check: async () => {
       const options = { title: 'Save parameters', defaultPath: saved };

@@ -32,6 +32,8 @@ import { setupOpenLocalHtml } from './openLocalHtml';
 import { setupPlatformDiagnostics } from './platformDiagnostics';
 import { setupReloadGuard } from './reloadGuard';
 import { setupRendererLogger } from './rendererLogger';
+import { setupRunCommandLine } from './runCommandLine';
+import { setupRunNotices } from './runNotices';
 import {
   setupCheckFilePermissions,
   setupCheckFirstRun,
@@ -214,6 +216,8 @@ export async function createWindow(): Promise<void> {
   setupContextMenu(window);
   setupDownloadHandlers(window, { ownOrigin: { url: PACKAGED_URL, folder: APP_DIR } });
   setupMorivaRunHandlers();
+  setupRunCommandLine();
+  setupRunNotices();
   setupLaunchPluginServerHandler();
   setupAddPlugin(i18n.t);
   setupRemovePlugin();

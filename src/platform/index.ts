@@ -47,6 +47,8 @@ export type {
   FileFilter,
 } from './dialogs';
 export { shell } from './shell';
+export { Notification, configureNotifications } from './notification';
+export type { NotificationConstructorOptions } from './notification';
 export { DownloadItem } from './downloads';
 export { downloadFile } from './fileDownload';
 export type { DownloadUpdateState, DownloadDoneState } from './downloads';

@@ -31,6 +31,12 @@ export interface AppPaths {
 /** An argument key mapped to the value the user gave it. */
 export type ArgsDict = Record<string, unknown>;
 
+/** How a finished-run notice ended: clicked, closed unclicked, turned off in the settings, or not shown. */
+export type NoticeOutcome = 'clicked' | 'closed' | 'off' | 'failed';
+
+/** The settings key that turns finished-run notices off when false; absent means on. */
+export const RUN_NOTICES_SETTING = 'runNotices';
+
 /** Level names the window's logger sends on "logger". */
 export type RendererLogLevel = 'debug' | 'info' | 'warning' | 'error';
 
@@ -46,6 +52,7 @@ export const HostChannels = {
   GET_N_CPUS: 'get-n-cpus',
   GET_SETTING: 'get-setting',
   GET_SERVER_SECRET: 'get-server-secret',
+  GET_RUN_COMMAND: 'get-run-command',
   GET_LANGUAGE: 'get-language',
   HAS_MSVC: 'has-msvc',
   MORIVA_KILL: 'moriva-kill',
@@ -65,6 +72,7 @@ export const HostChannels = {
   SHOW_ITEM_IN_FOLDER: 'show-item-in-folder',
   SHOW_OPEN_DIALOG: 'show-open-dialog',
   SHOW_SAVE_DIALOG: 'show-save-dialog',
+  SHOW_NOTIFICATION: 'show-notification',
 } as const;
 
 export type HostChannelKey = keyof typeof HostChannels;
@@ -85,6 +93,8 @@ export interface InvokeChannels {
   'get-setting': { args: [key: string]; result: unknown };
   /** The secret every request to the engine server on that port must carry; undefined when none. */
   'get-server-secret': { args: [port: number | string]; result: string | undefined };
+  /** The program and arguments that run the model from a parameter or log file, as the host would. */
+  'get-run-command': { args: [modelID: string, parameterPath: string]; result: string[] };
   'has-msvc': { args: []; result: boolean };
   'moriva-version': { args: []; result: string };
   'is-first-run': { args: []; result: boolean };
@@ -95,6 +105,7 @@ export interface InvokeChannels {
   'results-list-files': { args: [workspace: string, logfile: string | undefined]; result: WorkspaceListing };
   'show-open-dialog': { args: [options?: DialogOptions]; result: OpenDialogResult };
   'show-save-dialog': { args: [options: DialogOptions]; result: SaveDialogResult };
+  'show-notification': { args: [title: string, body: string]; result: NoticeOutcome };
 }
 
 /** One-way channels: arguments the window sends; nothing comes back. */
@@ -137,6 +148,7 @@ export const channelKinds = {
   'get-n-cpus': 'invoke',
   'get-setting': 'invoke',
   'get-server-secret': 'invoke',
+  'get-run-command': 'invoke',
   'get-language': 'sync',
   'has-msvc': 'invoke',
   'moriva-kill': 'send',
@@ -156,6 +168,7 @@ export const channelKinds = {
   'show-item-in-folder': 'send',
   'show-open-dialog': 'invoke',
   'show-save-dialog': 'invoke',
+  'show-notification': 'invoke',
 } as const satisfies Record<ChannelName, ChannelKind>;
 
 // The kinds above and the typed kinds agree; a channel moved from one kind to another fails here.
@@ -179,6 +192,7 @@ export const SUBSCRIPTION_TEXTS = [
   'moriva-logging',
   'moriva-stdout',
   'moriva-exit',
+  'moriva-progress',
   'download-status',
   'plugin-install-status',
 ] as const;
@@ -196,6 +210,8 @@ export interface HostMessages {
   [name: `moriva-logging-${string}`]: [logfilePath: string];
   [name: `moriva-stdout-${string}`]: [text: string, displayClass: LogDisplayClass];
   [name: `moriva-exit-${string}`]: [exit: { code: number | null }];
+  /** The last "(P% complete)" the run's output reported, at most about ten a second. */
+  [name: `moriva-progress-${string}`]: [percent: number];
   'download-status': [done: number | 'failed', total: number | 'failed'];
   'plugin-install-status': [status: string];
 }
@@ -204,4 +220,5 @@ export const runChannel = {
   logging: (tabID: string) => `moriva-logging-${tabID}` as const,
   stdout: (tabID: string) => `moriva-stdout-${tabID}` as const,
   exit: (tabID: string) => `moriva-exit-${tabID}` as const,
+  progress: (tabID: string) => `moriva-progress-${tabID}` as const,
 };

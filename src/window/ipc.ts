@@ -9,6 +9,7 @@ import {
   type DialogOptions,
   type HostMessages,
   type InvokeChannels,
+  type NoticeOutcome,
   type OpenDialogResult,
   type SaveDialogResult,
 } from '../shared/channels';
@@ -120,6 +121,14 @@ export function showOpenDialog(options?: DialogOptions): Promise<OpenDialogResul
 export function showSaveDialog(options: DialogOptions): Promise<SaveDialogResult> {
   return invoke(HostChannels.SHOW_SAVE_DIALOG, options);
 }
+/** Shows a system notice; answers once it is clicked or gone, or at once when notices are off or unavailable. */
+export function showNotification(title: string, body: string): Promise<NoticeOutcome> {
+  return invoke(HostChannels.SHOW_NOTIFICATION, title, body);
+}
+/** The program and arguments that run a model from a parameter or log file. */
+export function getRunCommand(modelID: string, parameterPath: string): Promise<string[]> {
+  return invoke(HostChannels.GET_RUN_COMMAND, modelID, parameterPath);
+}
 /** Opens a path in the system's program for it; answers an error text, empty on success. */
 export function openPath(path: string): Promise<string> {
   return invoke(HostChannels.OPEN_PATH, path);
@@ -207,6 +216,10 @@ export function onMorivaExit(
   listener: (...args: HostMessages[`moriva-exit-${string}`]) => void,
 ): Unsubscribe {
   return subscribe(runChannel.exit(tabID), listener);
+}
+/** The run's last reported percentage, at most about ten a second. */
+export function onMorivaProgress(tabID: string, listener: (percent: number) => void): Unsubscribe {
+  return subscribe(runChannel.progress(tabID), listener);
 }
 /** Sample-data progress: files done and files in all, or "failed" twice. */
 export function onDownloadStatus(listener: (...args: HostMessages['download-status']) => void): Unsubscribe {

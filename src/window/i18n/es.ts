@@ -302,4 +302,11 @@ export const esMessages: Record<string, string> = {
   '{{name}} could not be opened: {{reason}}': 'No se pudo abrir {{name}}: {{reason}}',
   '{{name}} could not be read: {{reason}}': 'No se pudo leer {{name}}: {{reason}}',
   '{{value}} by {{label}}': '{{value}} por {{label}}',
+  // Run progress and finished-run notices
+  'Run progress': 'Progreso de la ejecución',
+  '{{percent}}% complete': '{{percent}} % completado',
+  'Elapsed: {{time}}': 'Transcurrido: {{time}}',
+  'Time left: {{time}}': 'Tiempo restante: {{time}}',
+  'Show a system notice when a long run ends out of sight':
+    'Mostrar un aviso del sistema cuando una ejecución larga termine fuera de la vista',
 };

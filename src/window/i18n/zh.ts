@@ -288,4 +288,10 @@ export const zhMessages: Record<string, string> = {
   '{{name}} could not be opened: {{reason}}': '无法打开 {{name}}：{{reason}}',
   '{{name}} could not be read: {{reason}}': '无法读取 {{name}}：{{reason}}',
   '{{value}} by {{label}}': '{{value}}（按 {{label}}）',
+  // Run progress and finished-run notices
+  'Run progress': '运行进度',
+  '{{percent}}% complete': '已完成 {{percent}}%',
+  'Elapsed: {{time}}': '已用时间：{{time}}',
+  'Time left: {{time}}': '剩余时间：{{time}}',
+  'Show a system notice when a long run ends out of sight': '长时间运行在后台结束时显示系统通知',
 };

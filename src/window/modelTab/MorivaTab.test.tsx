@@ -45,7 +45,14 @@ beforeEach(() => {
 });
 
 /** The shell's part: the tab's record, changed as the shell changes it. */
-function Harness({ start }: { start: MorivaJob }) {
+function Harness({
+  start,
+  ...view
+}: {
+  start: MorivaJob;
+  isActive?: boolean;
+  showTab?: (id: string) => void;
+}) {
   const [job, setJob] = useState(start);
   const current = useRef(start);
   const updateJobProperties = useCallback(async (_tabID: string, fields: JobFields, save = false) => {
@@ -58,6 +65,7 @@ function Harness({ start }: { start: MorivaJob }) {
   }, []);
   return (
     <MorivaTab
+      {...view}
       job={job}
       tabID="77"
       updateJobProperties={updateJobProperties}
@@ -78,8 +86,11 @@ const carbonJob = (fields: Partial<MorivaJob> = {}) =>
     ...fields,
   });
 
-async function openTab(job = carbonJob()) {
-  const view = render(<Harness start={job} />);
+async function openTab(
+  job = carbonJob(),
+  props: { isActive?: boolean; showTab?: (id: string) => void } = {},
+) {
+  const view = render(<Harness start={job} {...props} />);
   await screen.findByRole('button', { name: /Setup/ });
   // The setup page draws its Run button into the side bar once both are placed.
   await within(sidebarFooter()).findByRole('button', { name: 'Run' });
@@ -120,6 +131,43 @@ describe('MorivaTab', () => {
     expect(saved.at(-1)).toEqual({ fields: { status: 'success' }, save: true });
     expect(await screen.findByText('Model Complete')).toBeInTheDocument();
     expect(within(sidebarFooter()).getByRole('button', { name: 'Run' })).toBeEnabled();
+  });
+
+  it('shows the reported progress while the run goes, and none after it', async () => {
+    await openTab();
+    await userEvent.click(within(sidebarFooter()).getByRole('button', { name: 'Run' }));
+    const bar = within(sidebarFooter()).getByRole('progressbar', { name: 'Run progress' });
+    expect(bar).not.toHaveAttribute('value');
+    act(() => trellan.emit('moriva-progress-77', 42.5));
+    expect(within(sidebarFooter()).getByRole('progressbar')).toHaveAttribute('value', '42.5');
+    expect(within(sidebarFooter()).getByText('42.5% complete')).toBeInTheDocument();
+    act(() => trellan.emit('moriva-exit-77', { code: 0 }));
+    expect(within(sidebarFooter()).queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    // tab shown, seconds the run took, notice expected
+    [true, 30, false],
+    [false, 5, false],
+    [false, 30, true],
+  ])('with its tab shown %s, a run of %i s asks for a notice: %s', async (isActive, seconds, due) => {
+    const showTab = vi.fn();
+    trellan.handle('show-notification', () => 'clicked' as const);
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    await openTab(carbonJob(), { isActive, showTab });
+    const start = Date.now();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(start);
+    await userEvent.click(within(sidebarFooter()).getByRole('button', { name: 'Run' }));
+    now.mockReturnValue(start + seconds * 1000);
+    act(() => trellan.emit('moriva-exit-77', { code: 1 }));
+    now.mockRestore();
+    const asked = () => trellan.invoked.filter(([name]) => name === 'show-notification');
+    if (due) {
+      await waitFor(() => expect(showTab).toHaveBeenCalledWith('77'));
+      expect(asked()).toEqual([['show-notification', 'Carbon', 'Error: see log for details']]);
+    } else {
+      expect(asked()).toEqual([]);
+    }
   });
 
   it.each([

@@ -15,7 +15,9 @@ import {
   morivaRun,
   onMorivaExit,
   onMorivaLogging,
+  onMorivaProgress,
   openPath,
+  showNotification,
 } from '../ipc';
 import type { JobStatus, MorivaJob } from '../MorivaJob';
 import type { UpdateJobProperties } from '../jobFields';
@@ -26,6 +28,9 @@ import { LogTab } from './LogTab';
 import { ModelStatusAlert } from './ModelStatusAlert';
 import { ResultsPage } from '../results/ResultsPage';
 import { ResourcesTab } from './ResourcesTab';
+import { RunProgress } from './RunProgress';
+import { runProgressStore } from './runProgress';
+import { noticeBody, noticeIsDue } from './runNotice';
 import './modelTab.css';
 
 export interface MorivaTabProps {
@@ -33,6 +38,10 @@ export interface MorivaTabProps {
   tabID: string;
   updateJobProperties: UpdateJobProperties;
   morivaList: MorivaList;
+  /** True while the shell shows this tab. */
+  isActive?: boolean;
+  /** Makes the shell show this tab (after a click on its finished-run notice). */
+  showTab?: (tabID: string) => void;
 }
 
 type Page = 'setup' | 'log' | 'results';
@@ -58,7 +67,8 @@ async function ensureServer(job: MorivaJob): Promise<boolean> {
  * One open model tab: starts the plugin's server when it needs one, fetches the model's description, lays
  * out the side bar with the setup and log pages, and starts, follows and cancels the tab's runs.
  */
-export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: MorivaTabProps) {
+export function MorivaTab(props: MorivaTabProps) {
+  const { job, tabID, updateJobProperties, morivaList } = props;
   const [activeTab, setActiveTab] = useState<Page>('setup');
   const [modelSpec, setModelSpec] = useState<ModelDescription | undefined>(undefined);
   const [argsSpec, setArgsSpec] = useState<Record<string, ArgSpec> | undefined>(undefined);
@@ -69,6 +79,8 @@ export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: Moriv
   const userTerminated = useRef(false);
   const jobRef = useRef(job);
   jobRef.current = job;
+  const viewRef = useRef(props);
+  viewRef.current = props;
 
   // Results are offered for a run that ended with success, also one reopened from the recent runs.
   const workspaceDir = job.argsValues?.workspace_dir;
@@ -93,6 +105,15 @@ export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: Moriv
       void updateJobProperties(tabID, { status }, true);
       setExecuteClicked(false);
       userTerminated.current = false;
+      const durationMs = runProgressStore.finish(tabID);
+      const { isActive = true, showTab } = viewRef.current;
+      const tabInView = isActive && document.visibilityState === 'visible';
+      if (noticeIsDue({ durationMs, tabInView, windowFocused: document.hasFocus() })) {
+        showNotification(jobRef.current.modelTitle, t(noticeBody(status))).then(
+          (outcome) => outcome === 'clicked' && showTab?.(tabID),
+          (error: unknown) => logger.debug(`the run notice failed: ${String(error)}`),
+        );
+      }
     },
     [tabID, updateJobProperties],
   );
@@ -124,17 +145,20 @@ export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: Moriv
       unsubscribe.push(
         onMorivaLogging(tabID, (logfile) => handlers.current.morivaLogfileCallback(logfile)),
         onMorivaExit(tabID, (exit) => handlers.current.morivaExitCallback(exit)),
+        onMorivaProgress(tabID, (percent) => runProgressStore.setPercent(tabID, percent)),
       );
     })();
     return () => {
       live = false;
       for (const stop of unsubscribe) stop();
+      runProgressStore.finish(tabID);
     };
   }, [tabID]);
 
   const morivaExecute = useCallback(
     (argsDict: ArgsDict) => {
       setExecuteClicked(true);
+      runProgressStore.start(tabID);
       const args = { ...argsDict };
       void updateJobProperties(tabID, { argsValues: args, status: undefined, logfile: undefined });
       morivaRun(jobRef.current.modelID, args, tabID);
@@ -214,6 +238,7 @@ export function MorivaTab({ job, tabID, updateJobProperties, morivaList }: Moriv
         </div>
         <div id={sidebarFooterElementId} className="sidebar-footer">
           <div className="sidebar-status">
+            {executeClicked && <RunProgress tabID={tabID} />}
             {job.status && (
               <ModelStatusAlert
                 status={job.status}

@@ -23,7 +23,7 @@ async function renderSettings({
   await switchLanguage(language);
   render(<SettingsModal show close={() => undefined} nCPU={nCPU} />);
   // The stored values arrive together, after the language list.
-  await waitFor(() => expect(fake.invoked.filter(([name]) => name === 'get-setting')).toHaveLength(3));
+  await waitFor(() => expect(fake.invoked.filter(([name]) => name === 'get-setting')).toHaveLength(4));
 }
 
 const select = (name: string) => screen.getByRole('combobox', { name }) as HTMLSelectElement;
@@ -69,6 +69,21 @@ describe('SettingsModal', () => {
       ['set-setting', 'lorvexLoggingLevel', 'ERROR'],
     ]);
     expect(fake.settings).toMatchObject({ nWorkers: 2, loggingLevel: 'DEBUG', lorvexLoggingLevel: 'ERROR' });
+  });
+
+  it('turns the finished-run notices off and on again, on at first when never set', async () => {
+    await renderSettings();
+    const notices = screen.getByRole('checkbox', {
+      name: 'Show a system notice when a long run ends out of sight',
+    });
+    await waitFor(() => expect(notices).toBeChecked());
+    await userEvent.click(notices);
+    expect(notices).not.toBeChecked();
+    await userEvent.click(notices);
+    expect(sentSettings()).toEqual([
+      ['set-setting', 'runNotices', false],
+      ['set-setting', 'runNotices', true],
+    ]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import Modal from 'react-bootstrap/Modal';
 import Row from 'react-bootstrap/Row';
 import { MdKeyboardArrowDown, MdKeyboardArrowUp, MdTranslate } from 'react-icons/md';
 
+import { RUN_NOTICES_SETTING } from '../../shared/channels';
 import { useTranslation } from '../i18n';
 import { changeLanguage, getLanguage, getSetting, logger, setSetting } from '../ipc';
 import { getSupportedLanguages } from '../server_requests';
@@ -50,6 +51,7 @@ export function SettingsModal({ show, close, nCPU }: Props) {
   const [language, setLanguage] = useState(pageLanguage);
   const [showConfirmLanguageChange, setShowConfirmLanguageChange] = useState(false);
   const [showMoreInfo, setShowMoreInfo] = useState(false);
+  const [runNotices, setRunNotices] = useState(true);
   const moreInfoId = useId();
 
   useEffect(() => {
@@ -62,7 +64,9 @@ export function SettingsModal({ show, close, nCPU }: Props) {
         const level = await getSetting('loggingLevel');
         const lorvexLevel = await getSetting('lorvexLoggingLevel');
         const workers = await getSetting('nWorkers');
+        const notices = await getSetting(RUN_NOTICES_SETTING);
         if (!live) return;
+        setRunNotices(notices !== false);
         setLoggingLevel(String(level ?? ''));
         setLorvexLoggingLevel(String(lorvexLevel ?? ''));
         setNWorkers(Number(workers ?? -1));
@@ -80,6 +84,11 @@ export function SettingsModal({ show, close, nCPU }: Props) {
       show(event.target.value);
       setSetting(key, event.target.value);
     };
+
+  const changeRunNotices = (event: ChangeEvent<HTMLInputElement>) => {
+    setRunNotices(event.target.checked);
+    setSetting(RUN_NOTICES_SETTING, event.target.checked);
+  };
 
   const changeWorkers = (event: ChangeEvent<HTMLSelectElement>) => {
     const value = Number(event.target.value);
@@ -197,6 +206,13 @@ export function SettingsModal({ show, close, nCPU }: Props) {
             </Col>
           </Row>
           <hr />
+          <Form.Check
+            type="switch"
+            id="settings-run-notices"
+            checked={runNotices}
+            onChange={changeRunNotices}
+            label={t('Show a system notice when a long run ends out of sight')}
+          />
         </Modal.Body>
       </Modal>
       {languageOptions && (

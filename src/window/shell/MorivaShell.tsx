@@ -203,6 +203,8 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
                 tabID={tabID}
                 updateJobProperties={updateJobProperties}
                 morivaList={morivaList ?? {}}
+                isActive={tabs.activeTab === tabID}
+                showTab={selectTab}
               />
             </TabPane>
           ))}

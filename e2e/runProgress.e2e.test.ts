@@ -1,0 +1,91 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { HomePage } from './pages/HomePage';
+import { ModelRunPane } from './pages/ModelRunPane';
+import { ShellDialogs } from './pages/ShellDialogs';
+import { TabStrip } from './pages/TabStrip';
+import { seriousViolations } from './support/accessibility';
+import { launchApp, type LaunchedApp } from './support/app';
+import { fakeOpeners, type FakeOpeners } from './support/fakeOpeners';
+import { eventually, monteCarloArgs, unpackSampleData, writeParameters } from './support/sampleRuns';
+
+let app: LaunchedApp;
+let home: HomePage;
+let strip: TabStrip;
+let run: ModelRunPane;
+let openers: FakeOpeners;
+const data = unpackSampleData(['monte_carlo']);
+
+beforeAll(async () => {
+  openers = fakeOpeners();
+  openers.clickNotices();
+  app = await launchApp({ dialogAnswers: [], env: openers.env });
+  home = new HomePage(app.page);
+  strip = new TabStrip(app.page);
+  run = new ModelRunPane(app.page);
+  const dialogs = new ShellDialogs(app.page);
+  for (const title of ['Download Moriva sample data', 'New in this version']) {
+    await app.page.getByRole('dialog').waitFor();
+    await dialogs.close(title);
+  }
+});
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(data, { recursive: true, force: true });
+});
+
+describe('a long run', () => {
+  it('shows its progress with a time left, and a notice brings its tab back when it ends out of sight', async () => {
+    const path = writeParameters(data, 'long', 'monte_carlo', monteCarloArgs(data, 'ws-progress', 1500));
+    writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [path] }]));
+    await home.browseForParameterFile();
+    await run.ready();
+    await run.run();
+    await run.waitUntilRunning();
+
+    const first = await run.progress();
+    expect(first.texts.some((text) => text.startsWith('Elapsed: '))).toBe(true);
+    const early = await waitForProgress((p) => p.value !== undefined);
+    const later = await waitForProgress(
+      (p) => (p.value ?? 0) > (early.value ?? 0) && p.texts.some((text) => text.startsWith('Time left: ')),
+    );
+    expect(later.texts).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\d+(\.\d)?% complete$/),
+        expect.stringMatching(/^Time left: \d+:\d\d$/),
+      ]),
+    );
+    expect(await strip.progressShown(0)).toBeGreaterThan(0);
+    expect(await seriousViolations(app.page, '.model-pane.active')).toEqual([]);
+
+    // Out of sight: the home tab is shown when the run ends.
+    await app.page.getByRole('tab', { name: /^Moriva/ }).click();
+    const notices = await eventually(
+      () => openers.calls().filter(([program]) => program === 'notify-send'),
+      (calls) => calls.length > 0,
+      120_000,
+    );
+    expect(notices[0]?.slice(-2)).toEqual(['Monte Carlo Carbon Uncertainty', 'Model Complete']);
+    expect(notices[0]).toContain('--action=default=Show');
+    // The stand-in answers as a click does: the run's tab is shown again.
+    for (let i = 0; i < 100 && (await strip.activeIndex()) !== 0; i++) await app.page.waitForTimeout(100);
+    expect(await strip.activeIndex()).toBe(0);
+    expect(await run.finishedStatus()).toBe('Model Complete');
+  }, 240_000);
+});
+
+async function waitForProgress(
+  holds: (p: { value: number | undefined; texts: string[] }) => boolean,
+  timeoutMs = 60_000,
+): Promise<{ value: number | undefined; texts: string[] }> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const now = await run.progress();
+    if (holds(now)) return now;
+    if (Date.now() > deadline) throw new Error(`progress stayed at ${JSON.stringify(now)}`);
+    await app.page.waitForTimeout(250);
+  }
+}
