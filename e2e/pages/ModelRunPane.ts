@@ -54,6 +54,29 @@ export class ModelRunPane {
     await this.pane.getByRole('button', { name: 'Log' }).click();
   }
 
+  async runButtonEnabled(): Promise<boolean> {
+    return this.footer.getByRole('button', { name: 'Run', exact: true }).isEnabled();
+  }
+
+  /** Whether the log page is the one shown. */
+  async logShown(): Promise<boolean> {
+    return this.pane.locator('.log-display').isVisible();
+  }
+
+  /** Whether the log page has a search box. */
+  async hasLogSearch(): Promise<boolean> {
+    return (await this.pane.getByRole('searchbox').count()) > 0;
+  }
+
+  async logSearchFocused(): Promise<boolean> {
+    return this.pane.getByRole('searchbox').evaluate((box) => box === document.activeElement);
+  }
+
+  /** What the polite live region last announced. */
+  async announcement(): Promise<string> {
+    return ((await this.page.locator('[role="status"][aria-live="polite"]').textContent()) ?? '').trim();
+  }
+
   async logLinkEnabled(): Promise<boolean> {
     return this.pane.getByRole('button', { name: 'Log' }).isEnabled();
   }

@@ -14,3 +14,12 @@ export async function seriousViolations(page: Page, include?: string): Promise<s
       (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
 }
+
+/** Every finding on the page, serious or not: impact, rule and elements, one text each. */
+export async function allViolations(page: Page): Promise<{ impact: string; text: string }[]> {
+  const audit = await new AxeBuilder({ page }).setLegacyMode().analyze();
+  return audit.violations.map((violation) => ({
+    impact: violation.impact ?? 'unknown',
+    text: `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  }));
+}

@@ -92,7 +92,8 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
   return (
     <div className="recent-jobs">
       {cards}
-      <Button variant="outline-secondary" className="w-100" onClick={clearRecentJobs}>
+      {/* The dark outline: the grey one is too light on the work area's background. */}
+      <Button variant="outline-dark" className="w-100" onClick={clearRecentJobs}>
         {t('Clear all model runs')}
       </Button>
     </div>

@@ -309,4 +309,5 @@ export const esMessages: Record<string, string> = {
   'Time left: {{time}}': 'Tiempo restante: {{time}}',
   'Show a system notice when a long run ends out of sight':
     'Mostrar un aviso del sistema cuando una ejecución larga termine fuera de la vista',
+  'About Moriva': 'Acerca de Moriva',
 };

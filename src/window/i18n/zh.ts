@@ -294,4 +294,5 @@ export const zhMessages: Record<string, string> = {
   'Elapsed: {{time}}': '已用时间：{{time}}',
   'Time left: {{time}}': '剩余时间：{{time}}',
   'Show a system notice when a long run ends out of sight': '长时间运行在后台结束时显示系统通知',
+  'About Moriva': '关于 Moriva',
 };

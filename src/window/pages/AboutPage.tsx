@@ -36,6 +36,7 @@ export function AboutPage({ morivaVersion }: Props) {
   return (
     <main className="info-page about-page">
       <header className="text-center mb-4">
+        <h1 className="visually-hidden">{t('About Moriva')}</h1>
         <img src={productLogo} width={191} height={159} alt={t('Moriva logo')} />
         <div className="mt-2">
           <span className="small">{t('version:')}</span>{' '}

@@ -12,7 +12,7 @@ export function ReportPage() {
   const { t } = useTranslation();
   return (
     <main className="info-page report-page">
-      <p className="fs-4">{t('Please help us by reporting problems.')}</p>
+      <h1 className="fs-4 fw-normal">{t('Please help us by reporting problems.')}</h1>
       <p>
         <b>{t('If the problem is related to a specific Moriva model, ')}</b>
         {t('please see the guidelines here for reporting problems: ')}

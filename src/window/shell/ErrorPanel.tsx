@@ -10,9 +10,10 @@ import { openLinkInBrowser } from './openLinkInBrowser';
 export function ErrorPanel() {
   const { t } = useTranslation();
   return (
-    <div className="error-panel container py-5">
+    // The page's one landmark and first heading while the panel stands in for the whole interface.
+    <main className="error-panel container py-5">
       <Alert variant="warning" className="shadow-sm">
-        <Alert.Heading as="h2" className="error-panel-heading">
+        <Alert.Heading as="h1" className="error-panel-heading h2">
           {'\u{1F986}  '}
           {t('Something went wrong')}
         </Alert.Heading>
@@ -35,12 +36,13 @@ export function ErrorPanel() {
               'and upload all the log files, along with a brief description of what happened before you saw this message.',
             )}
             <br />
-            <a href={FORUM_URL} onClick={openLinkInBrowser}>
+            {/* The alert's own link colour: the plain one is too light on the warning's yellow. */}
+            <a href={FORUM_URL} className="alert-link" onClick={openLinkInBrowser}>
               {FORUM_URL}
             </a>
           </li>
         </ol>
       </Alert>
-    </div>
+    </main>
   );
 }

@@ -88,7 +88,12 @@ export function pressControl(key: ControlKey, mac = isMacOS(), root: ParentNode 
       element.getAttribute('aria-disabled') !== 'true' &&
       isShown(element),
   );
-  const control = candidates[0];
+  // A search box finds the search key by its role, should it not name the key itself.
+  const search =
+    key === 'F'
+      ? [...scope.querySelectorAll<HTMLElement>('[role="searchbox"], input[type="search"]')].filter(isShown)
+      : [];
+  const control = candidates[0] ?? search[0];
   if (!control) return false;
   if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) {
     control.focus();

@@ -30,7 +30,14 @@ export function useShortcuts(
       started.current = true;
       return;
     }
-    const lost = document.activeElement === null || document.activeElement === document.body;
+    const focused = document.activeElement;
+    // The focus went with a closed tab, or stays on a control of a page now hidden.
+    const lost =
+      focused === null ||
+      focused === document.body ||
+      (focused instanceof HTMLElement &&
+        typeof focused.checkVisibility === 'function' &&
+        !focused.checkVisibility());
     if (focusShownTab.current || lost) focusTab(activeTab);
     focusShownTab.current = false;
   }, [activeTab]);
