@@ -25,6 +25,19 @@ export function useShortcuts(
   // closed tab's page, so keyboard users keep their place in the strip.
   const focusShownTab = useRef(false);
   const started = useRef(false);
+  // Whether the user last used the keyboard: only then does a lost focus go to the shown tab, so that a
+  // pointer user gets no tooltip popping up on it.
+  const keyboardUser = useRef(false);
+  useEffect(() => {
+    const byKey = () => (keyboardUser.current = true);
+    const byPointer = () => (keyboardUser.current = false);
+    document.addEventListener('keydown', byKey, true);
+    document.addEventListener('pointerdown', byPointer, true);
+    return () => {
+      document.removeEventListener('keydown', byKey, true);
+      document.removeEventListener('pointerdown', byPointer, true);
+    };
+  }, []);
   useEffect(() => {
     if (!started.current) {
       started.current = true;
@@ -38,7 +51,7 @@ export function useShortcuts(
       (focused instanceof HTMLElement &&
         typeof focused.checkVisibility === 'function' &&
         !focused.checkVisibility());
-    if (focusShownTab.current || lost) focusTab(activeTab);
+    if (focusShownTab.current || (keyboardUser.current && lost)) focusTab(activeTab);
     focusShownTab.current = false;
   }, [activeTab]);
 
