@@ -11,6 +11,7 @@ import { ApplicationMenu } from './pages/ApplicationMenu';
 import { HomePage } from './pages/HomePage';
 import { KeyboardUser } from './pages/KeyboardUser';
 import { ModelRunPane } from './pages/ModelRunPane';
+import { ResultsPane } from './pages/ResultsPane';
 import { SetupPage } from './pages/SetupPage';
 import { TabStrip } from './pages/TabStrip';
 import { allViolations } from './support/accessibility';
@@ -22,6 +23,7 @@ let home: HomePage;
 let strip: TabStrip;
 let setup: SetupPage;
 let run: ModelRunPane;
+let results: ResultsPane;
 let keyboard: KeyboardUser;
 const data = unpackSampleData(['carbon_stock']);
 const carbonFile = writeParameters(data, 'carbon', 'carbon_stock', carbonArgs(data, 'workspace'));
@@ -129,6 +131,21 @@ const SCREENS: Screen[] = [
       expect(await run.finishedStatus()).toBe('Model Complete');
     },
   },
+  {
+    screen: 'model tab, results page with a raster on the map',
+    show: async () => {
+      await results.open();
+      await results.pick('tot_c_cur.tif');
+      await results.legendRange();
+    },
+  },
+  {
+    screen: 'model tab, results page with a table',
+    show: async () => {
+      await results.pick('carbon_report.csv');
+      await results.table();
+    },
+  },
   { screen: 'home tab with a recent run', show: showHome },
   {
     screen: 'About window',
@@ -146,6 +163,7 @@ beforeAll(async () => {
   strip = new TabStrip(app.page);
   setup = new SetupPage(app.page);
   run = new ModelRunPane(app.page);
+  results = new ResultsPane(app.page);
   keyboard = new KeyboardUser(app.page);
 });
 

@@ -107,9 +107,10 @@ export default function CsvView({ path, name }: CsvViewProps) {
       <div className="d-flex gap-2 align-items-center mb-2">
         <span className="text-body-secondary">{t('{{count}} rows', { count: table.rows.length })}</span>
         {chart && (
+          // The dark outline: the blue one is too light on the work area's background.
           <Button
             size="sm"
-            variant="outline-primary"
+            variant="outline-dark"
             onClick={() => setShowChart((shown) => !shown)}
             aria-pressed={showChart}
           >
