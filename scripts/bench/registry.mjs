@@ -29,6 +29,14 @@ export const BENCHES = [
       "memory 10 s after launch: host and engine resident sets, the browser's process tree (proportional sets), against a bare app window of the same browser",
   },
   {
+    name: 'validate',
+    file: 'validate.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      'a keystroke in the carbon form → its validation mark drawn, minus the 200 ms pause, on 50² and 1000² sample data, against the same validate request sent straight to the engine',
+  },
+  {
     name: 'unzip',
     file: 'unzip.ts',
     measures:
