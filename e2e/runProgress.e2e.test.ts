@@ -77,6 +77,50 @@ describe('a long run', () => {
   }, 240_000);
 });
 
+describe('recent runs', () => {
+  it('finds, pins and compares runs', async () => {
+    const args = { ...monteCarloArgs(data, 'ws-short', 20), results_suffix: 'short' };
+    const path = writeParameters(data, 'short', 'monte_carlo', args);
+    writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [path] }]));
+    await app.page.getByRole('tab', { name: /^Moriva/ }).click();
+    await home.browseForParameterFile();
+    await run.ready();
+    await run.run();
+    expect(await run.finishedStatus()).toBe('Model Complete');
+    await app.page.getByRole('tab', { name: /^Moriva/ }).click();
+
+    expect(await home.recentRunFields()).toHaveLength(2);
+    await home.searchRecentRuns('short');
+    expect(await home.recentRunFields()).toEqual([expect.stringContaining('Suffix: short')]);
+    await home.searchRecentRuns('ws-progress complete');
+    expect(await home.recentRunFields()).toEqual([expect.stringContaining('ws-progress')]);
+    await home.searchRecentRuns('');
+
+    // The older run, pinned, comes first.
+    await home.togglePin(1);
+    await expect.poll(() => home.pinned(0)).toBe(true);
+    expect((await home.recentRunFields())[0]).toContain('ws-progress');
+    // The cards moved under the pointer: let go of any hover before the colours are audited.
+    await app.page.mouse.move(0, 0);
+    await app.page.waitForTimeout(300);
+    expect(await seriousViolations(app.page, '.home-pane')).toEqual([]);
+
+    const dialog = await home.compare(0, 1);
+    const rows = await home.comparedRows(dialog);
+    expect(rows.find((row) => row[1]?.startsWith('Model'))?.[0]).toBe(false);
+    expect(rows.find((row) => row[1]?.startsWith('iterations'))).toEqual([
+      true,
+      'iterations ≠ (differs)',
+      '1500',
+      '20',
+    ]);
+    expect(rows.find((row) => row[1]?.startsWith('seed'))).toEqual([false, 'seed', '7', '7']);
+    expect(await seriousViolations(app.page, '.modal')).toEqual([]);
+    await app.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  }, 120_000);
+});
+
 async function waitForProgress(
   holds: (p: { value: number | undefined; texts: string[] }) => boolean,
   timeoutMs = 60_000,

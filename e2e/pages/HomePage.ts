@@ -32,4 +32,48 @@ export class HomePage {
   async openRecentRun(index: number): Promise<void> {
     await this.pane.locator('.recent-job .recent-job-body').nth(index).click();
   }
+
+  /** Types into the recent runs' search box, replacing what it held. */
+  async searchRecentRuns(query: string): Promise<void> {
+    await this.pane.getByRole('searchbox', { name: 'Search recent runs' }).fill(query);
+  }
+
+  /** The shown cards' workspace and suffix lines, in order. */
+  async recentRunFields(): Promise<string[]> {
+    return (await this.pane.locator('.recent-job .recent-job-body').allInnerTexts()).map((text) =>
+      text.replace(/\s+/g, ' ').trim(),
+    );
+  }
+
+  async togglePin(index: number): Promise<void> {
+    await this.pane.locator('.recent-job').nth(index).getByRole('button', { name: 'Pin' }).click();
+  }
+
+  async pinned(index: number): Promise<boolean> {
+    const pin = this.pane.locator('.recent-job').nth(index).getByRole('button', { name: 'Pin' });
+    return (await pin.getAttribute('aria-pressed')) === 'true';
+  }
+
+  /** Ticks the cards at the given places and opens the comparison; gives back its dialog. */
+  async compare(first: number, second: number): Promise<Locator> {
+    for (const index of [first, second]) {
+      await this.pane.locator('.recent-job').nth(index).getByRole('checkbox').check();
+    }
+    await this.pane.getByRole('button', { name: 'Compare', exact: true }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Compare runs' });
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  /** The comparison's rows: whether each is marked as differing, and its cells. */
+  async comparedRows(dialog: Locator): Promise<Array<[boolean, ...string[]]>> {
+    return dialog
+      .locator('tbody tr')
+      .evaluateAll((rows) =>
+        rows.map((row) => [
+          row.classList.contains('compare-differs'),
+          ...[...row.children].map((cell) => (cell.textContent ?? '').trim()),
+        ]),
+      ) as Promise<Array<[boolean, ...string[]]>>;
+  }
 }

@@ -74,6 +74,30 @@ describe('saving and listing', () => {
     expect(await get(saved[1]?.hash as string, raw)).toBeDefined();
   });
 
+  it('keeps pinned runs beyond the cap, which counts unpinned runs only', async () => {
+    const saved: MorivaJob[] = [];
+    for (let n = 1; n <= 3; n += 1) {
+      const record = job(n);
+      await MorivaJob.saveJob(record);
+      saved.push(record);
+    }
+    // An old record without the member reads as unpinned; the oldest and the third are pinned.
+    await MorivaJob.setPinned(saved[0]?.hash as string, true);
+    await MorivaJob.setPinned(saved[2]?.hash as string, true);
+    for (let n = 4; n <= 33; n += 1) await MorivaJob.saveJob(job(n));
+    const listed = await MorivaJob.getJobStore();
+    expect(listed).toHaveLength(32);
+    expect(listed.filter((j) => !j.pinned)).toHaveLength(30);
+    expect(listed.filter((j) => j.pinned).map((j) => j.modelID)).toEqual(['model_3', 'model_1']);
+    expect(await get(saved[1]?.hash as string, raw)).toBeUndefined();
+    // Unpinned again, the oldest goes at the next save.
+    await MorivaJob.setPinned(saved[0]?.hash as string, false);
+    expect((await MorivaJob.getJobStore()).some((j) => j.modelID === 'model_1')).toBe(true);
+    const after = await MorivaJob.saveJob(job(34));
+    expect(after.some((j) => j.modelID === 'model_1')).toBe(false);
+    expect(after.filter((j) => !j.pinned)).toHaveLength(30);
+  });
+
   it('gives the caller its key and time stamp, and a re-save makes a new entry', async () => {
     const record = job('a');
     const first = await MorivaJob.saveJob(record);

@@ -28,6 +28,8 @@ export interface StoredJob {
   type?: ModelType;
   hash: string;
   humanTime: string;
+  /** Kept first and beyond the cap; records of older versions have no such member and read as unpinned. */
+  pinned?: boolean;
 }
 
 /** Records written by older versions, before the first two fields were renamed. */
@@ -73,6 +75,26 @@ function randomKey(): string {
 async function initHashList(): Promise<void> {
   const s = jobStore();
   if ((await get(HASH_LIST_KEY, s)) === undefined) await set(HASH_LIST_KEY, [], s);
+}
+
+/**
+ * The key list with the oldest unpinned records beyond the cap taken off, and those records deleted. Only
+ * unpinned records count towards the cap: a pinned run stays however many runs come after it.
+ */
+async function trimUnpinned(hashes: string[], s: UseStore): Promise<string[]> {
+  if (hashes.length <= MAX_CACHED_JOBS) return hashes;
+  const records = await getMany<Partial<StoredJob> | undefined>(hashes, s);
+  const pinned = new Set(hashes.filter((_, i) => records[i]?.pinned === true));
+  let unpinned = hashes.length - pinned.size;
+  const kept = [...hashes];
+  for (let i = kept.length - 1; i >= 0 && unpinned > MAX_CACHED_JOBS; i -= 1) {
+    const key = kept[i] as string;
+    if (pinned.has(key)) continue;
+    kept.splice(i, 1);
+    unpinned -= 1;
+    await del(key, s);
+  }
+  return kept;
 }
 
 async function readJobs(): Promise<StoredJob[]> {
@@ -154,13 +176,27 @@ export class MorivaJob {
       job.hash = key;
       job.humanTime = humanTimeOf(new Date());
       hashes = [key, ...hashes];
-      if (hashes.length > MAX_CACHED_JOBS) {
-        const oldest = hashes.pop() as string;
-        await del(oldest, s);
-      }
+      hashes = await trimUnpinned(hashes, s);
       // The record goes in before the list that names it; the store keeps its own copy.
       await set(key, { ...job }, s);
       await set(HASH_LIST_KEY, hashes, s);
+      return readJobs();
+    });
+  }
+
+  /**
+   * Pins or unpins one stored record and yields the list. An unpinned run is left in place until the next
+   * save trims to the cap, so that it does not vanish under the pointer that unpinned it.
+   */
+  static setPinned(hash: string, pinned: boolean): Promise<StoredJob[]> {
+    return serialized(async () => {
+      const s = jobStore();
+      const record = await get<StoredJob>(hash, s);
+      if (!record) return readJobs();
+      const next: StoredJob = { ...record };
+      if (pinned) next.pinned = true;
+      else delete next.pinned;
+      await set(hash, next, s);
       return readJobs();
     });
   }

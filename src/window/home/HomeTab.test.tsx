@@ -233,3 +233,80 @@ describe('recent runs', () => {
     });
   });
 });
+
+describe('finding, pinning and comparing recent runs', () => {
+  const runs = [
+    stored({
+      hash: '1',
+      status: 'success',
+      argsValues: { workspace_dir: '/work/rain', results_suffix: 'wet' },
+    }),
+    stored({ hash: '2', status: 'error', modelTitle: 'Slope', modelID: 'slope', pinned: true }),
+    stored({
+      hash: '3',
+      status: 'canceled',
+      argsValues: { workspace_dir: '/work/dry', results_suffix: 'a b' },
+    }),
+  ];
+  const titles = () =>
+    screen
+      .queryAllByRole('button', { name: /^Workspace:/ })
+      .map((body) => within(body).getAllByText(/^\//)[0]?.textContent);
+
+  it.each([
+    ['', ['/work/out', '/work/rain', '/work/dry']],
+    ['SLOPE', ['/work/out']],
+    ['rain', ['/work/rain']],
+    ['complete', ['/work/rain']],
+    ['canceled dry', ['/work/dry']],
+    ['wet dry', []],
+  ])('a search for %j shows %j, pinned runs first', async (query, shown) => {
+    renderHome({ recentJobs: runs });
+    if (query) await userEvent.type(screen.getByRole('searchbox', { name: 'Search recent runs' }), query);
+    expect(titles()).toEqual(shown);
+    if (shown.length === 0)
+      expect(screen.getByRole('status')).toHaveTextContent(`No recent run matches "${query}".`);
+  });
+
+  it('pins and unpins through the shell, the pin telling its state', async () => {
+    const pinJob = vi.fn();
+    renderHome({ recentJobs: runs, pinJob });
+    const pins = screen.getAllByRole('button', { name: 'Pin' });
+    expect(pins.map((pin) => pin.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+    await userEvent.click(pins[0] as HTMLElement);
+    await userEvent.click(pins[1] as HTMLElement);
+    expect(pinJob.mock.calls).toEqual([
+      ['2', false],
+      ['1', true],
+    ]);
+  });
+
+  it('compares two ticked runs side by side, marking the rows that differ', async () => {
+    renderHome({ recentJobs: runs });
+    const compare = screen.getByRole('button', { name: 'Compare' });
+    expect(compare).toBeDisabled();
+    const boxes = screen.getAllByRole('checkbox', { name: /^Select .* for comparison$/ });
+    await userEvent.click(boxes[1] as HTMLElement);
+    await userEvent.click(boxes[2] as HTMLElement);
+    expect(compare).toBeEnabled();
+    await userEvent.click(compare);
+    const dialog = screen.getByRole('dialog', { name: 'Compare runs' });
+    const rows = within(dialog)
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) => [
+        row.classList.contains('compare-differs'),
+        ...[...row.children].map((c) => c.textContent),
+      ]);
+    expect(rows).toEqual([
+      [false, 'Model', 'alpha carbon', 'alpha carbon'],
+      [false, 'Time', '2026-12-30 10:00:00', '2026-12-30 10:00:00'],
+      [true, 'Outcome ≠ (differs)', 'Model Complete', 'canceled'],
+      [true, 'workspace_dir ≠ (differs)', '/work/rain', '/work/dry'],
+      [true, 'results_suffix ≠ (differs)', 'wet', 'a b'],
+    ]);
+    expect(within(dialog).getByText('2 of 2 arguments differ.')).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

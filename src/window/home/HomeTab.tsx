@@ -14,6 +14,7 @@ export interface HomeTabProps {
   recentJobs: StoredJob[];
   deleteJob: (hash: string) => void;
   clearRecentJobs: () => void;
+  pinJob?: (hash: string, pinned: boolean) => void;
 }
 
 /** The first tab: every model as a button, opening from a parameter file, and the recent runs. */
@@ -23,6 +24,7 @@ export function HomeTab({
   recentJobs,
   deleteJob,
   clearRecentJobs,
+  pinJob,
 }: HomeTabProps) {
   return (
     <Container fluid className="home-tab">
@@ -37,6 +39,7 @@ export function HomeTab({
             openMorivaModel={openMorivaModel}
             deleteJob={deleteJob}
             clearRecentJobs={clearRecentJobs}
+            pinJob={pinJob}
           />
         </Col>
       </Row>

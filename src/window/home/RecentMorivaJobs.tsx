@@ -1,17 +1,24 @@
+import { useState } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
-import { MdDeleteOutline } from 'react-icons/md';
+import Form from 'react-bootstrap/Form';
+import { MdDeleteOutline, MdOutlinePushPin, MdPushPin } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
 import { logger } from '../ipc';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
+import { CompareRunsModal } from './CompareRunsModal';
+import { matchesSearch, pinnedFirst } from './recentRunFilter';
+import './recentRuns.css';
 
 interface Props {
   recentJobs: StoredJob[];
   openMorivaModel: (job: MorivaJob) => void;
   deleteJob: (hash: string) => void;
   clearRecentJobs: () => void;
+  /** Pins or unpins a stored run; without it the cards have no pin. */
+  pinJob?: (hash: string, pinned: boolean) => void;
 }
 
 function argText(job: StoredJob, key: string): string {
@@ -27,8 +34,18 @@ function RunStatus({ status }: { status: StoredJob['status'] }) {
 }
 
 /** The stored runs whose models are still listed, newest first; each reopens its model with its values. */
-export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clearRecentJobs }: Props) {
+export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clearRecentJobs, pinJob }: Props) {
   const { t } = useTranslation();
+  const [query, setQuery] = useState('');
+  const [ticked, setTicked] = useState<readonly string[]>([]);
+  const [comparing, setComparing] = useState<readonly [StoredJob, StoredJob] | undefined>(undefined);
+  const statusText = (job: StoredJob): string =>
+    job.status === 'success' ? t('Model Complete') : (job.status ?? '');
+  const toggleTicked = (hash: string, on: boolean) =>
+    // At most two: ticking a third lets go of the one ticked first.
+    setTicked((now) =>
+      on ? [...now.filter((h) => h !== hash), hash].slice(-2) : now.filter((h) => h !== hash),
+    );
   const reopen = (stored: StoredJob) => {
     let job: MorivaJob;
     try {
@@ -40,46 +57,76 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
     openMorivaModel(job);
   };
 
-  const cards = recentJobs
-    .filter((job) => job.argsValues && job.modelTitle)
-    .map((job) => (
-      <Card key={job.hash} className={`recent-job shadow-sm status-${job.status ?? 'none'}`}>
-        <Card.Header className="recent-job-header">
-          {job.type === 'plugin' && (
-            <>
-              <Badge bg="info" text="dark" className="plugin-badge">
-                Plugin
-              </Badge>{' '}
-            </>
-          )}
-          <span className="recent-job-title">{job.modelTitle}</span>
+  const shownJobs = pinnedFirst(recentJobs.filter((job) => job.argsValues && job.modelTitle));
+  const found = shownJobs.filter((job) => matchesSearch(job, query, statusText(job)));
+  const tickedJobs = ticked
+    .map((hash) => shownJobs.find((job) => job.hash === hash))
+    .filter((job): job is StoredJob => job !== undefined);
+  const cards = found.map((job) => (
+    <Card key={job.hash} className={`recent-job shadow-sm status-${job.status ?? 'none'}`}>
+      <Card.Header className="recent-job-header">
+        {job.type === 'plugin' && (
+          <>
+            <Badge bg="info" text="dark" className="plugin-badge">
+              Plugin
+            </Badge>{' '}
+          </>
+        )}
+        <span className="recent-job-title">{job.modelTitle}</span>
+        <Form.Check
+          className="recent-job-compare"
+          id={`compare-${job.hash}`}
+          checked={ticked.includes(job.hash)}
+          onChange={(event) => toggleTicked(job.hash, event.target.checked)}
+          aria-label={t('Select {{title}} of {{time}} for comparison', {
+            title: job.modelTitle,
+            time: job.humanTime,
+          })}
+        />
+        {pinJob && (
           <Button
             variant="link"
             size="sm"
-            className="recent-job-delete"
-            aria-label={t('delete')}
-            onClick={() => deleteJob(job.hash)}
+            className={`recent-job-pin${job.pinned ? ' pinned' : ''}`}
+            aria-label={t('Pin')}
+            aria-pressed={job.pinned === true}
+            title={job.pinned ? t('Unpin this run') : t('Pin this run: it is kept first and never trimmed')}
+            onClick={() => pinJob(job.hash, !job.pinned)}
           >
-            <MdDeleteOutline aria-hidden size="1.25em" />
+            {job.pinned ? (
+              <MdPushPin aria-hidden size="1.15em" />
+            ) : (
+              <MdOutlinePushPin aria-hidden size="1.15em" />
+            )}
           </Button>
-        </Card.Header>
-        <button type="button" className="recent-job-body" onClick={() => reopen(job)}>
-          {/* A long path is cut off in a narrow column; resting the pointer on it shows it whole. */}
-          <span className="recent-job-field" title={argText(job, 'workspace_dir')}>
-            Workspace: <span className="font-monospace">{argText(job, 'workspace_dir')}</span>
-          </span>
-          <span className="recent-job-field" title={argText(job, 'results_suffix')}>
-            Suffix: <span className="font-monospace">{argText(job, 'results_suffix')}</span>
-          </span>
-          <span className="recent-job-footer">
-            <span className="recent-job-time">{job.humanTime}</span>
-            <RunStatus status={job.status} />
-          </span>
-        </button>
-      </Card>
-    ));
+        )}
+        <Button
+          variant="link"
+          size="sm"
+          className="recent-job-delete"
+          aria-label={t('delete')}
+          onClick={() => deleteJob(job.hash)}
+        >
+          <MdDeleteOutline aria-hidden size="1.25em" />
+        </Button>
+      </Card.Header>
+      <button type="button" className="recent-job-body" onClick={() => reopen(job)}>
+        {/* A long path is cut off in a narrow column; resting the pointer on it shows it whole. */}
+        <span className="recent-job-field" title={argText(job, 'workspace_dir')}>
+          Workspace: <span className="font-monospace">{argText(job, 'workspace_dir')}</span>
+        </span>
+        <span className="recent-job-field" title={argText(job, 'results_suffix')}>
+          Suffix: <span className="font-monospace">{argText(job, 'results_suffix')}</span>
+        </span>
+        <span className="recent-job-footer">
+          <span className="recent-job-time">{job.humanTime}</span>
+          <RunStatus status={job.status} />
+        </span>
+      </button>
+    </Card>
+  ));
 
-  if (cards.length === 0) {
+  if (shownJobs.length === 0) {
     return (
       <Card className="recent-job welcome-card shadow-sm">
         <Card.Header className="recent-job-header">
@@ -89,13 +136,41 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
       </Card>
     );
   }
+  const pair = tickedJobs.length === 2 ? (tickedJobs as [StoredJob, StoredJob]) : undefined;
   return (
     <div className="recent-jobs">
+      <div className="recent-jobs-tools">
+        <Form.Control
+          type="search"
+          size="sm"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          placeholder={t('Search recent runs')}
+          aria-label={t('Search recent runs')}
+        />
+        <Button
+          variant="outline-primary"
+          size="sm"
+          disabled={!pair}
+          onClick={() => pair && setComparing(pair)}
+          title={t('Tick two runs to compare them')}
+        >
+          {t('Compare')}
+        </Button>
+      </div>
+      {cards.length === 0 && (
+        <p className="recent-jobs-none" role="status">
+          {t('No recent run matches "{{query}}".', { query })}
+        </p>
+      )}
       {cards}
       {/* The dark outline: the grey one is too light on the work area's background. */}
       <Button variant="outline-dark" className="w-100" onClick={clearRecentJobs}>
         {t('Clear all model runs')}
       </Button>
+      {comparing && (
+        <CompareRunsModal runs={comparing} statusText={statusText} close={() => setComparing(undefined)} />
+      )}
     </div>
   );
 }

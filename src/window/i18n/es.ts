@@ -310,4 +310,24 @@ export const esMessages: Record<string, string> = {
   'Show a system notice when a long run ends out of sight':
     'Mostrar un aviso del sistema cuando una ejecución larga termine fuera de la vista',
   'About Moriva': 'Acerca de Moriva',
+
+  // Recent runs: search, pins and comparison
+  'Search recent runs': 'Buscar ejecuciones recientes',
+  Compare: 'Comparar',
+  'Tick two runs to compare them': 'Marque dos ejecuciones para compararlas',
+  'No recent run matches "{{query}}".': 'Ninguna ejecución reciente coincide con «{{query}}».',
+  'Select {{title}} of {{time}} for comparison': 'Seleccionar {{title}} de {{time}} para comparar',
+  Pin: 'Fijar',
+  'Unpin this run': 'Dejar de fijar esta ejecución',
+  'Pin this run: it is kept first and never trimmed':
+    'Fijar esta ejecución: se muestra primero y nunca se descarta',
+  'Compare runs': 'Comparar ejecuciones',
+  '{{count}} of {{total}} arguments differ.': '{{count}} de {{total}} argumentos difieren.',
+  Argument: 'Argumento',
+  'First run': 'Primera ejecución',
+  'Second run': 'Segunda ejecución',
+  Model: 'Modelo',
+  Time: 'Hora',
+  Outcome: 'Resultado',
+  differs: 'difiere',
 };

@@ -295,4 +295,23 @@ export const zhMessages: Record<string, string> = {
   'Time left: {{time}}': '剩余时间：{{time}}',
   'Show a system notice when a long run ends out of sight': '长时间运行在后台结束时显示系统通知',
   'About Moriva': '关于 Moriva',
+
+  // Recent runs: search, pins and comparison
+  'Search recent runs': '搜索最近的运行',
+  Compare: '比较',
+  'Tick two runs to compare them': '勾选两次运行以进行比较',
+  'No recent run matches "{{query}}".': '没有与“{{query}}”匹配的最近运行。',
+  'Select {{title}} of {{time}} for comparison': '选择 {{time}} 的 {{title}} 进行比较',
+  Pin: '固定',
+  'Unpin this run': '取消固定此运行',
+  'Pin this run: it is kept first and never trimmed': '固定此运行：它将排在最前面且不会被删减',
+  'Compare runs': '比较运行',
+  '{{count}} of {{total}} arguments differ.': '{{total}} 个参数中有 {{count}} 个不同。',
+  Argument: '参数',
+  'First run': '第一次运行',
+  'Second run': '第二次运行',
+  Model: '模型',
+  Time: '时间',
+  Outcome: '结果',
+  differs: '不同',
 };

@@ -129,6 +129,13 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
     [showRecent],
   );
 
+  const pinJob = useCallback(
+    (hash: string, pinned: boolean) => {
+      MorivaJob.setPinned(hash, pinned).then(showRecent, logFailure);
+    },
+    [showRecent],
+  );
+
   const clearRecentJobs = useCallback(() => {
     MorivaJob.clearStore().then(showRecent, logFailure);
   }, [showRecent]);
@@ -193,6 +200,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
                 recentJobs={recentJobs}
                 deleteJob={deleteJob}
                 clearRecentJobs={clearRecentJobs}
+                pinJob={pinJob}
               />
             )}
           </TabPane>
