@@ -69,7 +69,11 @@ export function launchHost(userData: string, env: Record<string, string> = {}): 
     partial = { at: parts.length === 0 ? firstAt : at, text: last };
     for (const waiter of [...waiters]) waiter();
   });
-  child.stderr?.resume();
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
+  // What the host said last, for a failure message.
+  const tail = (): string =>
+    [...lines.slice(-15).map((l) => l.text), partial.text, stderr].filter(Boolean).join('\n');
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
 
   const waitFor = (text: string, timeoutMs = 60_000): Promise<number> =>
@@ -79,7 +83,10 @@ export function launchHost(userData: string, env: Record<string, string> = {}): 
         if (line) finish(() => done(line.at));
       };
       const timer = setTimeout(
-        () => finish(() => fail(new Error(`no "${text}" within ${timeoutMs} ms`))),
+        () =>
+          finish(() =>
+            fail(new Error(`no "${text}" within ${timeoutMs} ms; the host's last output:\n${tail()}`)),
+          ),
         timeoutMs,
       );
       const finish = (then: () => void): void => {
@@ -88,7 +95,9 @@ export function launchHost(userData: string, env: Record<string, string> = {}): 
         then();
       };
       waiters.add(check);
-      void exited.then(() => finish(() => fail(new Error(`the host ended before "${text}"`))));
+      void exited.then(() =>
+        finish(() => fail(new Error(`the host ended before "${text}"; its last output:\n${tail()}`))),
+      );
       check();
     });
 
