@@ -257,6 +257,20 @@ describe('keyboard only', () => {
   });
 });
 
+describe('the menu bar from the keyboard', () => {
+  it('reaches the About window with F10, the arrows and Enter', async () => {
+    await keyboard.press('F10');
+    // From File to About, the last menu.
+    for (let i = 0; i < 4; i++) await keyboard.press('ArrowRight');
+    await keyboard.press('ArrowDown');
+    const opened = app.page.context().waitForEvent('page');
+    await keyboard.press('Enter');
+    const about = await opened;
+    await about.waitForURL('**/about.html');
+    await about.close();
+  });
+});
+
 describe('the shortcut table against a composing input', () => {
   const SHORTCUTS = [
     'Control+W',

@@ -6,12 +6,15 @@ export class KeyboardUser {
 
   constructor(private readonly page: Page) {}
 
-  /** The focused element's accessible text: its label, else its text, trimmed. */
+  /** The focused element's accessible text: its label, else the text of its label element, else its text. */
   async focusedName(): Promise<string> {
     return this.page.evaluate(() => {
       const focused = document.activeElement as HTMLElement | null;
       if (!focused || focused === document.body) return '';
-      return (focused.getAttribute('aria-label') ?? focused.innerText ?? '').replace(/\s+/g, ' ').trim();
+      const label = (focused as HTMLInputElement).labels?.[0]?.innerText;
+      return (focused.getAttribute('aria-label') ?? label ?? focused.innerText ?? '')
+        .replace(/\s+/g, ' ')
+        .trim();
     });
   }
 

@@ -81,6 +81,35 @@ describe('menus', () => {
     expect(await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen)).toEqual([true]);
   });
 
+  it('is used from the keyboard: F10 to the bar, arrows through menus, Enter chooses, the focus comes back', async () => {
+    clicks.length = 0;
+    const focused = () =>
+      page.evaluate(() => {
+        const host = document.activeElement;
+        const inner = host?.shadowRoot?.activeElement;
+        return inner ? `menu:${inner.getAttribute('aria-label') ?? inner.textContent}` : (host?.id ?? '');
+      });
+    await page.locator('#field').focus();
+    await page.keyboard.press('F10');
+    expect(await focused()).toBe('menu:File');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('menu:Say hello');
+    // The disabled item is passed over.
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('menu:Say hello');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('menu:Select All');
+    await page.keyboard.press('Escape');
+    expect(await focused()).toBe('menu:Edit');
+    await page.keyboard.press('Escape');
+    expect(await focused()).toBe('field');
+    await page.keyboard.press('F10');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => clicks).toEqual([`hello:${win.id}`]);
+    expect(await focused()).toBe('field');
+  });
+
   it('runs a standard action on the focused field without taking the focus', async () => {
     await page.locator('#field').click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();

@@ -163,7 +163,8 @@ export function pageMain(config: PageConfig): void {
       z-index: 2147483647; user-select: none; box-sizing: border-box; }
     .item { display: flex; gap: 24px; justify-content: space-between; padding: 4px 14px 4px 24px;
       cursor: default; position: relative; white-space: nowrap; }
-    .item:hover:not(.disabled), .item.active { background: #e4ecf7; }
+    .item:hover:not(.disabled), .item.active, .item:focus { background: #e4ecf7; outline: none; }
+    .item:focus-visible, .top:focus-visible { outline: 2px solid #0b5ed7; outline-offset: -2px; }
     .item.disabled { color: #999; }
     .item.checked::before { content: '\\2713'; position: absolute; left: 8px; }
     .accel { color: #777; }
@@ -182,6 +183,15 @@ export function pageMain(config: PageConfig): void {
   let pendingShortcut: { event: KeyboardEvent; menuKey: string; id: number } | null = null;
   let pointer = { x: 0, y: 0 };
 
+  // The page's element that had the focus before the keyboard took it into the menu bar; it gets the focus
+  // back when the menus close from the keyboard, so that Edit's actions work on it.
+  let returnFocus: HTMLElement | null = null;
+  const giveFocusBack = (): void => {
+    const target = returnFocus;
+    returnFocus = null;
+    if (target?.isConnected) target.focus();
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+  };
   const closeMenus = (depth = 0): void => {
     for (const menu of openMenus.splice(depth)) menu.remove();
     if (depth === 0 && openTop) {
@@ -192,7 +202,9 @@ export function pageMain(config: PageConfig): void {
   const acceleratorText = (accelerator: string): string =>
     accelerator.replace(/CommandOrControl|CmdOrCtrl/g, config.isMac ? '⌘' : 'Ctrl').replace(/Plus/g, '+');
   const choose = (menuKey: string, item: MenuModelItem): void => {
+    const fromKeyboard = root.activeElement !== null;
     closeMenus();
+    if (fromKeyboard) giveFocusBack();
     quiet(call('menu', menuKey, item.id));
   };
   const showMenu = (menuKey: string, items: MenuModelItem[], x: number, y: number, depth: number): void => {
@@ -212,6 +224,7 @@ export function pageMain(config: PageConfig): void {
       row.className = `item${item.enabled ? '' : ' disabled'}${item.checked ? ' checked' : ''}`;
       row.setAttribute('role', 'menuitem');
       row.setAttribute('aria-label', item.label);
+      row.tabIndex = -1;
       if (!item.enabled) row.setAttribute('aria-disabled', 'true');
       const label = document.createElement('span');
       label.textContent = item.label;
@@ -221,6 +234,7 @@ export function pageMain(config: PageConfig): void {
       row.append(label, accel);
       if (item.submenu) {
         const sub = item.submenu;
+        row.setAttribute('aria-haspopup', 'menu');
         row.addEventListener('mouseenter', () => {
           const box = row.getBoundingClientRect();
           if (item.enabled) showMenu(menuKey, sub, box.right, box.top - 4, depth + 1);
@@ -236,6 +250,8 @@ export function pageMain(config: PageConfig): void {
     }
     root.append(menu);
     openMenus.push(menu);
+    if (depth > 0)
+      parentRows.set(menu, openMenus[depth - 1]?.querySelector<HTMLElement>('.item:hover') ?? null);
     // Keep the menu inside the window.
     const box = menu.getBoundingClientRect();
     const left = Math.max(0, Math.min(x, window.innerWidth - box.width));
@@ -263,15 +279,20 @@ export function pageMain(config: PageConfig): void {
       const open = (): void => {
         const box = top.getBoundingClientRect();
         closeMenus();
+        // After the menu is drawn: drawing a first-level menu closes every open one, this bar's included.
+        if (item.submenu) showMenu(model.key, item.submenu, box.left, box.bottom, 0);
         openTop = top;
         top.classList.add('open');
-        if (item.submenu) showMenu(model.key, item.submenu, box.left, box.bottom, 0);
       };
+      top.setAttribute('aria-haspopup', 'menu');
       top.addEventListener('click', (event) => {
         event.stopPropagation();
         if (openTop === top) closeMenus();
-        else if (item.submenu) open();
-        else if (item.enabled) choose(model.key, item);
+        else if (item.submenu) {
+          open();
+          // A click from the keyboard (Enter, Space) goes on into the menu.
+          if (event.detail === 0) focusRow(openMenus[0], 0);
+        } else if (item.enabled) choose(model.key, item);
       });
       top.addEventListener('mouseenter', () => {
         if (openTop && openTop !== top) open();
@@ -279,6 +300,93 @@ export function pageMain(config: PageConfig): void {
       bar.append(top);
     }
   };
+
+  // ---- Keyboard use of the menus: F10 to the bar, arrows through the bar and the menus, Enter to choose ----
+  const parentRows = new WeakMap<HTMLElement, HTMLElement | null>();
+  const rowsOf = (menu: HTMLElement | undefined): HTMLElement[] =>
+    menu ? [...menu.querySelectorAll<HTMLElement>('.item:not(.disabled)')] : [];
+  const focusRow = (menu: HTMLElement | undefined, index: number): void => {
+    const rows = rowsOf(menu);
+    if (rows.length) rows[(index + rows.length) % rows.length]?.focus();
+  };
+  const topButtons = (): HTMLElement[] => [...bar.querySelectorAll<HTMLElement>('.top')];
+  const moveTop = (from: HTMLElement | null, step: number, openIt: boolean): void => {
+    const tops = topButtons();
+    const at = from ? Math.max(0, tops.indexOf(from)) : 0;
+    const next = tops[(at + step + tops.length) % tops.length];
+    if (!next) return;
+    next.focus();
+    if (openIt) {
+      closeMenus();
+      next.click();
+      focusRow(openMenus[0], 0);
+    }
+  };
+  root.addEventListener('focusin', (event) => {
+    const from = (event as FocusEvent).relatedTarget;
+    if (from instanceof HTMLElement && from !== hostElement && !returnFocus) returnFocus = from;
+  });
+  root.addEventListener('focusout', (event) => {
+    const to = (event as FocusEvent).relatedTarget;
+    if (to instanceof Node && !root.contains(to)) returnFocus = null;
+  });
+  root.addEventListener('keydown', (keyEvent) => {
+    const event = keyEvent as KeyboardEvent;
+    const target = event.target instanceof HTMLElement ? event.target : null;
+    if (!target) return;
+    const key = event.key;
+    let handled = true;
+    if (target.classList.contains('top')) {
+      if (key === 'ArrowRight' || key === 'ArrowLeft')
+        moveTop(target, key === 'ArrowRight' ? 1 : -1, !!openTop);
+      else if (key === 'ArrowDown') {
+        if (openTop !== target) target.click();
+        focusRow(openMenus[0], 0);
+      } else if (key === 'Escape') {
+        closeMenus();
+        giveFocusBack();
+      } else handled = false;
+    } else if (target.classList.contains('item')) {
+      const menu = target.closest<HTMLElement>('.menu') ?? undefined;
+      const depth = menu ? openMenus.indexOf(menu) : -1;
+      const rows = rowsOf(menu);
+      const index = rows.indexOf(target);
+      const opensMenu = target.getAttribute('aria-haspopup') === 'menu';
+      if (key === 'ArrowDown' || key === 'ArrowUp') focusRow(menu, index + (key === 'ArrowDown' ? 1 : -1));
+      else if (key === 'Home' || key === 'End') focusRow(menu, key === 'Home' ? 0 : -1);
+      else if (opensMenu && (key === 'ArrowRight' || key === 'Enter' || key === ' ')) {
+        target.dispatchEvent(new Event('mouseenter'));
+        parentRows.set(openMenus[depth + 1] as HTMLElement, target);
+        focusRow(openMenus[depth + 1], 0);
+      } else if (key === 'Enter' || key === ' ') target.click();
+      else if (key === 'ArrowLeft' && depth > 0) {
+        const parent = menu ? parentRows.get(menu) : null;
+        closeMenus(depth);
+        parent?.focus();
+      } else if ((key === 'ArrowLeft' || key === 'ArrowRight') && openTop)
+        moveTop(openTop, key === 'ArrowRight' ? 1 : -1, true);
+      else if (key === 'Escape') {
+        // One level up: the parent row, or the bar's button (a context menu gives the page its focus back).
+        if (depth > 0) {
+          const parent = menu ? parentRows.get(menu) : null;
+          closeMenus(depth);
+          parent?.focus();
+        } else {
+          const top = openTop;
+          closeMenus();
+          if (top) top.focus();
+          else giveFocusBack();
+        }
+      } else if (key === 'Tab') {
+        closeMenus();
+        giveFocusBack();
+      } else handled = false;
+    } else handled = false;
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  });
 
   // Clicks on the menus must not take the focus (and the selection) away from the page.
   root.addEventListener('mousedown', (event) => event.preventDefault());
@@ -356,9 +464,15 @@ export function pageMain(config: PageConfig): void {
   window.addEventListener(
     'keydown',
     (event) => {
-      if (event.key === 'Escape' && openMenus.length) {
+      // Inside the menus the keyboard handling below has Escape; from the page it closes them at once.
+      if (event.key === 'Escape' && openMenus.length && root.activeElement === null) {
         closeMenus();
         event.preventDefault();
+        return;
+      }
+      if (event.key === 'F10' && !event.shiftKey && !event.ctrlKey && !event.altKey && currentBar) {
+        event.preventDefault();
+        topButtons()[0]?.focus();
         return;
       }
       pendingShortcut = null;
