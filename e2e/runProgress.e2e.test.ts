@@ -74,6 +74,7 @@ describe('a long run', () => {
     for (let i = 0; i < 100 && (await strip.activeIndex()) !== 0; i++) await app.page.waitForTimeout(100);
     expect(await strip.activeIndex()).toBe(0);
     expect(await run.finishedStatus()).toBe('Model Complete');
+    expect(await run.copyCommandLine()).toBe('Copied');
   }, 240_000);
 });
 

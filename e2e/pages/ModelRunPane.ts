@@ -50,6 +50,15 @@ export class ModelRunPane {
     return { value: value === null ? undefined : Number(value), texts };
   }
 
+  /** Clicks "Copy command line" and gives back the confirmation beside it. */
+  async copyCommandLine(): Promise<string> {
+    const box = this.pane.locator('.copy-command-line');
+    await box.getByRole('button', { name: 'Copy command line' }).click();
+    const status = box.getByRole('status');
+    await status.filter({ hasText: /\S/ }).waitFor();
+    return (await status.innerText()).trim();
+  }
+
   async showLog(): Promise<void> {
     await this.pane.getByRole('button', { name: 'Log' }).click();
   }

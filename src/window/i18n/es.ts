@@ -330,4 +330,15 @@ export const esMessages: Record<string, string> = {
   Time: 'Hora',
   Outcome: 'Resultado',
   differs: 'difiere',
+
+  // Copying the command line
+  'Copy command line': 'Copiar línea de comandos',
+  Copied: 'Copiado',
+  'Could not copy': 'No se pudo copiar',
+  "Copies the engine's command that reruns this run from its log file":
+    'Copia el comando del motor que repite esta ejecución a partir de su archivo de registro',
+  'Saves the form as a parameter set first, then copies the command that runs it':
+    'Guarda primero el formulario como conjunto de parámetros y luego copia el comando que lo ejecuta',
+  'Save the parameters to run from the command line':
+    'Guardar los parámetros para ejecutar desde la línea de comandos',
 };

@@ -314,4 +314,14 @@ export const zhMessages: Record<string, string> = {
   Time: '时间',
   Outcome: '结果',
   differs: '不同',
+
+  // Copying the command line
+  'Copy command line': '复制命令行',
+  Copied: '已复制',
+  'Could not copy': '无法复制',
+  "Copies the engine's command that reruns this run from its log file":
+    '复制从日志文件重新运行此次运行的引擎命令',
+  'Saves the form as a parameter set first, then copies the command that runs it':
+    '先将表单保存为参数集，然后复制运行它的命令',
+  'Save the parameters to run from the command line': '保存参数以便从命令行运行',
 };

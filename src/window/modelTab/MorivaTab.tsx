@@ -266,6 +266,7 @@ export function MorivaTab(props: MorivaTabProps) {
             switchTabs={switchTabs}
             updateJobProperties={updateJobProperties}
             morivaExecute={morivaExecute}
+            logfile={job.logfile}
           />
         </div>
         <div className={`${page('log')} moriva-tab-log`}>

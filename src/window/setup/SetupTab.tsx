@@ -9,7 +9,7 @@ import { MdFolderOpen } from 'react-icons/md';
 import type { ArgsDict } from '../../shared/channels';
 import { openDatastack } from '../home/openDatastack';
 import { useTranslation } from '../i18n';
-import { logger, showOpenDialog } from '../ipc';
+import { logger, showOpenDialog, showSaveDialog } from '../ipc';
 import type { UpdateJobProperties } from '../jobFields';
 import {
   archiveDatastack,
@@ -38,7 +38,8 @@ import {
 import { ArgsForm } from './ArgsForm';
 import { Expire } from './Expire';
 import { Portal } from './Portal';
-import { SaveAsModal } from './SaveAsModal';
+import { SaveAsModal, defaultFileName } from './SaveAsModal';
+import { CopyCommandLine } from '../modelTab/CopyCommandLine';
 import '../styles/setup.css';
 
 /** What the model tab hands its setup page. */
@@ -57,6 +58,8 @@ export interface SetupTabProps {
   switchTabs: (key: string) => void;
   updateJobProperties: UpdateJobProperties;
   morivaExecute: (argsDict: ArgsDict) => void;
+  /** The log file of the tab's run, when it has one. */
+  logfile?: string | undefined;
 }
 
 interface SaveAlert {
@@ -279,6 +282,26 @@ export function SetupTab(props: SetupTabProps) {
     else noAnswer();
   };
 
+  /** For the command line of a form never run: the form saved as a parameter set where the user says. */
+  const saveParameterSet = async (): Promise<string | undefined> => {
+    const result = await showSaveDialog({
+      title: t('Save the parameters to run from the command line'),
+      defaultPath: defaultFileName('json', modelID),
+    });
+    if (result.canceled || !result.filePath) return undefined;
+    const answer = await writeParametersToFile({
+      ...payload(),
+      filepath: result.filePath,
+      relativePaths: false,
+    });
+    if (!answer) {
+      noAnswer();
+      return undefined;
+    }
+    setSaveAlert(answer.message, answer.error);
+    return answer.error ? undefined : result.filePath;
+  };
+
   const wrapMorivaExecute = () => morivaExecute(argsDictFromObject(valuesRef.current));
 
   if (argsValues === undefined) return <div>{t('No args to see here')}</div>;
@@ -330,6 +353,7 @@ export function SetupTab(props: SetupTabProps) {
           savePythonScript={savePythonScript}
           removeSaveErrors={removeSaveErrors}
         />
+        <CopyCommandLine modelID={modelID} logfile={props.logfile} saveParameterSet={saveParameterSet} />
         <div className="save-alerts">
           {[...saveAlerts]
             .filter(([, alert]) => alert.message !== '')
