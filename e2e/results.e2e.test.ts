@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { HomePage } from './pages/HomePage';
+import { InputPreviewDialog } from './pages/InputPreviewDialog';
 import { ModelRunPane } from './pages/ModelRunPane';
 import { ResultsPane } from './pages/ResultsPane';
 import { ShellDialogs } from './pages/ShellDialogs';
@@ -71,6 +72,7 @@ describe('results of a carbon run', () => {
     const params = writeParameters(data, 'carbon', 'carbon_stock', carbonArgs(data, 'ws-results'));
     mkdirSync(workspace, { recursive: true });
     writeFileSync(join(workspace, 'notes-from-before.txt'), 'an older file');
+    copyFileSync(join(data, 'zonal_summary/watersheds.geojson'), join(workspace, 'watersheds.geojson'));
     execFileSync('touch', ['-d', '2020-01-01', join(workspace, 'notes-from-before.txt')]);
     writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [params] }]));
     await new HomePage(app.page).browseForParameterFile();
@@ -85,6 +87,7 @@ describe('results of a carbon run', () => {
         { name: 'tot_c_cur.tif', byRun: true },
         { name: 'carbon_report.csv', byRun: true },
         { name: 'notes-from-before.txt', byRun: false },
+        { name: 'watersheds.geojson', byRun: false },
       ]),
     );
     expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
@@ -103,6 +106,15 @@ describe('results of a carbon run', () => {
     await shot('raster-with-legend');
   });
 
+  it('draws a vector over the raster, with its attributes on click', async () => {
+    await results.pick('watersheds.geojson');
+    await results.legendRange();
+    await expect.poll(() => results.clickFeature(), { timeout: 15_000 }).toContain('ws_id');
+    expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
+    await shot('vector-over-raster');
+    await results.closePopup();
+  });
+
   it('shows the report as a sortable table with a chart', async () => {
     await results.pick('carbon_report.csv');
     const table = await results.table();
@@ -119,5 +131,48 @@ describe('results of a carbon run', () => {
     await results.showChart();
     expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
     await shot('csv-chart');
+  });
+});
+
+describe('input previews in the form', () => {
+  const preview = () => new InputPreviewDialog(app.page);
+
+  it('shows a chosen input raster with its summary, and a second input with it', async () => {
+    await app.page.locator('.model-pane.active').getByRole('button', { name: 'Setup', exact: true }).click();
+    const current = join(data, 'base_data/landcover_2020.tif');
+    const future = join(data, 'carbon_stock/landcover_2040.asc');
+    writeFileSync(
+      join(app.userData, 'dialog-answers.json'),
+      JSON.stringify([{ filePaths: [current] }, { filePaths: [future] }]),
+    );
+    await preview().browse('Current land cover');
+    await preview().browse('Future land cover');
+    await preview().open('Current land cover');
+    const facts = enginePercentiles(current);
+    expect(await preview().summary()).toMatchObject({
+      'Size in cells': '50 × 50',
+      'Cell size': '30 × 30',
+      Extent: '500000, 4098500 – 501500, 4100000',
+      'Coordinate reference': 'EPSG:32610',
+      Minimum: String(facts.min),
+      Maximum: String(facts.max),
+    });
+    await preview().showTogether('Future land cover');
+    await preview().dialog.getByRole('figure', { name: 'Legend' }).waitFor();
+    expect(await preview().errors()).toEqual([]);
+    expect(await seriousViolations(app.page, '.modal')).toEqual([]);
+    await preview().close();
+  });
+
+  it('refuses a typed path that was never chosen, and says how to show it', async () => {
+    const setup = app.page.locator('.model-pane.active');
+    await setup
+      .getByRole('textbox', { name: /Current land cover/ })
+      .fill(join(data, 'zonal_summary/elevation.tif'));
+    await preview().open('Current land cover');
+    await expect
+      .poll(() => preview().errors())
+      .toEqual([expect.stringMatching(/choose it with its browse button/)]);
+    await preview().close();
   });
 });

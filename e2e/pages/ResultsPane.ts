@@ -57,6 +57,25 @@ export class ResultsPane {
     return this.pointerText();
   }
 
+  /** Clicks the middle of the map and gives the text of the attribute popup ('' when none shows). */
+  async clickFeature(fx = 0.5, fy = 0.5): Promise<string> {
+    const map = this.pane.locator('.results-map');
+    await map.scrollIntoViewIfNeeded();
+    const box = await map.boundingBox();
+    if (!box) throw new Error('the map is not shown');
+    await this.page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+    const popup = this.pane.getByRole('dialog', { name: 'Feature attributes' });
+    await popup.waitFor({ timeout: 2000 }).catch(() => undefined);
+    return (await popup.count()) > 0 ? popup.innerText() : '';
+  }
+
+  async closePopup(): Promise<void> {
+    await this.pane
+      .getByRole('dialog', { name: 'Feature attributes' })
+      .getByRole('button', { name: 'Close' })
+      .click();
+  }
+
   async pointerText(): Promise<string> {
     return (await this.pane.getByTestId('map-pointer').innerText()).trim();
   }

@@ -297,7 +297,6 @@ export const esMessages: Record<string, string> = {
   Vector: 'Vector',
   'Vectors shown:': 'Vectores mostrados:',
   'X: {{x}}, Y: {{y}}': 'X: {{x}}, Y: {{y}}',
-  'the application does not serve this file': 'la aplicación no sirve este archivo',
   '{{count}} rows': '{{count}} filas',
   '{{name}} could not be opened: {{reason}}': 'No se pudo abrir {{name}}: {{reason}}',
   '{{name}} could not be read: {{reason}}': 'No se pudo leer {{name}}: {{reason}}',
@@ -341,4 +340,22 @@ export const esMessages: Record<string, string> = {
     'Guarda primero el formulario como conjunto de parámetros y luego copia el comando que lo ejecuta',
   'Save the parameters to run from the command line':
     'Guardar los parámetros para ejecutar desde la línea de comandos',
+  // Input previews
+  'Preview {{name}}': 'Vista previa de {{name}}',
+  'Preview of {{name}}': 'Vista previa de {{name}}',
+  'Show together with': 'Mostrar junto con',
+  Summary: 'Resumen',
+  'None declared': 'Ninguno declarado',
+  'The percentiles come from an overview or a sample of the cells.':
+    'Los percentiles proceden de una vista general o de una muestra de las celdas.',
+  'Size in cells': 'Tamaño en celdas',
+  'Cell size': 'Tamaño de celda',
+  Extent: 'Extensión',
+  'Coordinate reference': 'Sistema de referencia de coordenadas',
+  Minimum: 'Mínimo',
+  Maximum: 'Máximo',
+  Mean: 'Media',
+  'Nodata cells': 'Celdas sin datos',
+  'only files chosen with a browse button or written by a run are shown; choose it with its browse button':
+    'solo se muestran los archivos elegidos con un botón de búsqueda o escritos por una ejecución; elíjalo con su botón de búsqueda',
 };

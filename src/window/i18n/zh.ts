@@ -283,7 +283,6 @@ export const zhMessages: Record<string, string> = {
   Vector: '矢量',
   'Vectors shown:': '显示的矢量：',
   'X: {{x}}, Y: {{y}}': 'X：{{x}}，Y：{{y}}',
-  'the application does not serve this file': '应用程序不提供此文件',
   '{{count}} rows': '{{count}} 行',
   '{{name}} could not be opened: {{reason}}': '无法打开 {{name}}：{{reason}}',
   '{{name}} could not be read: {{reason}}': '无法读取 {{name}}：{{reason}}',
@@ -324,4 +323,21 @@ export const zhMessages: Record<string, string> = {
   'Saves the form as a parameter set first, then copies the command that runs it':
     '先将表单保存为参数集，然后复制运行它的命令',
   'Save the parameters to run from the command line': '保存参数以便从命令行运行',
+  // Input previews
+  'Preview {{name}}': '预览 {{name}}',
+  'Preview of {{name}}': '{{name}} 的预览',
+  'Show together with': '同时显示',
+  Summary: '摘要',
+  'None declared': '未声明',
+  'The percentiles come from an overview or a sample of the cells.': '百分位数来自概览图层或像元样本。',
+  'Size in cells': '像元数',
+  'Cell size': '像元大小',
+  Extent: '范围',
+  'Coordinate reference': '坐标参考系',
+  Minimum: '最小值',
+  Maximum: '最大值',
+  Mean: '平均值',
+  'Nodata cells': '无数据像元',
+  'only files chosen with a browse button or written by a run are shown; choose it with its browse button':
+    '仅显示通过浏览按钮选择的文件或运行写入的文件；请通过其浏览按钮选择该文件',
 };

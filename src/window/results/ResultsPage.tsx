@@ -118,7 +118,7 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
                   <Button
                     key={v.path}
                     size="sm"
-                    variant="outline-secondary"
+                    variant="outline-dark"
                     aria-label={t('Remove {{name}} from the map', { name: v.relative })}
                     onClick={() => setVectors((current) => current.filter((c) => c.path !== v.path))}
                   >

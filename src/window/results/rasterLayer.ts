@@ -54,6 +54,9 @@ function epsgOfImage(image: GeoTIFFImage): number | null {
 
 async function openGeoTiff(path: string): Promise<RasterLayer> {
   const url = servedFileUrl(path);
+  // The reader's own failure text does not tell a refusal from a broken file; this request does.
+  const head = await fetch(url, { method: 'HEAD' });
+  if (!head.ok) throw new Error(head.status === 403 ? 'refused' : `HTTP ${head.status}`);
   const tiff = await fromUrl(url, { blockSize: BLOCK_SIZE, allowFullFile: false });
   const base = await tiff.getImage(0);
   const width = base.getWidth();

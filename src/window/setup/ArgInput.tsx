@@ -3,7 +3,7 @@ import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
 import Form from 'react-bootstrap/Form';
 import Row from 'react-bootstrap/Row';
-import { MdFolderOpen } from 'react-icons/md';
+import { MdFolderOpen, MdMap } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
 import type { ArgSpec, OptionRecord } from '../server_requests';
@@ -30,6 +30,8 @@ export interface ArgInputProps {
   handleFocus: (key: string) => void;
   selectFile: (key: string, type: string) => void;
   inputDropHandler: (key: string, event: DragEvent<HTMLElement>, input: HTMLInputElement) => void;
+  /** Opens the preview of a raster or vector input; without it no preview button shows. */
+  previewInput?: (key: string) => void;
 }
 
 function textOf(value: unknown): string {
@@ -147,6 +149,18 @@ export function ArgInput(props: ArgInputProps) {
             onClick={() => props.selectFile(argkey, type)}
           >
             <MdFolderOpen aria-hidden size="1.2em" />
+          </Button>
+        )}
+        {(type === 'raster' || type === 'vector') && props.previewInput && (
+          <Button
+            variant="outline-secondary"
+            className="args-browse-button"
+            aria-label={t('Preview {{name}}', { name: argSpec.name })}
+            title={t('Preview {{name}}', { name: argSpec.name })}
+            disabled={textOf(value).trim() === ''}
+            onClick={() => props.previewInput?.(argkey)}
+          >
+            <MdMap aria-hidden size="1.2em" />
           </Button>
         )}
       </>

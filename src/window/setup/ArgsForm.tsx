@@ -1,9 +1,10 @@
-import { useId, useRef, type DragEvent } from 'react';
+import { useId, useRef, useState, type DragEvent } from 'react';
 import Form from 'react-bootstrap/Form';
 
 import { t } from '../i18n';
 import { logger, pathForFile, showOpenDialog } from '../ipc';
 import type { ArgsDropdownOptions, ArgsEnabled, ArgsSpec, ArgsValidation, ArgsValues } from './argsState';
+import { InputPreview, type PreviewInput } from '../results/InputPreview';
 import { ArgInput } from './ArgInput';
 
 export interface ArgsFormProps {
@@ -56,6 +57,17 @@ export function ArgsForm(props: ArgsFormProps) {
   const dragDepth = useRef(0);
 
   const handleFocus = (key: string) => updateArgTouched(key);
+  const [previewKey, setPreviewKey] = useState<string | undefined>(undefined);
+
+  // Every spatial input that holds a path, in the form's order, for the preview and to show beside it.
+  const spatialInputs: PreviewInput[] = props.argsOrder.flat().flatMap((key) => {
+    const spec = argsSpec[key];
+    const path = argsValues[key]?.value;
+    if (!spec || (spec.type !== 'raster' && spec.type !== 'vector')) return [];
+    if (typeof path !== 'string' || path.trim() === '') return [];
+    return [{ key, name: spec.name, path: path.trim(), kind: spec.type }];
+  });
+  const previewed = spatialInputs.find((input) => input.key === previewKey);
 
   const selectFile = async (key: string, type: string) => {
     const result = await showOpenDialog({
@@ -150,10 +162,18 @@ export function ArgsForm(props: ArgsFormProps) {
                   selectFile(k, type).catch(logFailure);
                 }}
                 inputDropHandler={inputDropHandler}
+                previewInput={setPreviewKey}
               />
             ))}
         </div>
       ))}
+      {previewed && (
+        <InputPreview
+          input={previewed}
+          others={spatialInputs.filter((input) => input.key !== previewed.key)}
+          onHide={() => setPreviewKey(undefined)}
+        />
+      )}
     </Form>
   );
 }
