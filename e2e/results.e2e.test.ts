@@ -73,7 +73,10 @@ describe('results of a carbon run', () => {
     mkdirSync(workspace, { recursive: true });
     writeFileSync(join(workspace, 'notes-from-before.txt'), 'an older file');
     copyFileSync(join(data, 'zonal_summary/watersheds.geojson'), join(workspace, 'watersheds.geojson'));
-    execFileSync('touch', ['-d', '2020-01-01', join(workspace, 'notes-from-before.txt')]);
+    // Files from before the run are dated well before it: the engine's start time has whole seconds.
+    for (const name of ['notes-from-before.txt', 'watersheds.geojson']) {
+      execFileSync('touch', ['-d', '2020-01-01', join(workspace, name)]);
+    }
     writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [params] }]));
     await new HomePage(app.page).browseForParameterFile();
     await run.ready();
