@@ -204,7 +204,7 @@ describe('a run', () => {
 
   it('sends the announced log path once, made absolute, and every piece with its class', async () => {
     // Apart in time, so that each write arrives as a read of its own; the last two share one read.
-    const pause = { sleep: 30 };
+    const pause = { sleep: 60 };
     run('12', [
       { out: 'starting\n' },
       pause,
