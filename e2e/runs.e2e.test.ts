@@ -90,13 +90,29 @@ describe('model runs on the reference engine', () => {
     await closeAllTabs();
   });
 
-  it('cancels the long model: "Run Canceled", and no engine process of the run is left', async () => {
+  it('follows the long model\'s log unless scrolled up, cancels it: "Run Canceled", and no engine process is left', async () => {
     await openFromFile(writeParameters(data, 'long', 'monte_carlo', monteCarloArgs(data, 'ws-long', 5000)));
     await run.run();
     await run.waitUntilRunning();
     const runFolder = join(app.userData, 'tmp');
     expect(processesMentioning(runFolder).length).toBeGreaterThan(0);
     expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
+
+    // While lines keep coming, a scroll up holds the view where the user left it...
+    await app.page.waitForTimeout(1500);
+    await run.wheelLog(-600);
+    await app.page.waitForTimeout(300);
+    const held = await run.logPosition();
+    await app.page.waitForTimeout(1000);
+    const later = await run.logPosition();
+    expect(held.fromEnd).toBeGreaterThan(100);
+    expect(Math.abs(later.top - held.top)).toBeLessThan(5);
+    expect(later.fromEnd).toBeGreaterThan(held.fromEnd);
+    // ...and back at the end the view follows again.
+    await run.wheelLog(later.fromEnd + 1000);
+    await app.page.waitForTimeout(1000);
+    expect((await run.logPosition()).fromEnd).toBeLessThan(24);
+
     await run.cancel();
     expect(await run.finishedStatus()).toBe('Run Canceled');
     // The group's workers end with their leader; the run's folder goes right after its exit.

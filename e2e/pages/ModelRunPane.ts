@@ -128,4 +128,18 @@ export class ModelRunPane {
   async visibleLogPieces(): Promise<string[]> {
     return this.pane.locator('.log-display [data-index] > div').allInnerTexts();
   }
+
+  /** Turns the mouse wheel over the log, as a user scrolls it (negative: up). */
+  async wheelLog(deltaY: number): Promise<void> {
+    await this.pane.locator('.log-display').hover();
+    await this.page.mouse.wheel(0, deltaY);
+  }
+
+  /** Where the log's view stands: its distance from the top, and from the end. */
+  async logPosition(): Promise<{ top: number; fromEnd: number }> {
+    return this.pane.locator('.log-display').evaluate((view) => ({
+      top: view.scrollTop,
+      fromEnd: view.scrollHeight - view.clientHeight - view.scrollTop,
+    }));
+  }
 }

@@ -63,7 +63,16 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
     overscan: 2,
   });
   // While following, rows measured above the view must not move it: the code puts it at the end itself.
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => !autoScroll.current;
+  // Otherwise the library's own rule keeps what the user reads in place.
+  const neverAdjust = useCallback(() => false, []);
+  const follow = useCallback(
+    (on: boolean) => {
+      autoScroll.current = on;
+      virtualizer.shouldAdjustScrollPositionOnItemSizeChange = on ? neverAdjust : undefined;
+    },
+    [virtualizer, neverAdjust],
+  );
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = autoScroll.current ? neverAdjust : undefined;
   const totalSize = virtualizer.getTotalSize();
 
   // The height of the rows before, to keep a reader's place when the oldest rows are dropped.
@@ -97,7 +106,13 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
     return () => observer.disconnect();
   }, []);
 
+  // Whether a scroll event of the settling scroll found the view at the end. Lines may arrive during the
+  // settling pause and move the end away, so a user who got there is not held to still be there after it.
+  const reachedEnd = useRef(false);
   const onScroll = useCallback(() => {
+    const view = scrollRef.current;
+    if (view && view.scrollHeight - view.clientHeight - view.scrollTop <= SCROLL_OFFSET_THRESHOLD)
+      reachedEnd.current = true;
     window.clearTimeout(settleTimer.current);
     settleTimer.current = window.setTimeout(() => {
       const view = scrollRef.current;
@@ -107,34 +122,46 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
         const fromEnd = Math.abs(view.clientHeight - (view.scrollHeight - current));
         if (autoScroll.current) {
           // Still at the end, the view moved up only because the log got shorter (its oldest rows went).
-          if (current < prevScrollTop.current && fromEnd > SCROLL_OFFSET_THRESHOLD)
-            autoScroll.current = false;
-        } else if (fromEnd <= SCROLL_OFFSET_THRESHOLD) {
-          autoScroll.current = true;
+          if (current < prevScrollTop.current && fromEnd > SCROLL_OFFSET_THRESHOLD) follow(false);
+        } else if (fromEnd <= SCROLL_OFFSET_THRESHOLD || reachedEnd.current) {
+          follow(true);
         }
       }
+      reachedEnd.current = false;
       prevScrollTop.current = current;
       userInitiatedScroll.current = true;
     }, SCROLL_SETTLE_MS);
-  }, []);
+  }, [follow]);
 
   // Under steady output the code scrolls at every frame, so a user's scroll would fall into one of its
   // settling windows and go unnoticed; an upward wheel, key or press on the scroll bar stops following.
   const stopFollowing = useCallback(() => {
-    autoScroll.current = false;
+    follow(false);
     userInitiatedScroll.current = true;
-  }, []);
+  }, [follow]);
+  // A wheel or key that takes the view to the end follows again at once: in a fast log the end moves on
+  // while the scroll is under way, and the view would settle short of it.
+  const wouldReachEnd = (by: number): boolean => {
+    const view = scrollRef.current;
+    return (
+      view !== null && view.scrollTop + by >= view.scrollHeight - view.clientHeight - SCROLL_OFFSET_THRESHOLD
+    );
+  };
   const onWheel = useCallback(
     (event: React.WheelEvent) => {
       if (event.deltaY < 0) stopFollowing();
+      else if (event.deltaY > 0 && wouldReachEnd(event.deltaY)) follow(true);
     },
-    [stopFollowing],
+    [stopFollowing, follow],
   );
   const onKeyDown = useCallback(
     (event: React.KeyboardEvent) => {
+      const view = scrollRef.current;
       if (UPWARD_KEYS.has(event.key)) stopFollowing();
+      else if (event.key === 'End') follow(true);
+      else if (view && event.key === 'PageDown' && wouldReachEnd(view.clientHeight)) follow(true);
     },
-    [stopFollowing],
+    [stopFollowing, follow],
   );
   const onPointerDown = useCallback(
     (event: React.PointerEvent) => {
