@@ -180,15 +180,16 @@ const host = launchHost(join(root, 'user-data'), {
 try {
   await host.waitFor(MAIN_WINDOW_LOADED);
   const page = await host.mainPage();
-  // A first start shows the sample-data dialog, then the changelog.
+  // A first start shows the sample-data dialog, then the changelog as soon as the first one closes.
   for (let i = 0; i < 2; i++) {
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog').first();
     await dialog.waitFor({ timeout: 15_000 });
+    const title = await dialog.getAttribute('aria-labelledby');
     await dialog
       .getByRole('button', { name: /^Close/ })
       .first()
       .click();
-    await dialog.waitFor({ state: 'detached' });
+    await page.locator(`[role="dialog"][aria-labelledby="${title}"]`).waitFor({ state: 'detached' });
   }
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(page));
