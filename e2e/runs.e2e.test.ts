@@ -99,7 +99,16 @@ describe('model runs on the reference engine', () => {
     expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
 
     // While lines keep coming, a scroll up holds the view where the user left it...
-    await app.page.waitForTimeout(1500);
+    // Enough log to scroll in: three views' worth above the end.
+    await expect
+      .poll(
+        async () => {
+          const { top, height } = await run.logPosition();
+          return top > 3 * height;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await run.wheelLog(-600);
     await app.page.waitForTimeout(300);
     const held = await run.logPosition();

@@ -136,9 +136,10 @@ export class ModelRunPane {
   }
 
   /** Where the log's view stands: its distance from the top, and from the end. */
-  async logPosition(): Promise<{ top: number; fromEnd: number }> {
+  async logPosition(): Promise<{ top: number; fromEnd: number; height: number }> {
     return this.pane.locator('.log-display').evaluate((view) => ({
       top: view.scrollTop,
+      height: view.clientHeight,
       fromEnd: view.scrollHeight - view.clientHeight - view.scrollTop,
     }));
   }

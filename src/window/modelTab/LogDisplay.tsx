@@ -106,13 +106,7 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
     return () => observer.disconnect();
   }, []);
 
-  // Whether a scroll event of the settling scroll found the view at the end. Lines may arrive during the
-  // settling pause and move the end away, so a user who got there is not held to still be there after it.
-  const reachedEnd = useRef(false);
   const onScroll = useCallback(() => {
-    const view = scrollRef.current;
-    if (view && view.scrollHeight - view.clientHeight - view.scrollTop <= SCROLL_OFFSET_THRESHOLD)
-      reachedEnd.current = true;
     window.clearTimeout(settleTimer.current);
     settleTimer.current = window.setTimeout(() => {
       const view = scrollRef.current;
@@ -123,11 +117,10 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
         if (autoScroll.current) {
           // Still at the end, the view moved up only because the log got shorter (its oldest rows went).
           if (current < prevScrollTop.current && fromEnd > SCROLL_OFFSET_THRESHOLD) follow(false);
-        } else if (fromEnd <= SCROLL_OFFSET_THRESHOLD || reachedEnd.current) {
+        } else if (fromEnd <= SCROLL_OFFSET_THRESHOLD) {
           follow(true);
         }
       }
-      reachedEnd.current = false;
       prevScrollTop.current = current;
       userInitiatedScroll.current = true;
     }, SCROLL_SETTLE_MS);
@@ -135,10 +128,9 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
 
   // Under steady output the code scrolls at every frame, so a user's scroll would fall into one of its
   // settling windows and go unnoticed; an upward wheel, key or press on the scroll bar stops following.
-  const stopFollowing = useCallback(() => {
-    follow(false);
-    userInitiatedScroll.current = true;
-  }, [follow]);
+  // The flag of the code's own scroll is left as it is: that scroll's event may still be on its way, and
+  // taken for the user's it would find the view at the end and follow again.
+  const stopFollowing = useCallback(() => follow(false), [follow]);
   // A wheel or key that takes the view to the end follows again at once: in a fast log the end moves on
   // while the scroll is under way, and the view would settle short of it.
   const wouldReachEnd = (by: number): boolean => {
