@@ -365,6 +365,16 @@ describe('in Chinese', () => {
   });
 });
 
+describe('the compare dialog', () => {
+  // The first run of the table and the keyboard walk's run are the two recent runs.
+  it('of two recent runs passes the audit and closes on Escape', async () => {
+    await showHome();
+    await home.compare(0, 1);
+    await audit(app.page, 'compare dialog of two recent runs');
+    await escapeDialog();
+  });
+});
+
 describe('the error panel', () => {
   it('replaces the interface when drawing fails, and passes the audit', async () => {
     // A stored run whose title is no text cannot be drawn: the interface fails and the panel takes over.
