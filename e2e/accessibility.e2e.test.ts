@@ -152,6 +152,17 @@ const SCREENS: Screen[] = [
     show: () => new ApplicationMenu(app.page).openWindow(['About', 'About Moriva'], 'about'),
   },
   {
+    screen: "the user guide's keyboard shortcuts, from the menu",
+    show: async () => {
+      const guide = await new ApplicationMenu(app.page).openWindow(
+        ['About', 'Keyboard Shortcuts'],
+        'shortcuts',
+      );
+      expect(await guide.getByRole('cell', { name: 'Mod+W' }).count()).toBe(1);
+      return guide;
+    },
+  },
+  {
     screen: 'problem report window',
     show: () => new ApplicationMenu(app.page).openWindow(['About', 'Report a problem'], 'report_a_problem'),
   },

@@ -59,7 +59,7 @@ describe('menuTemplate', () => {
         { Edit: [...editCommon, '(delete)', '-', '(selectAll)'] },
         { View: view },
         { Window: ['(minimize)', '(zoom)', '(close)'] },
-        { About: ['About Moriva', 'Report a problem'] },
+        { About: ['About Moriva', 'Report a problem', 'Keyboard Shortcuts'] },
       ]);
     },
   );
@@ -92,7 +92,7 @@ describe('menuTemplate', () => {
       },
       { View: view },
       { Window: ['(minimize)', '(zoom)', '-', '(front)'] },
-      { About: ['About Moriva', 'Report a problem'] },
+      { About: ['About Moriva', 'Report a problem', 'Keyboard Shortcuts'] },
     ]);
   });
 
@@ -101,11 +101,21 @@ describe('menuTemplate', () => {
       'es',
       'linux',
       ['Archivo', 'Edición', 'Vista', 'Ventana', 'Acerca de'],
-      ['Acerca de Moriva', 'Informe de un problema'],
+      ['Acerca de Moriva', 'Informe de un problema', 'Atajos de teclado'],
     ],
-    ['zh', 'linux', ['文件', '编辑', '视图', '界面', '关于'], ['关于 Moriva', '报告一个问题']],
-    ['en', 'linux', ['File', 'Edit', 'View', 'Window', 'About'], ['About Moriva', 'Report a problem']],
-    ['fr', 'linux', ['File', 'Edit', 'View', 'Window', 'About'], ['About Moriva', 'Report a problem']],
+    ['zh', 'linux', ['文件', '编辑', '视图', '界面', '关于'], ['关于 Moriva', '报告一个问题', '键盘快捷键']],
+    [
+      'en',
+      'linux',
+      ['File', 'Edit', 'View', 'Window', 'About'],
+      ['About Moriva', 'Report a problem', 'Keyboard Shortcuts'],
+    ],
+    [
+      'fr',
+      'linux',
+      ['File', 'Edit', 'View', 'Window', 'About'],
+      ['About Moriva', 'Report a problem', 'Keyboard Shortcuts'],
+    ],
   ])('in %s on %s: the menus read %j', async (language, platform, menus, about) => {
     const menu = await builtMenu(platform as NodeJS.Platform, language);
     expect(menu.items.map((item) => item.label)).toEqual(menus);

@@ -2,12 +2,14 @@
  * The application menu and the two info windows it opens: About (engine version, links, licences) and
  * Report a problem (how to report one, with a button that shows the log files).
  */
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, type MenuItemConstructorOptions } from '../platform';
 import { pageUrl } from './baseUrl';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { setupContextMenu } from './contextMenu';
 import { isMac } from './hostPlatform';
-import type { Lookup } from './i18n';
+import { i18n, type Lookup } from './i18n';
 import { getLogger } from './logger';
 import { problemReportLines } from './problemReport';
 
@@ -54,6 +56,25 @@ export function openAboutWindow(parentWindow: BrowserWindow, isDevMode: boolean)
 export function openReportWindow(parentWindow: BrowserWindow, isDevMode: boolean): BrowserWindow {
   for (const line of problemReportLines()) logger.debug(line);
   return show(createWindow(parentWindow, isDevMode), 'report_a_problem');
+}
+
+/** Languages the user guide is written in; others read the English pages. */
+const GUIDE_LANGUAGES = new Set(['en', 'es', 'zh']);
+
+/** Opens the user guide's page of keyboard shortcuts, in the chosen language, in a child window. */
+export function openShortcutsWindow(parentWindow: BrowserWindow, isDevMode: boolean): BrowserWindow {
+  const language = GUIDE_LANGUAGES.has(i18n.language) ? i18n.language : 'en';
+  const page = pathToFileURL(join(app.resourcesPath, 'documentation', language, 'shortcuts.html')).href;
+  // A page of the user guide: no bridge, as the guide's other pages.
+  const window = new BrowserWindow({ ...INFO_WINDOW_SIZE, parent: parentWindow });
+  setupContextMenu(window);
+  window.loadURL(page).catch((error: unknown) => {
+    // A window left showing nothing serves nobody.
+    logger.error('Could not load', page, error);
+    window.destroy();
+  });
+  if (isDevMode) window.webContents.openDevTools();
+  return window;
 }
 
 /**
@@ -135,6 +156,7 @@ export function menuTemplate(
       submenu: [
         { label: lookup('About Moriva'), click: () => openAboutWindow(parentWindow, isDevMode) },
         { label: lookup('Report a problem'), click: () => openReportWindow(parentWindow, isDevMode) },
+        { label: lookup('Keyboard Shortcuts'), click: () => openShortcutsWindow(parentWindow, isDevMode) },
       ],
     },
   );

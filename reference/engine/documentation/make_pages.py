@@ -251,7 +251,7 @@ def page(model_id, description, lang):
     title = tr(description["model_title"], lang)
     parts = [f'<!DOCTYPE html>\n<html lang="{lang}">\n<head>\n<meta charset="utf-8">\n<title>{e(title)}</title>',
              f"<style>{STYLE}</style>\n</head>\n<body>",
-             f'<p><a href="index.html">{e(tr(WORDS["back"], lang))}</a></p>',
+             f'<nav><a href="index.html">{e(tr(WORDS["back"], lang))}</a></nav>\n<main>',
              f"<h1>{e(title)}</h1>", f"<p>{e(tr(description['about'], lang))}</p>",
              f"<h2 id=\"method\">{e(tr(WORDS['method'], lang))}</h2>", f"<p>{e(tr(METHOD[model_id], lang))}</p>",
              f"<h2 id=\"inputs\">{e(tr(WORDS['inputs'], lang))}</h2>"]
@@ -268,7 +268,7 @@ def page(model_id, description, lang):
         parts.append(f"<li><code>{e(name)}</code>: {e(tr(text, lang))}</li>")
     parts.append("</ul>")
     parts.append(f"<p>{e(tr(WORDS['suffix_note'], lang))} {e(tr(WORDS['metadata'], lang))}</p>")
-    parts.append("</body>\n</html>\n")
+    parts.append("</main>\n</body>\n</html>\n")
     return "\n".join(parts)
 
 
@@ -277,19 +277,19 @@ def shortcuts_page(lang):
     rows = "".join(f"<tr><td><kbd>{e(keys)}</kbd></td><td>{e(tr(text, lang))}</td></tr>\n" for keys, text in SHORTCUTS)
     return (f'<!DOCTYPE html>\n<html lang="{lang}">\n<head>\n<meta charset="utf-8">\n<title>{e(title)}</title>\n'
             f"<style>{STYLE}</style>\n</head>\n<body>\n"
-            f'<p><a href="index.html">{e(tr(WORDS["back"], lang))}</a></p>\n<h1>{e(title)}</h1>\n'
+            f'<nav><a href="index.html">{e(tr(WORDS["back"], lang))}</a></nav>\n<main>\n<h1>{e(title)}</h1>\n'
             f"<p>{e(tr(SHORTCUT_WORDS['mod'], lang))}</p>\n<table>\n"
             f"<thead><tr><th scope=\"col\">{e(tr(SHORTCUT_WORDS['keys'], lang))}</th>"
             f"<th scope=\"col\">{e(tr(SHORTCUT_WORDS['action'], lang))}</th></tr></thead>\n"
-            f"<tbody>\n{rows}</tbody>\n</table>\n</body>\n</html>\n")
+            f"<tbody>\n{rows}</tbody>\n</table>\n</main>\n</body>\n</html>\n")
 
 
 def index(descriptions, lang):
     items = "".join(f'<li><a href="{e(s["userguide"])}">{e(tr(s["model_title"], lang))}</a></li>\n' for s in descriptions)
     title = tr(WORDS["index"], lang)
     return (f'<!DOCTYPE html>\n<html lang="{lang}">\n<head>\n<meta charset="utf-8">\n<title>{e(title)}</title>\n'
-            f"<style>{STYLE}</style>\n</head>\n<body>\n<h1>{e(title)}</h1>\n<ul>\n{items}</ul>\n"
-            f'<p><a href="shortcuts.html">{e(tr(SHORTCUT_WORDS["title"], lang))}</a></p>\n</body>\n</html>\n')
+            f"<style>{STYLE}</style>\n</head>\n<body>\n<main>\n<h1>{e(title)}</h1>\n<ul>\n{items}</ul>\n"
+            f'<p><a href="shortcuts.html">{e(tr(SHORTCUT_WORDS["title"], lang))}</a></p>\n</main>\n</body>\n</html>\n')
 
 
 def write_pages(out):
