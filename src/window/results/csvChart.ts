@@ -26,9 +26,13 @@ export function numericColumns(rows: readonly string[][], columnCount: number): 
 export function chooseChart(rows: readonly string[][], columnCount: number): ChartChoice {
   const numeric = numericColumns(rows, columnCount);
   const label = numeric.findIndex((n) => !n);
-  const value = numeric.findIndex((n) => n);
+  // Among the number columns, the one with the most filled cells is drawn first (the first of equals).
+  const filled = (c: number) => rows.filter((row) => (row[c] ?? '').trim() !== '').length;
+  const best = (from: number) =>
+    numeric.reduce((pick, n, c) => (n && c >= from && (pick < 0 || filled(c) > filled(pick)) ? c : pick), -1);
+  const value = best(0);
   if (numeric[0]) {
-    const y = numeric.findIndex((n, i) => i > 0 && n);
+    const y = best(1);
     if (y > 0) return { kind: 'line', x: 0, y };
     // The only number column: bars by the text beside it, or a line over the row number without one.
     return label >= 0 ? { kind: 'bar', label, value: 0 } : { kind: 'line', x: -1, y: 0 };
