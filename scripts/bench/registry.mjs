@@ -62,4 +62,12 @@ export const BENCHES = [
     measures:
       "a run's log in its tab at 20,000 lines/s for 10 s, then to 1,000,000 lines: lines shown per second, the 95th-percentile frame time while streaming (anchor: the page's idle frame time), the time to the millionth line, the page's JS heap after it",
   },
+  {
+    name: 'large-raster',
+    file: 'largeRaster.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      'a 4,000 × 4,000 float32 tiled GeoTIFF with overviews in the input preview: click → every tile in view drawn, and a drag → drawn again, against reading the whole file into one array over the same route',
+  },
 ];

@@ -7,6 +7,8 @@
 import 'ol/ol.css';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
+import type { EventsKey } from 'ol/events';
+import { unByKey } from 'ol/Observable';
 import { defaults as defaultControls, ScaleLine } from 'ol/control';
 import { getCenter } from 'ol/extent';
 import type BaseLayer from 'ol/layer/Base';
@@ -64,6 +66,8 @@ export default function MapView({ layers, onRasterInfo }: MapViewProps) {
   const [legend, setLegend] = useState<Legend | undefined>(undefined);
   const [pointer, setPointer] = useState<string>('');
   const [popup, setPopup] = useState<Popup | undefined>(undefined);
+  // Set each time the map has drawn every tile in view, for tests and the bench to wait on.
+  const [rendered, setRendered] = useState(false);
   const infoCallback = useRef(onRasterInfo);
   infoCallback.current = onRasterInfo;
   const key = layers.map((l) => `${l.kind}:${l.path}`).join('|');
@@ -86,11 +90,13 @@ export default function MapView({ layers, onRasterInfo }: MapViewProps) {
     const olMap = map.current;
     if (!olMap) return;
     let live = true;
+    const listeners: EventsKey[] = [];
     setLoading(true);
     setErrors([]);
     setLegend(undefined);
     setPopup(undefined);
     setPointer('');
+    setRendered(false);
     const specs = key === '' ? [] : layers;
     void (async () => {
       const made: BaseLayer[] = [];
@@ -131,6 +137,10 @@ export default function MapView({ layers, onRasterInfo }: MapViewProps) {
         return;
       }
       olMap.getLayers().clear();
+      listeners.push(
+        olMap.on('rendercomplete', () => setRendered(true)),
+        olMap.on('movestart', () => setRendered(false)),
+      );
       for (const layer of made) olMap.addLayer(layer);
       if (projection && extent) {
         const view = new View({ projection, center: getCenter(extent), zoom: 0, showFullExtent: true });
@@ -145,45 +155,50 @@ export default function MapView({ layers, onRasterInfo }: MapViewProps) {
 
       const rasterLayer = raster?.layer;
       const nodata = raster?.info.nodata ?? null;
-      olMap.on('pointermove', (event) => {
-        if (event.dragging) return;
-        const [x, y] = event.coordinate as [number, number];
-        let text = t('X: {{x}}, Y: {{y}}', { x: formatValue(x), y: formatValue(y) });
-        if (rasterLayer) {
-          const data = rasterLayer.getData(event.pixel) as ArrayLike<number> | null;
-          const value = data?.[0];
-          if (data && value !== undefined) {
-            const empty = data[1] === 0 || isNodata(value, nodata);
-            text += ` · ${empty ? t('No data') : t('Value: {{value}}', { value: formatValue(value) })}`;
+      listeners.push(
+        olMap.on('pointermove', (event) => {
+          if (event.dragging) return;
+          const [x, y] = event.coordinate as [number, number];
+          let text = t('X: {{x}}, Y: {{y}}', { x: formatValue(x), y: formatValue(y) });
+          if (rasterLayer) {
+            const data = rasterLayer.getData(event.pixel) as ArrayLike<number> | null;
+            const value = data?.[0];
+            if (data && value !== undefined) {
+              const empty = data[1] === 0 || isNodata(value, nodata);
+              text += ` · ${empty ? t('No data') : t('Value: {{value}}', { value: formatValue(value) })}`;
+            }
           }
-        }
-        setPointer(text);
-      });
-      olMap.on('singleclick', (event) => {
-        const feature = olMap.forEachFeatureAtPixel(event.pixel, (f) => f);
-        if (!feature) {
-          setPopup(undefined);
-          return;
-        }
-        const geometryName = 'getGeometryName' in feature ? feature.getGeometryName() : 'geometry';
-        const rows = Object.entries(feature.getProperties())
-          .filter(([name]) => name !== geometryName)
-          .map(([name, value]): [string, string] => [
-            name,
-            typeof value === 'object' ? JSON.stringify(value) : String(value),
-          ]);
-        setPopup({ rows });
-      });
+          setPointer(text);
+        }),
+      );
+      listeners.push(
+        olMap.on('singleclick', (event) => {
+          const feature = olMap.forEachFeatureAtPixel(event.pixel, (f) => f);
+          if (!feature) {
+            setPopup(undefined);
+            return;
+          }
+          const geometryName = 'getGeometryName' in feature ? feature.getGeometryName() : 'geometry';
+          const rows = Object.entries(feature.getProperties())
+            .filter(([name]) => name !== geometryName)
+            .map(([name, value]): [string, string] => [
+              name,
+              typeof value === 'object' ? JSON.stringify(value) : String(value),
+            ]);
+          setPopup({ rows });
+        }),
+      );
     })();
     return () => {
       live = false;
+      unByKey(listeners);
     };
     // `key` stands for the layer list's content.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 
   return (
-    <div className="results-map-view">
+    <div className="results-map-view" data-rendered={rendered}>
       <div
         ref={target}
         className="results-map"
