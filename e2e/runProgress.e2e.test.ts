@@ -75,6 +75,20 @@ describe('a long run', () => {
     expect(await strip.activeIndex()).toBe(0);
     expect(await run.finishedStatus()).toBe('Model Complete');
     expect(await run.copyCommandLine()).toBe('Copied');
+
+    // Its log, searched: every iteration reports, and Enter goes to each match in turn.
+    await run.showLog();
+    expect(await run.searchLog('iteration 1500 of 1500')).toBe('1 matches');
+    expect(await run.nextLogMatch()).toBe('1 of 1');
+    expect(await run.currentLogMatch()).toMatch(/Iteration 1500 of 1500.*\(100\.0% complete\)/);
+    expect(await run.searchLog('% complete)')).toBe('1500 matches');
+    await run.nextLogMatch();
+    expect(await run.nextLogMatch()).toBe('2 of 1500');
+    expect(await run.currentLogMatch()).toMatch(/Iteration 2 of 1500/);
+    await run.showLogLevel('Errors');
+    expect(await run.searchLog('complete')).toBe('No matches');
+    await run.showLogLevel('Everything');
+    expect(await seriousViolations(app.page, '.model-pane.active')).toEqual([]);
   }, 240_000);
 });
 

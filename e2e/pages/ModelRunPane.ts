@@ -59,8 +59,33 @@ export class ModelRunPane {
     return (await status.innerText()).trim();
   }
 
+  /** Types a search into the log's tools and gives back the match count's text. */
+  async searchLog(query: string): Promise<string> {
+    const tools = this.pane.getByRole('toolbar', { name: 'Log tools' });
+    await tools.getByRole('searchbox', { name: 'Search the log' }).fill(query);
+    return (await tools.getByRole('status').first().innerText()).trim();
+  }
+
+  /** Presses Enter in the log's search box and gives back the count's text ("N of M"). */
+  async nextLogMatch(): Promise<string> {
+    const tools = this.pane.getByRole('toolbar', { name: 'Log tools' });
+    await tools.getByRole('searchbox', { name: 'Search the log' }).press('Enter');
+    return (await tools.getByRole('status').first().innerText()).trim();
+  }
+
+  /** The texts of the current match's piece and of every marked match drawn. */
+  async currentLogMatch(): Promise<string> {
+    const current = this.pane.locator('.log-match-current');
+    await current.waitFor();
+    return (await current.innerText()).trim();
+  }
+
+  async showLogLevel(label: string): Promise<void> {
+    await this.pane.getByRole('combobox', { name: 'Show' }).selectOption({ label });
+  }
+
   async showLog(): Promise<void> {
-    await this.pane.getByRole('button', { name: 'Log' }).click();
+    await this.pane.getByRole('button', { name: 'Log', exact: true }).click();
   }
 
   async runButtonEnabled(): Promise<boolean> {
@@ -87,7 +112,7 @@ export class ModelRunPane {
   }
 
   async logLinkEnabled(): Promise<boolean> {
-    return this.pane.getByRole('button', { name: 'Log' }).isEnabled();
+    return this.pane.getByRole('button', { name: 'Log', exact: true }).isEnabled();
   }
 
   /**

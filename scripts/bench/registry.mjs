@@ -70,4 +70,10 @@ export const BENCHES = [
     measures:
       'a 4,000 × 4,000 float32 tiled GeoTIFF with overviews in the input preview: click → every tile in view drawn, and a drag → drawn again, against reading the whole file into one array over the same route',
   },
+  {
+    name: 'log-search',
+    file: 'logSearch.ts',
+    measures:
+      'the log tools on a 1,000,000-line log: a search ignoring case with its count and places, the warnings filter and the first error, against a bare `includes` scan of the same lines',
+  },
 ];

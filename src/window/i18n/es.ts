@@ -360,4 +360,20 @@ export const esMessages: Record<string, string> = {
     'Guarda primero el formulario como conjunto de parámetros y luego copia el comando que lo ejecuta',
   'Save the parameters to run from the command line':
     'Guardar los parámetros para ejecutar desde la línea de comandos',
+
+  // Log tools
+  'Log tools': 'Herramientas del registro',
+  'Search the log': 'Buscar en el registro',
+  'No matches': 'Sin coincidencias',
+  '{{count}} matches': '{{count}} coincidencias',
+  '{{number}} of {{count}}': '{{number}} de {{count}}',
+  'Previous match': 'Coincidencia anterior',
+  'Next match': 'Coincidencia siguiente',
+  Show: 'Mostrar',
+  Everything: 'Todo',
+  Errors: 'Errores',
+  Warnings: 'Advertencias',
+  "The model's own messages": 'Mensajes propios del modelo',
+  'Jump to first error': 'Ir al primer error',
+  'Copy log': 'Copiar registro',
 };

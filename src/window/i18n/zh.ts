@@ -342,4 +342,20 @@ export const zhMessages: Record<string, string> = {
   'Saves the form as a parameter set first, then copies the command that runs it':
     '先将表单保存为参数集，然后复制运行它的命令',
   'Save the parameters to run from the command line': '保存参数以便从命令行运行',
+
+  // Log tools
+  'Log tools': '日志工具',
+  'Search the log': '搜索日志',
+  'No matches': '无匹配项',
+  '{{count}} matches': '{{count}} 个匹配项',
+  '{{number}} of {{count}}': '第 {{number}} 个，共 {{count}} 个',
+  'Previous match': '上一个匹配项',
+  'Next match': '下一个匹配项',
+  Show: '显示',
+  Everything: '全部',
+  Errors: '错误',
+  Warnings: '警告',
+  "The model's own messages": '模型自身的消息',
+  'Jump to first error': '跳到第一个错误',
+  'Copy log': '复制日志',
 };

@@ -4,6 +4,7 @@ import { MdContentCopy } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
 import { getOS, getRunCommand, logger } from '../ipc';
+import { copyText } from './clipboard';
 import { commandLineText } from './commandLine';
 import './copyCommandLine.css';
 
@@ -13,26 +14,6 @@ interface Props {
   logfile: string | undefined;
   /** Asks where to save the form as a parameter set and saves it; the file's path, or undefined. */
   saveParameterSet: () => Promise<string | undefined>;
-}
-
-/** Writes text to the clipboard: the page's clipboard, or a selection copied where that is refused. */
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return;
-  } catch {
-    // Refused when the page is not focused; copying a selection still works then.
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.append(area);
-  area.select();
-  const copied = document.execCommand('copy');
-  area.remove();
-  if (!copied) throw new Error('the clipboard refused the text');
 }
 
 const CONFIRMATION_MS = 3000;

@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 
 import { t } from '../i18n';
 import type { LogData } from './logData';
+import { splitAtMatches } from './logSearch';
 
 /** Within this many pixels of the end, a user's scroll turns following back on. */
 export const SCROLL_OFFSET_THRESHOLD = 24;
@@ -23,28 +24,69 @@ interface RowProps {
   /** The row's piece count; the last row redraws as it fills, the others never again. */
   size: number;
   generation: number;
+  /** The search whose matches are marked. */
+  highlight?: RegExp | undefined;
+  /** The piece of the current match, when it lies in this row. */
+  current?: number | undefined;
 }
 
-const LogRow = memo(function LogRow({ data, row, size }: RowProps) {
+function Marked({ text, pattern }: { text: string; pattern: RegExp }) {
+  return (
+    <>
+      {splitAtMatches(text, pattern).map((part, i) =>
+        part.match ? (
+          <mark key={i} className="log-match">
+            {part.text}
+          </mark>
+        ) : (
+          part.text
+        ),
+      )}
+    </>
+  );
+}
+
+const LogRow = memo(function LogRow({ data, row, size, highlight, current }: RowProps) {
   const first = row * PIECES_PER_ROW;
   const blocks = [];
   for (let index = first; index < first + size; index++) {
-    const text = data.text(index);
+    const raw = data.text(index);
     // Each piece ends its own line; its own last line end would draw an empty line below it.
+    const text = raw.endsWith('\n') ? raw.slice(0, -1) : raw;
+    const className = data.displayClass(index) || 'moriva-log-plain';
     blocks.push(
-      <div key={index} className={data.displayClass(index) || 'moriva-log-plain'}>
-        {text.endsWith('\n') ? text.slice(0, -1) : text}
+      <div
+        key={index}
+        data-piece={index}
+        className={index === current ? `${className} log-match-current` : className}
+      >
+        {highlight && highlight.test(text) ? <Marked text={text} pattern={highlight} /> : text}
       </div>,
     );
   }
   return <>{blocks}</>;
 });
 
+/** A request to show one piece: a new `seq` asks again for the same piece. */
+export interface LogJump {
+  piece: number;
+  seq: number;
+}
+
+export interface LogDisplayProps {
+  logdata: LogData;
+  version: number;
+  highlight?: RegExp | undefined;
+  /** The piece of the current search match. */
+  current?: number | undefined;
+  jump?: LogJump | undefined;
+}
+
 /**
  * The log's pieces, one block each, drawn in a windowed list that follows the end of the log until the
  * user scrolls up, and follows again once the user is back at the bottom.
  */
-export function LogDisplay({ logdata, version }: { logdata: LogData; version: number }) {
+export function LogDisplay({ logdata, version, highlight, current, jump }: LogDisplayProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const autoScroll = useRef(true);
   const prevScrollTop = useRef(0);
@@ -165,6 +207,21 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
 
   useEffect(() => () => window.clearTimeout(settleTimer.current), []);
 
+  // A jump stops following, brings the piece's row into the window, then centres the piece itself.
+  useEffect(() => {
+    if (!jump || jump.piece < 0 || jump.piece >= logdata.length) return undefined;
+    stopFollowing();
+    virtualizer.scrollToIndex(Math.floor(jump.piece / PIECES_PER_ROW), { align: 'center' });
+    const frame = requestAnimationFrame(() =>
+      scrollRef.current
+        ?.querySelector(`[data-piece="${jump.piece}"]`)
+        ?.scrollIntoView?.({ block: 'center', inline: 'nearest' }),
+    );
+    return () => cancelAnimationFrame(frame);
+    // Only a new jump moves the view; new lines or a changed search do not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [jump]);
+
   const items = virtualizer.getVirtualItems();
   return (
     <div
@@ -193,6 +250,12 @@ export function LogDisplay({ logdata, version }: { logdata: LogData; version: nu
                 row={item.index}
                 size={rowSize(item.index)}
                 generation={logdata.generation}
+                highlight={highlight}
+                current={
+                  current !== undefined && Math.floor(current / PIECES_PER_ROW) === item.index
+                    ? current
+                    : undefined
+                }
               />
             </div>
           ))}
