@@ -164,6 +164,7 @@ describe('input previews in the form', () => {
     await preview().dialog.getByRole('figure', { name: 'Legend' }).waitFor();
     expect(await preview().errors()).toEqual([]);
     expect(await seriousViolations(app.page, '.modal')).toEqual([]);
+    await shot('input-preview-two-inputs');
     await preview().close();
   });
 
@@ -177,5 +178,22 @@ describe('input previews in the form', () => {
       .poll(() => preview().errors())
       .toEqual([expect.stringMatching(/choose it with its browse button/)]);
     await preview().close();
+  });
+});
+
+describe('a recent run reopened after a restart', () => {
+  it('shows its results: the host knows the workspace again by its engine log', async () => {
+    const userData = app.userData;
+    await app.quit();
+    app = await launchApp({ userData, dialogAnswers: [], env: SHOTS ? { TRELLAN_HEADLESS: '0' } : {} });
+    results = new ResultsPane(app.page);
+    const home = new HomePage(app.page);
+    await app.page.locator('.recent-job').first().waitFor();
+    await home.openRecentRun(0);
+    await new ModelRunPane(app.page).ready();
+    await results.open();
+    expect(await results.files()).toContainEqual({ name: 'tot_c_cur.tif', byRun: true });
+    await results.pick('tot_c_cur.tif');
+    expect((await results.legendRange()).high).toBeGreaterThan(0);
   });
 });
