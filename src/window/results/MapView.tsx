@@ -110,6 +110,8 @@ export default function MapView({ layers, onRasterInfo }: MapViewProps) {
           const opened = await openRaster(spec.path);
           projection ??= opened.projection;
           extent ??= opened.info.extent;
+          // A second raster lies half see-through over the first, so that where they overlap shows.
+          if (raster) opened.layer.setOpacity(0.5);
           raster ??= { layer: opened.layer, info: opened.info, name: spec.name };
           made.push(opened.layer);
         } catch (error) {
