@@ -71,8 +71,9 @@ describe('the metadata dialog', () => {
     expect(await dialog.save(profile)).toBe('Metadata profile saved');
     await dialog.close();
     await dialog.open();
+    // The dialog asks the engine for the stored profile when it opens: the fields fill once it answers.
     for (const [label, value] of Object.entries(profile))
-      expect(await dialog.field(label).inputValue()).toBe(value);
+      await expect.poll(() => dialog.field(label).inputValue()).toBe(value);
 
     await dialog.close();
     const documents = await runCarbonModel(app);
