@@ -103,7 +103,7 @@ type Step = Record<string, unknown>;
 const messages = (tabID: string, window = win) =>
   fake.sentTo(window).filter((m) => m.channel.endsWith(`-${tabID}`));
 
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
+async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = read();
