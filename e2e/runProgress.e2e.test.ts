@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -11,6 +11,16 @@ import { launchApp, type LaunchedApp } from './support/app';
 import { fakeOpeners, type FakeOpeners } from './support/fakeOpeners';
 import { eventually, monteCarloArgs, unpackSampleData, writeParameters } from './support/sampleRuns';
 
+/** Set to a folder to keep screenshots of the views (taken under a visible window). */
+const SHOTS = process.env.TRELLAN_E2E_SHOTS;
+
+async function shot(name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await app.page.waitForTimeout(300);
+  await app.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
 let app: LaunchedApp;
 let home: HomePage;
 let strip: TabStrip;
@@ -21,7 +31,10 @@ const data = unpackSampleData(['monte_carlo']);
 beforeAll(async () => {
   openers = fakeOpeners();
   openers.clickNotices();
-  app = await launchApp({ dialogAnswers: [], env: openers.env });
+  app = await launchApp({
+    dialogAnswers: [],
+    env: SHOTS ? { ...openers.env, TRELLAN_HEADLESS: '0' } : openers.env,
+  });
   home = new HomePage(app.page);
   strip = new TabStrip(app.page);
   run = new ModelRunPane(app.page);
@@ -59,6 +72,7 @@ describe('a long run', () => {
       ]),
     );
     expect(await strip.progressShown(0)).toBeGreaterThan(0);
+    await shot('progress-bar');
     expect(await seriousViolations(app.page, '.model-pane.active')).toEqual([]);
 
     // Out of sight: the home tab is shown when the run ends.
@@ -85,6 +99,7 @@ describe('a long run', () => {
     await run.nextLogMatch();
     expect(await run.nextLogMatch()).toBe('2 of 1500');
     expect(await run.currentLogMatch()).toMatch(/Iteration 2 of 1500/);
+    await shot('log-search');
     await run.showLogLevel('Errors');
     expect(await run.searchLog('complete')).toBe('No matches');
     await run.showLogLevel('Everything');
@@ -131,6 +146,7 @@ describe('recent runs', () => {
     ]);
     expect(rows.find((row) => row[1]?.startsWith('seed'))).toEqual([false, 'seed', '7', '7']);
     expect(await seriousViolations(app.page, '.modal')).toEqual([]);
+    await shot('compare-dialog');
     await app.page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   }, 120_000);

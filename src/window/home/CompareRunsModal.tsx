@@ -25,7 +25,7 @@ function Row({ label, left, right, differs, mono = false }: RowProps) {
   const cell = mono ? 'font-monospace text-break' : 'text-break';
   return (
     <tr className={differs ? 'compare-differs' : undefined}>
-      <th scope="row" className="font-monospace">
+      <th scope="row" className={mono ? 'font-monospace' : undefined}>
         {label}
         {/* The mark is seen as a colour and a sign, and heard as a word. */}
         {differs && (
