@@ -77,6 +77,18 @@ const checks: Record<ChannelName, Check> = {
   'base-url': {
     check: async () => expect(await invoke(page, 'base-url')).toEqual({ answer: 'https://trellan.invalid/' }),
   },
+  'batch-cancel': { untested: 'batch.e2e.test.ts cancels a batch from its page' },
+  'batch-limit': {
+    check: async () => expect(await invoke(page, 'batch-limit')).toEqual({ answer: cpus().length }),
+  },
+  'batch-read-table': {
+    check: async () =>
+      expect(await invoke(page, 'batch-read-table', '/etc/passwd')).toEqual({
+        failure: 'Only a .csv, .tsv or .txt file can be read as a table',
+      }),
+  },
+  'batch-start': { untested: 'batch.e2e.test.ts runs a batch from its page' },
+  'batch-write-table': { untested: 'batch.e2e.test.ts exports a summary from its page' },
   'change-language': {
     untested: 'it relaunches the application; channels.changeLanguage.e2e.test.ts follows it',
   },

@@ -24,6 +24,7 @@ import { setupLaunchPluginServerHandler } from './launchPluginServer';
 import { getLogger, LOG_FILE_NAME, setLogFilePath } from './logger';
 import { menuTemplate } from './menubar';
 import { setupMorivaLogReaderHandler } from './morivaLogReader';
+import { setupBatchHandlers } from './batchQueue';
 import { setupMorivaRunHandlers, signalAllRuns, stopAllRuns } from './morivaRun';
 import { setupWindowsMSVCHandlers } from './msvcRuntime';
 import { setupGetNCPUs } from './nCPUs';
@@ -216,6 +217,7 @@ export async function createWindow(): Promise<void> {
   setupContextMenu(window);
   setupDownloadHandlers(window, { ownOrigin: { url: PACKAGED_URL, folder: APP_DIR } });
   setupMorivaRunHandlers();
+  setupBatchHandlers();
   setupRunCommandLine();
   setupRunNotices();
   setupLaunchPluginServerHandler();

@@ -60,6 +60,15 @@ export const runningJobs: Record<string, number> = {};
 /** Every run still going, announced or not, so that a quit can end them all. */
 const liveRuns = new Map<ChildProcess, Promise<void>>();
 
+/** Tab ID to its run's process from the spawn on, for callers that may cancel before the announcement. */
+const childOfTab = new Map<string, ChildProcess>();
+
+/** Work done before every run is signalled to end, so that nothing starts a new run meanwhile. */
+const beforeStopAll: Array<() => void> = [];
+export function onStopAllRuns(work: () => void): void {
+  beforeStopAll.push(work);
+}
+
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -206,10 +215,12 @@ export async function startRun(
   let ended = false;
   let finished!: () => void;
   liveRuns.set(child, new Promise<void>((done) => (finished = done)));
+  childOfTab.set(tabID, child);
   const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
     if (ended) return;
     ended = true;
     if (runningJobs[tabID] === child.pid) delete runningJobs[tabID];
+    if (childOfTab.get(tabID) === child) childOfTab.delete(tabID);
     progress.flush();
     sendTo(sender, exitChannel, { code });
     logger.debug(`moriva exited with code: ${code} and signal: ${signal}`);
@@ -247,10 +258,18 @@ export async function startRun(
   });
 }
 
-/** Stops a tab's announced run: SIGTERM to its process group, or taskkill on its tree on Windows. */
-export function cancelRun(tabID: unknown): void {
-  if (typeof tabID !== 'string' || !Object.hasOwn(runningJobs, tabID)) return;
-  const pid = runningJobs[tabID] as number;
+/**
+ * Stops a tab's announced run: SIGTERM to its process group, or taskkill on its tree on Windows. With
+ * `evenUnannounced`, a run whose process started but has not announced its log is stopped too.
+ */
+export function cancelRun(tabID: unknown, evenUnannounced = false): void {
+  if (typeof tabID !== 'string') return;
+  const pid = Object.hasOwn(runningJobs, tabID)
+    ? runningJobs[tabID]
+    : evenUnannounced
+      ? childOfTab.get(tabID)?.pid
+      : undefined;
+  if (pid === undefined) return;
   try {
     if (isWindows()) {
       const taskkill = spawn('taskkill', ['/pid', String(pid), '/t', '/f'], { windowsHide: true });
@@ -266,6 +285,13 @@ export function cancelRun(tabID: unknown): void {
 
 /** Signals every run still going, announced or not, to end; for the quit and for a host that fails. */
 export function signalAllRuns(): void {
+  for (const work of beforeStopAll) {
+    try {
+      work();
+    } catch (error) {
+      logger.error(error);
+    }
+  }
   for (const child of liveRuns.keys()) {
     if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) continue;
     try {
@@ -286,8 +312,8 @@ export function signalAllRuns(): void {
  * has passed, so that no run outlives the application.
  */
 export async function stopAllRuns(timeoutMs = 5000): Promise<void> {
-  if (liveRuns.size === 0) return;
   signalAllRuns();
+  if (liveRuns.size === 0) return;
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([
     Promise.all(liveRuns.values()),
@@ -299,5 +325,5 @@ export async function stopAllRuns(timeoutMs = 5000): Promise<void> {
 /** Registers "moriva-run" and "moriva-kill". */
 export function setupMorivaRunHandlers(): void {
   handleSendFrom(HostChannels.MORIVA_RUN, startRun);
-  handleSend(HostChannels.MORIVA_KILL, cancelRun);
+  handleSend(HostChannels.MORIVA_KILL, (tabID) => cancelRun(tabID));
 }

@@ -2,6 +2,7 @@
  * The one table of channels between the window and the host. Both processes import it, so a channel added
  * on one side only fails the type check on the other.
  */
+import type { BatchRowRequest, BatchRowState, BatchStartAnswer } from './batch';
 import type { WorkspaceListing } from './results';
 
 /** Options the window passes to the system's open and save dialogs, unchanged. */
@@ -43,6 +44,11 @@ export type RendererLogLevel = 'debug' | 'info' | 'warning' | 'error';
 export const HostChannels = {
   ADD_PLUGIN: 'add-plugin',
   BASE_URL: 'base-url',
+  BATCH_CANCEL: 'batch-cancel',
+  BATCH_LIMIT: 'batch-limit',
+  BATCH_READ_TABLE: 'batch-read-table',
+  BATCH_START: 'batch-start',
+  BATCH_WRITE_TABLE: 'batch-write-table',
   CHANGE_LANGUAGE: 'change-language',
   CHECK_FILE_PERMISSIONS: 'check-file-permissions',
   CHECK_STORAGE_TOKEN: 'check-storage-token',
@@ -85,6 +91,15 @@ export interface InvokeChannels {
     result: void;
   };
   'base-url': { args: []; result: string };
+  /** Queues rows of a tab's batch (again, for a rerun); its changes come on "batch-status-<tab ID>". */
+  'batch-start': {
+    args: [tabID: string, modelID: string, rows: BatchRowRequest[], concurrency: number];
+    result: BatchStartAnswer;
+  };
+  /** The most rows that may run at once with the current worker setting. */
+  'batch-limit': { args: []; result: number };
+  'batch-read-table': { args: [path: string]; result: string };
+  'batch-write-table': { args: [path: string, text: string]; result: void };
   'change-language': { args: [code: string]; result: void };
   'check-file-permissions': { args: [folder: string]; result: boolean };
   'check-storage-token': { args: []; result: string | undefined };
@@ -111,6 +126,8 @@ export interface InvokeChannels {
 /** One-way channels: arguments the window sends; nothing comes back. */
 export interface SendChannels {
   'download-url': { args: [urls: string[], targetFolder: string] };
+  /** Cancels one row of a tab's batch, or the whole batch when no row is named. */
+  'batch-cancel': { args: [tabID: string, rowID?: string] };
   'moriva-kill': { args: [tabID: string] };
   'moriva-read-log': { args: [logfilePath: string, tabID: string] };
   'moriva-run': { args: [modelID: string, args: ArgsDict, tabID: string] };
@@ -139,6 +156,11 @@ export type ChannelKind = 'invoke' | 'send' | 'sync';
 export const channelKinds = {
   'add-plugin': 'invoke',
   'base-url': 'invoke',
+  'batch-cancel': 'send',
+  'batch-limit': 'invoke',
+  'batch-read-table': 'invoke',
+  'batch-start': 'invoke',
+  'batch-write-table': 'invoke',
   'change-language': 'invoke',
   'check-file-permissions': 'invoke',
   'check-storage-token': 'invoke',
@@ -195,6 +217,7 @@ export const SUBSCRIPTION_TEXTS = [
   'moriva-progress',
   'download-status',
   'plugin-install-status',
+  'batch-status',
 ] as const;
 
 /** True when the window may listen to host messages of this name. */
@@ -214,6 +237,8 @@ export interface HostMessages {
   [name: `moriva-progress-${string}`]: [percent: number];
   'download-status': [done: number | 'failed', total: number | 'failed'];
   'plugin-install-status': [status: string];
+  /** The rows of a tab's batch that changed since the last message. */
+  [name: `batch-status-${string}`]: [states: BatchRowState[]];
 }
 
 export const runChannel = {

@@ -27,6 +27,7 @@ import { SetupTab } from '../setup/SetupTab';
 import { LogTab } from './LogTab';
 import { ModelStatusAlert } from './ModelStatusAlert';
 import { ResultsPage } from '../results/ResultsPage';
+import { BatchPage } from '../batch/BatchPage';
 import { ResourcesTab } from './ResourcesTab';
 import { RunProgress } from './RunProgress';
 import { runProgressStore } from './runProgress';
@@ -42,9 +43,13 @@ export interface MorivaTabProps {
   isActive?: boolean;
   /** Makes the shell show this tab (after a click on its finished-run notice). */
   showTab?: (tabID: string) => void;
+  /** Opens a run in a tab of its own, as a recent run opens (a batch row's log link). */
+  openMorivaModel?: (job: MorivaJob) => void;
+  /** Keeps a job record among the recent runs (each finished batch row). */
+  saveRun?: (job: MorivaJob) => void;
 }
 
-type Page = 'setup' | 'log' | 'results';
+type Page = 'setup' | 'log' | 'results' | 'batch';
 /** The model description without its `args`. */
 type ModelDescription = Pick<ModelSpec, 'input_field_order' | 'userguide'> & Record<string, unknown>;
 type ExitRecord = HostMessages[`moriva-exit-${string}`][0];
@@ -81,6 +86,8 @@ export function MorivaTab(props: MorivaTabProps) {
   jobRef.current = job;
   const viewRef = useRef(props);
   viewRef.current = props;
+  // The form's current values, which a batch starts from.
+  const formValues = useRef<ArgsDict>(job.argsValues ?? {});
 
   // Results are offered for a run that ended with success, also one reopened from the recent runs.
   const workspaceDir = job.argsValues?.workspace_dir;
@@ -183,7 +190,7 @@ export function MorivaTab(props: MorivaTabProps) {
   }, []);
 
   const switchTabs = useCallback((key: string) => {
-    if (key === 'setup' || key === 'log' || key === 'results') setActiveTab(key);
+    if (key === 'setup' || key === 'log' || key === 'results' || key === 'batch') setActiveTab(key);
   }, []);
 
   if (tabStatus === 'failed') {
@@ -231,6 +238,9 @@ export function MorivaTab(props: MorivaTabProps) {
           <Nav.Link as="button" type="button" eventKey="results" disabled={!resultsFolder}>
             {t('Results')} <MdKeyboardArrowRight aria-hidden="true" />
           </Nav.Link>
+          <Nav.Link as="button" type="button" eventKey="batch">
+            {t('Batch')} <MdKeyboardArrowRight aria-hidden="true" />
+          </Nav.Link>
         </Nav>
         <div id={sidebarSetupElementId} className="sidebar-setup" />
         <div className="sidebar-links">
@@ -267,6 +277,20 @@ export function MorivaTab(props: MorivaTabProps) {
             updateJobProperties={updateJobProperties}
             morivaExecute={morivaExecute}
             logfile={job.logfile}
+            onArgsValuesChange={(values) => (formValues.current = values)}
+          />
+        </div>
+        <div className={`${page('batch')} moriva-tab-batch`}>
+          <BatchPage
+            tabID={tabID}
+            modelID={job.modelID}
+            modelTitle={job.modelTitle}
+            {...(job.type === undefined ? {} : { modelType: job.type })}
+            argsSpec={argsSpec}
+            inputFieldOrder={modelSpec.input_field_order}
+            formValues={() => formValues.current}
+            {...(props.openMorivaModel ? { openRun: props.openMorivaModel } : {})}
+            {...(props.saveRun ? { saveRun: props.saveRun } : {})}
           />
         </div>
         <div className={`${page('log')} moriva-tab-log`}>

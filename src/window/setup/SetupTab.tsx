@@ -60,6 +60,8 @@ export interface SetupTabProps {
   morivaExecute: (argsDict: ArgsDict) => void;
   /** The log file of the tab's run, when it has one. */
   logfile?: string | undefined;
+  /** Told the form's values after every change, for pages that start from them. */
+  onArgsValuesChange?: (argsDict: ArgsDict) => void;
 }
 
 interface SaveAlert {
@@ -117,6 +119,7 @@ export function SetupTab(props: SetupTabProps) {
   const setArgsValues = (next: ArgsValues) => {
     valuesRef.current = next;
     setArgsValuesState(next);
+    latest.current.onArgsValuesChange?.(argsDictFromObject(next));
   };
   const setArgsValid = (next: boolean) => {
     validRef.current = next;

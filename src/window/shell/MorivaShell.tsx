@@ -11,6 +11,7 @@ import { getLanguage, getSetting, logger, onDownloadStatus, removeAllListeners }
 import type { JobFields } from '../jobFields';
 import { MetadataModal } from '../metadata/MetadataModal';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
+import { closeGuardOf } from '../batch/batchIpc';
 import { MorivaTab } from '../modelTab/MorivaTab';
 import { PluginModal } from '../plugins/PluginModal';
 import { DataDownloadModal } from '../sampledata/DataDownloadModal';
@@ -94,7 +95,12 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
   );
 
   const closeMorivaModel = useCallback(
-    (tabID: string) => commitTabs(closeTab(tabsRef.current, tabID)),
+    (tabID: string) => {
+      // A tab with a batch under way asks first; its answer decides.
+      const guard = closeGuardOf(tabID);
+      if (!guard) commitTabs(closeTab(tabsRef.current, tabID));
+      else void guard().then((close) => close && commitTabs(closeTab(tabsRef.current, tabID)), logFailure);
+    },
     [commitTabs],
   );
 
@@ -132,6 +138,13 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
   const pinJob = useCallback(
     (hash: string, pinned: boolean) => {
       MorivaJob.setPinned(hash, pinned).then(showRecent, logFailure);
+    },
+    [showRecent],
+  );
+
+  const saveRun = useCallback(
+    (job: MorivaJob) => {
+      MorivaJob.saveJob(job).then(showRecent, logFailure);
     },
     [showRecent],
   );
@@ -213,6 +226,8 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
                 morivaList={morivaList ?? {}}
                 isActive={tabs.activeTab === tabID}
                 showTab={selectTab}
+                openMorivaModel={openMorivaModel}
+                saveRun={saveRun}
               />
             </TabPane>
           ))}

@@ -1,0 +1,44 @@
+/** The types the window and the host agree on for a batch of runs over a table of parameter sets. */
+import type { ArgsDict } from './channels';
+
+export type BatchRowStatus = 'waiting' | 'running' | 'complete' | 'error' | 'cancelled';
+
+/** One row the window asks the host to run: its own ID and its whole args dictionary. */
+export interface BatchRowRequest {
+  rowID: string;
+  args: ArgsDict;
+}
+
+/** What the host tells the window about one row; times are milliseconds since the epoch. */
+export interface BatchRowState {
+  rowID: string;
+  status: BatchRowStatus;
+  percent?: number;
+  logfile?: string;
+  startedAt?: number;
+  endedAt?: number;
+}
+
+/** The host's answer to a start: how many rows it queued and the concurrency it will use. */
+export interface BatchStartAnswer {
+  queued: number;
+  concurrency: number;
+}
+
+/** The most rows that may run at once, so that rows times workers never exceed the processors. */
+export function maxConcurrency(processors: number, nWorkers: unknown): number {
+  const workers = Number(nWorkers);
+  // -1 runs synchronously and 0 in the engine's own process: one processor each either way.
+  const perRun = Number.isFinite(workers) && workers > 1 ? Math.floor(workers) : 1;
+  return Math.max(1, Math.floor(Math.max(1, processors) / perRun));
+}
+
+/** A wished concurrency made a whole number between 1 and the bound. */
+export function boundedConcurrency(wished: unknown, bound: number): number {
+  const n = Math.floor(Number(wished));
+  if (!Number.isFinite(n) || n < 1) return 1;
+  return Math.min(n, bound);
+}
+
+export const isFinished = (status: BatchRowStatus): boolean =>
+  status === 'complete' || status === 'error' || status === 'cancelled';

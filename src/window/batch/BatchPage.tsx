@@ -1,0 +1,688 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent } from 'react';
+import Alert from 'react-bootstrap/Alert';
+import Button from 'react-bootstrap/Button';
+import Form from 'react-bootstrap/Form';
+import Modal from 'react-bootstrap/Modal';
+
+import { isFinished, type BatchRowState } from '../../shared/batch';
+import type { ArgsDict } from '../../shared/channels';
+import { t } from '../i18n';
+import { logger, showNotification, showOpenDialog, showSaveDialog } from '../ipc';
+import { MorivaJob, type JobStatus, type ModelType } from '../MorivaJob';
+import { fetchValidation, type ArgSpec } from '../server_requests';
+import {
+  batchLimit,
+  cancelBatch,
+  onBatchStatus,
+  readTable,
+  setCloseGuard,
+  startBatch,
+  writeTable,
+} from './batchIpc';
+import {
+  cellText,
+  exportCsv,
+  importCsv,
+  makeRow,
+  mapLimited,
+  pasteRows,
+  rowArgs,
+  summaryCounts,
+  summaryCsv,
+  SUFFIX,
+  validationMarks,
+  type BatchRow,
+} from './batchTable';
+import './batch.css';
+
+export interface BatchPageProps {
+  tabID: string;
+  modelID: string;
+  modelTitle: string;
+  modelType?: ModelType;
+  argsSpec: Record<string, ArgSpec>;
+  inputFieldOrder: string[][];
+  /** The form's current values, which every row starts from. */
+  formValues: () => ArgsDict;
+  /** Opens a finished row's run in a tab of its own, as a recent run opens. */
+  openRun?: (job: MorivaJob) => void;
+  /** Keeps a finished row's job record among the recent runs. */
+  saveRun?: (job: MorivaJob) => void;
+}
+
+/** How many rows are validated at once. */
+const VALIDATION_CONCURRENCY = 6;
+const ROW_HEIGHT = 46;
+
+const JOB_STATUS: Record<string, JobStatus> = { complete: 'success', error: 'error', cancelled: 'canceled' };
+
+type Note = { variant: 'danger' | 'info' | 'warning'; text: string };
+
+function statusText(state: BatchRowState | undefined): string {
+  if (!state) return '';
+  switch (state.status) {
+    case 'waiting':
+      return t('Waiting');
+    case 'running':
+      return state.percent === undefined
+        ? t('Running')
+        : t('Running ({{percent}}%)', { percent: state.percent });
+    case 'complete':
+      return t('Complete');
+    case 'error':
+      return t('Error');
+    case 'cancelled':
+      return t('Cancelled');
+  }
+}
+
+function elapsedText(state: BatchRowState | undefined, now: number): string {
+  if (state?.startedAt === undefined) return '';
+  const seconds = Math.max(0, Math.round(((state.endedAt ?? now) - state.startedAt) / 1000));
+  const m = Math.floor(seconds / 60);
+  return `${m}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+function logFailure(error: unknown): void {
+  logger.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+}
+
+/**
+ * The batch page: a table of parameter sets, one row per run, each row validated as the form is, run in
+ * the host's queue and followed here.
+ */
+export function BatchPage(props: BatchPageProps) {
+  const { tabID, modelID, argsSpec, inputFieldOrder } = props;
+  const latest = useRef(props);
+  latest.current = props;
+
+  const argKeys = useMemo(
+    () => inputFieldOrder.flat().filter((key) => Object.hasOwn(argsSpec, key) && key !== SUFFIX),
+    [argsSpec, inputFieldOrder],
+  );
+  const [columns, setColumns] = useState<string[]>([]);
+  const [rows, setRows] = useState<BatchRow[]>(() => [makeRow({}, 1)]);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [marks, setMarks] = useState<ReadonlyMap<string, string[]>>(new Map());
+  const [states, setStates] = useState<ReadonlyMap<string, BatchRowState>>(new Map());
+  const [limit, setLimit] = useState(1);
+  const [concurrency, setConcurrency] = useState(1);
+  const [note, setNote] = useState<Note | undefined>(undefined);
+  const [validating, setValidating] = useState(false);
+  const [confirmSkip, setConfirmSkip] = useState<{ valid: BatchRow[]; skipped: number } | undefined>();
+  const [closeAsk, setCloseAsk] = useState<((answer: boolean) => void) | undefined>();
+  const [now, setNow] = useState(Date.now());
+  const [addKey, setAddKey] = useState('');
+  // The args each row was started with, for its job record and the summary.
+  const startedArgs = useRef(new Map<string, ArgsDict>());
+  const saved = useRef(new Set<string>());
+
+  const underWay = [...states.values()].some((state) => !isFinished(state.status));
+  const cells = [...columns, SUFFIX];
+  const nameOf = (key: string) => (key === SUFFIX ? SUFFIX : (argsSpec[key]?.name ?? key));
+
+  useEffect(() => {
+    batchLimit().then((bound) => setLimit(Math.max(1, bound)), logFailure);
+  }, []);
+
+  // Each finished row that ran leaves a job record, as a single run does.
+  const recordRuns = useCallback((changed: BatchRowState[]) => {
+    const { modelID: id, modelTitle, modelType, saveRun } = latest.current;
+    for (const state of changed) {
+      const key = `${state.rowID}@${state.startedAt}`;
+      if (!isFinished(state.status) || state.startedAt === undefined || saved.current.has(key)) continue;
+      saved.current.add(key);
+      const init = {
+        modelID: id,
+        modelTitle,
+        argsValues: startedArgs.current.get(state.rowID) ?? {},
+        status: JOB_STATUS[state.status] as JobStatus,
+        ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
+        ...(modelType === undefined ? {} : { type: modelType }),
+      };
+      saveRun?.(new MorivaJob(init));
+    }
+  }, []);
+
+  useEffect(
+    () =>
+      onBatchStatus(tabID, (changed) => {
+        setStates((current) => {
+          const next = new Map(current);
+          for (const state of changed) next.set(state.rowID, state);
+          return next;
+        });
+        recordRuns(changed);
+      }),
+    [tabID, recordRuns],
+  );
+
+  // The elapsed times move once a second while a row runs.
+  useEffect(() => {
+    if (!underWay) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [underWay]);
+
+  // When the batch ends out of sight, a notice says how it went.
+  const wasUnderWay = useRef(false);
+  useEffect(() => {
+    if (
+      wasUnderWay.current &&
+      !underWay &&
+      (document.visibilityState !== 'visible' || !document.hasFocus())
+    ) {
+      const counts = summaryCounts(states.values());
+      showNotification(
+        latest.current.modelTitle,
+        t('Batch finished: {{complete}} complete, {{error}} error, {{cancelled}} cancelled', { ...counts }),
+      ).catch(logFailure);
+    }
+    wasUnderWay.current = underWay;
+  }, [underWay, states]);
+
+  // A tab with a batch under way asks before it closes, then cancels the batch.
+  useEffect(() => {
+    if (!underWay) return;
+    setCloseGuard(
+      tabID,
+      () =>
+        new Promise<boolean>((resolve) => {
+          setCloseAsk(() => (answer: boolean) => {
+            setCloseAsk(undefined);
+            if (answer) cancelBatch(tabID);
+            resolve(answer);
+          });
+        }),
+    );
+    return () => setCloseGuard(tabID, undefined);
+  }, [tabID, underWay]);
+  const underWayRef = useRef(underWay);
+  underWayRef.current = underWay;
+  useEffect(
+    () => () => {
+      if (underWayRef.current) cancelBatch(tabID);
+    },
+    [tabID],
+  );
+
+  const blankValues = useCallback((keys: string[]): Record<string, string> => {
+    const form = latest.current.formValues();
+    return Object.fromEntries(keys.map((key) => [key, cellText(form[key])]));
+  }, []);
+
+  const argsOfRow = useCallback(
+    (row: BatchRow) => rowArgs(latest.current.formValues(), row, columns, argsSpec),
+    [columns, argsSpec],
+  );
+
+  const editRows = (next: BatchRow[]) => {
+    setRows(next);
+    setMarks(new Map());
+  };
+
+  const setCell = (rowIndex: number, key: string, text: string) => {
+    const row = rows[rowIndex] as BatchRow;
+    const next = [...rows];
+    next[rowIndex] = { ...row, values: { ...row.values, [key]: text } };
+    setRows(next);
+    if (marks.has(row.id)) {
+      const rest = new Map(marks);
+      rest.delete(row.id);
+      setMarks(rest);
+    }
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>, rowIndex: number, cellIndex: number) => {
+    const text = event.clipboardData.getData('text/plain');
+    // A single value pastes into its cell as usual; only tables spread over cells and rows.
+    if (!/[\t\n]/.test(text.replace(/\r?\n$/, ''))) return;
+    event.preventDefault();
+    editRows(pasteRows(rows, cells, rowIndex, cellIndex, text, blankValues(columns)));
+  };
+
+  const addColumn = () => {
+    if (addKey === '' || columns.includes(addKey)) return;
+    const form = latest.current.formValues();
+    setColumns([...columns, addKey]);
+    editRows(rows.map((row) => ({ ...row, values: { [addKey]: cellText(form[addKey]), ...row.values } })));
+    setAddKey('');
+  };
+
+  const removeColumn = (key: string) => {
+    setColumns(columns.filter((column) => column !== key));
+    setMarks(new Map());
+  };
+
+  const addRow = () => editRows([...rows, makeRow(blankValues(columns), rows.length + 1)]);
+
+  // Each copy takes the next free row number as its suffix, so outputs stay apart.
+  const duplicateRows = () => {
+    let number = rows.length;
+    const next = rows.flatMap((row) => {
+      if (!selected.has(row.id)) return [row];
+      number += 1;
+      return [row, makeRow({ ...row.values, [SUFFIX]: String(number) }, number)];
+    });
+    editRows(next);
+  };
+
+  const deleteRows = () => {
+    editRows(rows.filter((row) => !selected.has(row.id)));
+    setSelected(new Set());
+  };
+
+  const importTable = async () => {
+    const answer = await showOpenDialog({ title: t('Import table'), properties: ['openFile'] });
+    const path = answer.filePaths[0];
+    if (answer.canceled || path === undefined) return;
+    let text: string;
+    try {
+      text = await readTable(path);
+    } catch (error) {
+      setNote({
+        variant: 'danger',
+        text: t('Could not read the table: {{reason}}', { reason: String(error) }),
+      });
+      return;
+    }
+    const result = importCsv(text, new Set(argKeys));
+    if ('unknownColumn' in result) {
+      setNote({
+        variant: 'danger',
+        text: t('The column "{{column}}" names no argument of this model.', { column: result.unknownColumn }),
+      });
+    } else if ('empty' in result) {
+      setNote({ variant: 'danger', text: t('The table has no header row.') });
+    } else {
+      setColumns(result.columns);
+      editRows(result.rows);
+      setStates(new Map());
+      setNote({ variant: 'info', text: t('{{count}} rows imported.', { count: result.rows.length }) });
+    }
+  };
+
+  const saveCsv = async (title: string, defaultName: string, text: string) => {
+    const answer = await showSaveDialog({ title, defaultPath: defaultName });
+    if (answer.canceled || answer.filePath === '') return;
+    const path = answer.filePath.toLowerCase().endsWith('.csv') ? answer.filePath : `${answer.filePath}.csv`;
+    try {
+      await writeTable(path, text);
+      setNote({ variant: 'info', text: t('Saved to {{path}}', { path }) });
+    } catch (error) {
+      setNote({
+        variant: 'danger',
+        text: t('Could not save the table: {{reason}}', { reason: String(error) }),
+      });
+    }
+  };
+
+  const runRows = async (chosen: BatchRow[]) => {
+    setConfirmSkip(undefined);
+    for (const row of chosen) startedArgs.current.set(row.id, argsOfRow(row));
+    try {
+      const answer = await startBatch(
+        tabID,
+        modelID,
+        chosen.map((row) => ({ rowID: row.id, args: startedArgs.current.get(row.id) as ArgsDict })),
+        concurrency,
+      );
+      setConcurrency(answer.concurrency);
+    } catch (error) {
+      setNote({
+        variant: 'danger',
+        text: t('Could not start the batch: {{reason}}', { reason: String(error) }),
+      });
+    }
+  };
+
+  const validateAndStart = async () => {
+    setValidating(true);
+    setNote(undefined);
+    try {
+      const answers = await mapLimited(rows, VALIDATION_CONCURRENCY, async (row) => {
+        const args = argsOfRow(row);
+        const answer = await fetchValidation({ model_id: modelID, args: JSON.stringify(args) });
+        return validationMarks(argsSpec, answer, args);
+      });
+      const found = new Map<string, string[]>();
+      rows.forEach((row, i) => {
+        const messages = answers[i] as string[];
+        if (messages.length > 0) found.set(row.id, messages);
+      });
+      setMarks(found);
+      const valid = rows.filter((row) => !found.has(row.id));
+      if (valid.length === 0) {
+        setNote({ variant: 'danger', text: t('No row is valid: nothing to run.') });
+      } else if (found.size > 0) {
+        setConfirmSkip({ valid, skipped: found.size });
+      } else {
+        await runRows(valid);
+      }
+    } finally {
+      setValidating(false);
+    }
+  };
+
+  const rerunFailed = () => {
+    const failed = rows.filter((row) => {
+      const status = states.get(row.id)?.status;
+      return status === 'error' || status === 'cancelled';
+    });
+    if (failed.length > 0) void runRows(failed);
+  };
+
+  const openRowRun = (row: BatchRow, state: BatchRowState) => {
+    const { openRun, modelTitle, modelType } = latest.current;
+    openRun?.(
+      new MorivaJob({
+        modelID,
+        modelTitle,
+        argsValues: startedArgs.current.get(row.id) ?? argsOfRow(row),
+        ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
+        ...(JOB_STATUS[state.status] ? { status: JOB_STATUS[state.status] } : {}),
+        ...(modelType === undefined ? {} : { type: modelType }),
+      }),
+    );
+  };
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+  });
+
+  const counts = summaryCounts(states.values());
+  const ran = states.size > 0;
+  const anyFailed = counts.error + counts.cancelled > 0;
+  const selectedBusy = rows.some(
+    (row) => selected.has(row.id) && states.get(row.id) && !isFinished(states.get(row.id)!.status),
+  );
+  const gridTemplate = `3rem 2.5rem repeat(${cells.length}, minmax(9rem, 1fr)) 9rem 4rem 9rem`;
+  const chooseable = argKeys.filter((key) => !columns.includes(key));
+
+  return (
+    <div className="batch-page">
+      <h3 className="batch-title">{t('Batch')}</h3>
+      <div className="batch-toolbar">
+        <Form.Select
+          size="sm"
+          aria-label={t('Argument to vary')}
+          value={addKey}
+          onChange={(event) => setAddKey(event.target.value)}
+          disabled={underWay}
+          className="batch-column-choice"
+        >
+          <option value="">{t('Argument to vary…')}</option>
+          {chooseable.map((key) => (
+            <option key={key} value={key}>
+              {nameOf(key)} ({key})
+            </option>
+          ))}
+        </Form.Select>
+        <Button size="sm" variant="outline-primary" onClick={addColumn} disabled={addKey === '' || underWay}>
+          {t('Add column')}
+        </Button>
+        <Button size="sm" variant="outline-primary" onClick={addRow}>
+          {t('Add row')}
+        </Button>
+        <Button size="sm" variant="outline-primary" onClick={duplicateRows} disabled={selected.size === 0}>
+          {t('Duplicate rows')}
+        </Button>
+        <Button
+          size="sm"
+          variant="outline-danger"
+          onClick={deleteRows}
+          disabled={selected.size === 0 || selectedBusy}
+        >
+          {t('Delete rows')}
+        </Button>
+        <Button
+          size="sm"
+          variant="outline-secondary"
+          onClick={() => void importTable().catch(logFailure)}
+          disabled={underWay}
+        >
+          {t('Import CSV')}
+        </Button>
+        <Button
+          size="sm"
+          variant="outline-secondary"
+          onClick={() =>
+            void saveCsv(t('Export table'), 'batch.csv', exportCsv(columns, rows)).catch(logFailure)
+          }
+        >
+          {t('Export CSV')}
+        </Button>
+      </div>
+      <p className="batch-hint">{t('Paste rows copied from a spreadsheet into any cell.')}</p>
+      {note && (
+        <Alert
+          variant={note.variant}
+          className="batch-note"
+          role={note.variant === 'danger' ? 'alert' : 'status'}
+          onClose={() => setNote(undefined)}
+          dismissible
+          closeLabel={t('Close')}
+        >
+          {note.text}
+        </Alert>
+      )}
+      <div className="batch-grid" role="table" aria-label={t('Batch table')} aria-rowcount={rows.length + 1}>
+        <div
+          className="batch-row batch-header"
+          role="row"
+          aria-rowindex={1}
+          style={{ gridTemplateColumns: gridTemplate }}
+        >
+          <span role="columnheader">#</span>
+          <span role="columnheader">
+            <span className="visually-hidden">{t('Selected')}</span>
+          </span>
+          {cells.map((key) => (
+            <span role="columnheader" key={key} className="batch-column-header">
+              <span title={key}>{nameOf(key)}</span>
+              {key !== SUFFIX && (
+                <button
+                  type="button"
+                  className="btn btn-link btn-sm batch-remove-column"
+                  aria-label={t('Remove column {{name}}', { name: nameOf(key) })}
+                  onClick={() => removeColumn(key)}
+                  disabled={underWay}
+                >
+                  ×
+                </button>
+              )}
+            </span>
+          ))}
+          <span role="columnheader">{t('Status')}</span>
+          <span role="columnheader">{t('Elapsed')}</span>
+          <span role="columnheader">{t('Run')}</span>
+        </div>
+        <div className="batch-body" ref={scroller} role="rowgroup">
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const row = rows[item.index] as BatchRow;
+              const state = states.get(row.id);
+              const rowMarks = marks.get(row.id);
+              const number = item.index + 1;
+              return (
+                <div
+                  key={row.id}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  role="row"
+                  aria-rowindex={number + 1}
+                  className={`batch-row${rowMarks ? ' batch-row-invalid' : ''}`}
+                  data-status={state?.status ?? ''}
+                  style={{ gridTemplateColumns: gridTemplate, transform: `translateY(${item.start}px)` }}
+                >
+                  <span role="cell" className="batch-number">
+                    {number}
+                  </span>
+                  <span role="cell">
+                    <Form.Check
+                      aria-label={t('Select row {{number}}', { number })}
+                      checked={selected.has(row.id)}
+                      onChange={(event) => {
+                        const next = new Set(selected);
+                        if (event.target.checked) next.add(row.id);
+                        else next.delete(row.id);
+                        setSelected(next);
+                      }}
+                    />
+                  </span>
+                  {cells.map((key, cellIndex) => (
+                    <span role="cell" key={key}>
+                      <Form.Control
+                        size="sm"
+                        aria-label={t('{{name}}, row {{number}}', { name: nameOf(key), number })}
+                        value={row.values[key] ?? ''}
+                        isInvalid={rowMarks !== undefined}
+                        disabled={state !== undefined && !isFinished(state.status)}
+                        onChange={(event) => setCell(item.index, key, event.target.value)}
+                        onPaste={(event: ClipboardEvent<HTMLInputElement>) =>
+                          onPaste(event, item.index, cellIndex)
+                        }
+                      />
+                    </span>
+                  ))}
+                  <span role="cell" className="batch-status">
+                    {statusText(state)}
+                  </span>
+                  <span role="cell">{elapsedText(state, now)}</span>
+                  <span role="cell" className="batch-actions">
+                    {state?.logfile && (
+                      <Button size="sm" variant="link" onClick={() => openRowRun(row, state)}>
+                        {t('Log')}
+                      </Button>
+                    )}
+                    {state && !isFinished(state.status) && (
+                      <Button
+                        size="sm"
+                        variant="outline-danger"
+                        onClick={() => cancelBatch(tabID, row.id)}
+                        aria-label={t('Cancel row {{number}}', { number })}
+                      >
+                        {t('Cancel')}
+                      </Button>
+                    )}
+                  </span>
+                  {rowMarks && (
+                    <ul
+                      className="batch-marks"
+                      role="cell"
+                      aria-label={t('Problems in row {{number}}', { number })}
+                    >
+                      {rowMarks.map((message) => (
+                        <li key={message}>{message}</li>
+                      ))}
+                    </ul>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </div>
+      <div className="batch-run-bar">
+        <Form.Group controlId={`batch-concurrency-${tabID}`} className="batch-concurrency">
+          <Form.Label>{t('Runs at once')}</Form.Label>
+          <Form.Control
+            size="sm"
+            type="number"
+            min={1}
+            max={limit}
+            value={concurrency}
+            disabled={underWay}
+            onChange={(event) => {
+              const wished = Math.floor(Number(event.target.value));
+              setConcurrency(Number.isFinite(wished) ? Math.min(Math.max(wished, 1), limit) : 1);
+            }}
+          />
+          <Form.Text>{t('At most {{limit}} with the current number of workers.', { limit })}</Form.Text>
+        </Form.Group>
+        <Button
+          variant="primary"
+          onClick={() => void validateAndStart().catch(logFailure)}
+          disabled={underWay || validating || rows.length === 0}
+        >
+          {validating ? t('Validating…') : t('Start')}
+        </Button>
+        <Button variant="outline-danger" onClick={() => cancelBatch(tabID)} disabled={!underWay}>
+          {t('Cancel all')}
+        </Button>
+        <Button variant="outline-primary" onClick={rerunFailed} disabled={underWay || !anyFailed}>
+          {t('Rerun failed')}
+        </Button>
+        {ran && (
+          <>
+            <span className="batch-summary" role="status">
+              {t('Complete: {{complete}} · Error: {{error}} · Cancelled: {{cancelled}}', { ...counts })}
+            </span>
+            <Button
+              variant="outline-secondary"
+              disabled={underWay}
+              onClick={() =>
+                void saveCsv(
+                  t('Export summary'),
+                  'batch-summary.csv',
+                  summaryCsv(
+                    columns,
+                    rows,
+                    (row) => startedArgs.current.get(row.id) ?? argsOfRow(row),
+                    states,
+                  ),
+                ).catch(logFailure)
+              }
+            >
+              {t('Export summary')}
+            </Button>
+          </>
+        )}
+      </div>
+      {confirmSkip && (
+        <Modal show onHide={() => setConfirmSkip(undefined)} aria-labelledby={`batch-skip-${tabID}`}>
+          <Modal.Header closeButton closeLabel={t('Close modal')}>
+            <Modal.Title id={`batch-skip-${tabID}`}>{t('Some rows are invalid')}</Modal.Title>
+          </Modal.Header>
+          <Modal.Body>
+            {t('{{skipped}} invalid rows will be skipped; {{count}} rows will run.', {
+              skipped: confirmSkip.skipped,
+              count: confirmSkip.valid.length,
+            })}
+          </Modal.Body>
+          <Modal.Footer>
+            <Button variant="secondary" onClick={() => setConfirmSkip(undefined)}>
+              {t('Cancel')}
+            </Button>
+            <Button variant="primary" onClick={() => void runRows(confirmSkip.valid)}>
+              {t('Start the valid rows')}
+            </Button>
+          </Modal.Footer>
+        </Modal>
+      )}
+      {closeAsk && (
+        <Modal show onHide={() => closeAsk(false)} aria-labelledby={`batch-close-${tabID}`}>
+          <Modal.Header closeButton closeLabel={t('Close modal')}>
+            <Modal.Title id={`batch-close-${tabID}`}>{t('A batch is under way')}</Modal.Title>
+          </Modal.Header>
+          <Modal.Body>
+            {t('Closing this tab cancels the batch: running rows stop and waiting rows do not run.')}
+          </Modal.Body>
+          <Modal.Footer>
+            <Button variant="secondary" onClick={() => closeAsk(false)}>
+              {t('Keep the tab open')}
+            </Button>
+            <Button variant="danger" onClick={() => closeAsk(true)}>
+              {t('Cancel the batch and close')}
+            </Button>
+          </Modal.Footer>
+        </Modal>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+/** The batch channels, as named functions, and the guard a tab with a batch under way puts on its close. */
+import type { BatchRowRequest, BatchRowState, BatchStartAnswer } from '../../shared/batch';
+import { HostChannels } from '../../shared/channels';
+
+const channels = () => window.Trellan.channels;
+
+function answered<T>(pending: Promise<T> | undefined): Promise<T> {
+  // The bridge answers nothing for a name outside its table: a stale bridge.
+  return pending ?? Promise.reject(new Error('The host does not answer the batch channels'));
+}
+
+export function startBatch(
+  tabID: string,
+  modelID: string,
+  rows: BatchRowRequest[],
+  concurrency: number,
+): Promise<BatchStartAnswer> {
+  return answered(channels().invoke(HostChannels.BATCH_START, tabID, modelID, rows, concurrency));
+}
+export function batchLimit(): Promise<number> {
+  return answered(channels().invoke(HostChannels.BATCH_LIMIT));
+}
+/** Cancels one row, or the whole batch without a row ID. */
+export function cancelBatch(tabID: string, rowID?: string): void {
+  if (rowID === undefined) channels().send(HostChannels.BATCH_CANCEL, tabID);
+  else channels().send(HostChannels.BATCH_CANCEL, tabID, rowID);
+}
+export function readTable(path: string): Promise<string> {
+  return answered(channels().invoke(HostChannels.BATCH_READ_TABLE, path));
+}
+export function writeTable(path: string, text: string): Promise<void> {
+  return answered(channels().invoke(HostChannels.BATCH_WRITE_TABLE, path, text));
+}
+/** The batch's changed rows, a message at most every fifth of a second. */
+export function onBatchStatus(tabID: string, listener: (states: BatchRowState[]) => void): () => void {
+  const name = `batch-status-${tabID}` as const;
+  channels().on(name, listener);
+  return () => channels().removeListener(name, listener);
+}
+
+/** Tab ID to the question asked before that tab closes; answers true when it may close. */
+const closeGuards = new Map<string, () => Promise<boolean>>();
+export function setCloseGuard(tabID: string, guard: (() => Promise<boolean>) | undefined): void {
+  if (guard) closeGuards.set(tabID, guard);
+  else closeGuards.delete(tabID);
+}
+export function closeGuardOf(tabID: string): (() => Promise<boolean>) | undefined {
+  return closeGuards.get(tabID);
+}
