@@ -161,21 +161,23 @@ export class BatchQueue {
       delete row.percent;
       this.running.add(id);
       this.mark(id);
+      // A rerun replaces the row's record: what an older run of the row reports is dropped.
+      const current = (): boolean => this.rows.get(id) === row && row.runID === runID;
       this.executor.start(
         { runID, modelID: this.modelID, args: row.args },
         {
           logfile: (path) => {
-            if (row.runID !== runID) return;
+            if (!current()) return;
             row.logfile = path;
             this.mark(id);
           },
           progress: (percent) => {
-            if (row.runID !== runID) return;
+            if (!current()) return;
             row.percent = percent;
             this.mark(id);
           },
           exit: (code) => {
-            if (row.runID !== runID || !this.running.has(id)) return;
+            if (!current() || !this.running.has(id)) return;
             this.running.delete(id);
             this.finish(row, row.cancelRequested ? 'cancelled' : code === 0 ? 'complete' : 'error');
             this.pump();

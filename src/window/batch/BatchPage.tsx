@@ -401,7 +401,7 @@ export function BatchPage(props: BatchPageProps) {
   const selectedBusy = rows.some(
     (row) => selected.has(row.id) && states.get(row.id) && !isFinished(states.get(row.id)!.status),
   );
-  const gridTemplate = `3rem 2.5rem repeat(${cells.length}, minmax(9rem, 1fr)) 9rem 4rem 9rem`;
+  const gridTemplate = `2.5rem 2rem 8.5rem 3.5rem 8.5rem repeat(${cells.length}, minmax(10rem, 1fr))`;
   const chooseable = argKeys.filter((key) => !columns.includes(key));
 
   return (
@@ -482,6 +482,9 @@ export function BatchPage(props: BatchPageProps) {
           <span role="columnheader">
             <span className="visually-hidden">{t('Selected')}</span>
           </span>
+          <span role="columnheader">{t('Status')}</span>
+          <span role="columnheader">{t('Elapsed')}</span>
+          <span role="columnheader">{t('Run')}</span>
           {cells.map((key) => (
             <span role="columnheader" key={key} className="batch-column-header">
               <span title={key}>{nameOf(key)}</span>
@@ -498,9 +501,6 @@ export function BatchPage(props: BatchPageProps) {
               )}
             </span>
           ))}
-          <span role="columnheader">{t('Status')}</span>
-          <span role="columnheader">{t('Elapsed')}</span>
-          <span role="columnheader">{t('Run')}</span>
         </div>
         <div className="batch-body" ref={scroller} role="rowgroup">
           <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -535,21 +535,6 @@ export function BatchPage(props: BatchPageProps) {
                       }}
                     />
                   </span>
-                  {cells.map((key, cellIndex) => (
-                    <span role="cell" key={key}>
-                      <Form.Control
-                        size="sm"
-                        aria-label={t('{{name}}, row {{number}}', { name: nameOf(key), number })}
-                        value={row.values[key] ?? ''}
-                        isInvalid={rowMarks !== undefined}
-                        disabled={state !== undefined && !isFinished(state.status)}
-                        onChange={(event) => setCell(item.index, key, event.target.value)}
-                        onPaste={(event: ClipboardEvent<HTMLInputElement>) =>
-                          onPaste(event, item.index, cellIndex)
-                        }
-                      />
-                    </span>
-                  ))}
                   <span role="cell" className="batch-status">
                     {statusText(state)}
                   </span>
@@ -571,16 +556,33 @@ export function BatchPage(props: BatchPageProps) {
                       </Button>
                     )}
                   </span>
+                  {cells.map((key, cellIndex) => (
+                    <span role="cell" key={key}>
+                      <Form.Control
+                        size="sm"
+                        aria-label={t('{{name}}, row {{number}}', { name: nameOf(key), number })}
+                        value={row.values[key] ?? ''}
+                        isInvalid={rowMarks !== undefined}
+                        disabled={state !== undefined && !isFinished(state.status)}
+                        onChange={(event) => setCell(item.index, key, event.target.value)}
+                        onPaste={(event: ClipboardEvent<HTMLInputElement>) =>
+                          onPaste(event, item.index, cellIndex)
+                        }
+                      />
+                    </span>
+                  ))}
                   {rowMarks && (
-                    <ul
+                    <div
                       className="batch-marks"
                       role="cell"
                       aria-label={t('Problems in row {{number}}', { number })}
                     >
-                      {rowMarks.map((message) => (
-                        <li key={message}>{message}</li>
-                      ))}
-                    </ul>
+                      <ul>
+                        {rowMarks.map((message) => (
+                          <li key={message}>{message}</li>
+                        ))}
+                      </ul>
+                    </div>
                   )}
                 </div>
               );
