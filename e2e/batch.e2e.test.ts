@@ -48,12 +48,19 @@ async function openFromFile(path: string): Promise<void> {
   await run.ready();
 }
 
+async function shot(name: string): Promise<void> {
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  await app.page.waitForTimeout(1500);
+  await app.page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
 async function closeAllTabs(): Promise<void> {
   while ((await strip.count()) > 0) await strip.closeWithButton(0);
 }
 
 beforeAll(async () => {
-  app = await launchApp({ dialogAnswers: [] });
+  app = await launchApp({ dialogAnswers: [], env: shots ? { TRELLAN_HEADLESS: '0' } : {} });
   home = new HomePage(app.page);
   strip = new TabStrip(app.page);
   run = new ModelRunPane(app.page);
@@ -113,13 +120,9 @@ describe('batches of runs on the reference engine', () => {
     rmSync(gone);
     expect(await batch.confirmSkip()).toBe('1 invalid rows will be skipped; 4 rows will run.');
     expect((await batch.marks(2)).join(' ')).toMatch(/^Current land-cover year: /);
-    if (shots) {
-      await batch.waitForRunning(1);
-      mkdirSync(shots, { recursive: true });
-      await app.page.screenshot({ path: join(shots, 'batch-under-way.png') });
-    }
     expect(await batch.summary()).toBe('Complete: 3 · Error: 1 · Cancelled: 0');
-    expect(await batch.statuses()).toEqual(['Complete', '', 'Complete', 'Error', 'Complete']);
+    await shot('batch-finished');
+    expect(await batch.statuses()).toEqual(['Complete', 'Invalid', 'Complete', 'Error', 'Complete']);
     expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
 
     expect(readdirSync(a).filter((name) => name.startsWith('tot_c_cur') && name.endsWith('.tif'))).toEqual([
@@ -169,6 +172,7 @@ describe('batches of runs on the reference engine', () => {
     await batch.setConcurrency(2);
     await batch.click('Start');
     await batch.waitForRunning(2);
+    await shot('batch-under-way');
     const runFolder = join(app.userData, 'tmp');
     expect(processesMentioning(runFolder).length).toBeGreaterThan(0);
     await batch.click('Cancel all');

@@ -120,7 +120,7 @@ export function BatchPage(props: BatchPageProps) {
 
   const underWay = [...states.values()].some((state) => !isFinished(state.status));
   const cells = [...columns, SUFFIX];
-  const nameOf = (key: string) => (key === SUFFIX ? SUFFIX : (argsSpec[key]?.name ?? key));
+  const nameOf = (key: string) => argsSpec[key]?.name ?? key;
 
   useEffect(() => {
     batchLimit().then((bound) => setLimit(Math.max(1, bound)), logFailure);
@@ -401,7 +401,7 @@ export function BatchPage(props: BatchPageProps) {
   const selectedBusy = rows.some(
     (row) => selected.has(row.id) && states.get(row.id) && !isFinished(states.get(row.id)!.status),
   );
-  const gridTemplate = `2.5rem 2rem 8.5rem 3.5rem 8.5rem repeat(${cells.length}, minmax(10rem, 1fr))`;
+  const gridTemplate = `2.5rem 2rem 8.5rem 4.5rem 8.5rem repeat(${cells.length}, minmax(10rem, 1fr))`;
   const chooseable = argKeys.filter((key) => !columns.includes(key));
 
   return (
@@ -536,7 +536,7 @@ export function BatchPage(props: BatchPageProps) {
                     />
                   </span>
                   <span role="cell" className="batch-status">
-                    {statusText(state)}
+                    {state || !rowMarks ? statusText(state) : t('Invalid')}
                   </span>
                   <span role="cell">{elapsedText(state, now)}</span>
                   <span role="cell" className="batch-actions">

@@ -378,6 +378,7 @@ export const esMessages: Record<string, string> = {
   'Copy log': 'Copiar registro',
   // The batch page.
   'A batch is under way': 'Hay un lote en curso',
+  Invalid: 'No válida',
   'Add column': 'Añadir columna',
   'Add row': 'Añadir fila',
   'Argument to vary': 'Argumento que varía',

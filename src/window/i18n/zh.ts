@@ -360,6 +360,7 @@ export const zhMessages: Record<string, string> = {
   'Copy log': '复制日志',
   // The batch page.
   'A batch is under way': '批处理正在进行',
+  Invalid: '无效',
   'Add column': '添加列',
   'Add row': '添加行',
   'Argument to vary': '要变化的参数',
