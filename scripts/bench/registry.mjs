@@ -37,6 +37,14 @@ export const BENCHES = [
       'a keystroke in the carbon form → its validation mark drawn, minus the 200 ms pause, on 50² and 1000² sample data, against the same validate request sent straight to the engine',
   },
   {
+    name: 'engine-request',
+    file: 'engineRequest.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      "the page's own validate request, timed in the page, while a run streams 20,000 log lines/s in another tab, against the same request with the app idle",
+  },
+  {
     name: 'unzip',
     file: 'unzip.ts',
     measures:

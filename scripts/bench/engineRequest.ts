@@ -1,0 +1,203 @@
+/**
+ * The page's engine requests while a long run's log streams: the built application opens the carbon model,
+ * and the page sends its own validate request (the body and server secret it sent itself) over and over,
+ * timed in the page, first with the app idle (the anchor) and then while that model's run writes 20,000
+ * log lines a second and the user looks at another tab. Both sets go through the same page, the same
+ * host and the same engine server, so the difference is what the streaming log costs a request.
+ */
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { goals, report, RUNS, sleep, stats } from './harness';
+import { launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
+
+const LINES_PER_SECOND = 20_000;
+const STREAM_SECONDS = 12;
+/** Requests per phase, one after another with a short gap, as a user's edits would send them. */
+const REQUESTS = 60;
+const GAP_MS = 25;
+
+const root = mkdtempSync(join(tmpdir(), 'trellan-bench-request-'));
+const resources = join(root, 'resources');
+const built = join(repoRoot, 'dist/resources');
+
+// The application's resources, with an engine whose runs stream the bench's lines; serving is the real one.
+mkdirSync(join(resources, 'moriva'), { recursive: true });
+for (const entry of readdirSync(built)) {
+  if (entry !== 'moriva') symlinkSync(join(built, entry), join(resources, entry));
+}
+const engine = join(resources, 'moriva', 'moriva');
+const total = LINES_PER_SECOND * STREAM_SECONDS;
+writeFileSync(
+  engine,
+  `#!${process.execPath}
+import { spawn } from 'node:child_process';
+const args = process.argv.slice(2);
+if (!args.includes('run')) {
+  const real = spawn(${JSON.stringify(join(built, 'moriva', 'moriva'))}, args, { stdio: 'inherit' });
+  process.on('SIGTERM', () => real.kill('SIGTERM'));
+  real.on('exit', (code, signal) => (signal ? process.kill(process.pid, signal) : process.exit(code ?? 1)));
+} else {
+  const line = (i) =>
+    '2026-12-30 12:00:00 halvek.moriva.monte_carlo INFO Iteration ' + i + ' of ${total}: total carbon 35716.8 Mg C\\n';
+  process.stdout.write('Writing log messages to [${join(root, 'bench-log.txt')}]\\n');
+  const started = Date.now();
+  let i = 0;
+  // 20,000 a second as the engine writes them, one message per write, in steps of 10 ms.
+  while (i < ${total}) {
+    const due = Math.min(${total}, Math.floor(((Date.now() - started) / 1000) * ${LINES_PER_SECOND}));
+    while (i < due) { i += 1; process.stdout.write(line(i)); }
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+`,
+);
+chmodSync(engine, 0o755);
+
+const data = join(root, 'data');
+mkdirSync(data);
+for (const name of ['base_data', 'carbon_stock']) {
+  execFileSync('unzip', ['-q', '-o', join(built, 'sample_data', `${name}.zip`), '-d', data]);
+}
+const parameters = join(root, 'carbon.json');
+writeFileSync(
+  parameters,
+  JSON.stringify({
+    model_id: 'carbon_stock',
+    args: {
+      workspace_dir: join(data, 'workspace'),
+      lulc_cur_path: join(data, 'base_data/landcover_2020.tif'),
+      carbon_pools_path: join(data, 'base_data/carbon_pools.csv'),
+      calc_sequestration: false,
+    },
+  }),
+);
+const answers = join(root, 'dialog-answers.json');
+
+const p95 = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
+};
+
+interface Captured {
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+}
+
+/** Sends the captured request `count` times from the page, one after another; each one's ms, send → body. */
+function timeRequests(page: Page, request: Captured): Promise<number[]> {
+  return page.evaluate(
+    async ({ request, count, gap }) => {
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const started = performance.now();
+        const answer = await fetch(request.url, {
+          method: 'POST',
+          headers: request.headers,
+          body: request.body,
+        });
+        await answer.text();
+        if (!answer.ok) throw new Error(`the engine answered ${answer.status}`);
+        times.push(performance.now() - started);
+        await new Promise((done) => setTimeout(done, gap));
+      }
+      return times;
+    },
+    { request, count: REQUESTS, gap: GAP_MS },
+  );
+}
+
+interface Run {
+  idle: number[];
+  streaming: number[];
+}
+
+async function oneRun(page: Page, captured: { request?: Captured }): Promise<Run> {
+  writeFileSync(answers, JSON.stringify([{ filePaths: [parameters] }]));
+  await page.getByRole('tab', { name: /^Moriva/ }).click();
+  await page.getByRole('button', { name: 'Browse to a datastack or Moriva logfile' }).click();
+  const run = page
+    .locator('.model-pane.active .sidebar-footer')
+    .getByRole('button', { name: 'Run', exact: true });
+  await run.waitFor();
+  // Run is enabled once the form's validation has answered, so a request is captured by then.
+  while (await run.isDisabled()) await sleep(50);
+  const request = captured.request;
+  if (!request) throw new Error('the page sent no validate request');
+  await sleep(500);
+  const idle = await timeRequests(page, request);
+
+  await run.click();
+  await page.locator('.model-pane.active .log-display [data-index]').first().waitFor({ timeout: 30_000 });
+  // The run goes on in its own tab while the user is on another.
+  await page.getByRole('tab', { name: /^Moriva/ }).click();
+  const streaming = await timeRequests(page, request);
+
+  await page.locator('.model-tab').first().click();
+  await page
+    .locator('.model-pane.active .sidebar-footer .model-status-text')
+    .waitFor({ timeout: STREAM_SECONDS * 1000 + 60_000 });
+  // The pointer's close button; it stays out of the accessibility tree.
+  await page.locator('.model-tab-close').first().click();
+  return { idle, streaming };
+}
+
+const host = launchHost(join(root, 'user-data'), {
+  TRELLAN_RESOURCES: resources,
+  TRELLAN_DIALOG_ANSWERS: answers,
+  HOST_LOG_LEVEL: 'warn',
+});
+try {
+  await host.waitFor(MAIN_WINDOW_LOADED);
+  const page = await host.mainPage();
+  // A first start shows the sample-data dialog, then the changelog as soon as the first one closes.
+  for (let i = 0; i < 2; i++) {
+    const dialog = page.getByRole('dialog').first();
+    await dialog.waitFor({ timeout: 15_000 });
+    const title = await dialog.getAttribute('aria-labelledby');
+    await dialog
+      .getByRole('button', { name: /^Close/ })
+      .first()
+      .click();
+    await page.locator(`[role="dialog"][aria-labelledby="${title}"]`).waitFor({ state: 'detached' });
+  }
+  const captured: { request?: Captured } = {};
+  page.on('request', (request) => {
+    if (captured.request || request.method() !== 'POST' || !request.url().includes('/api/validate')) return;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const secret = request.headers()['x-moriva-secret'];
+    if (secret) headers['X-Moriva-Secret'] = secret;
+    captured.request = { url: request.url(), body: request.postData() ?? '', headers };
+  });
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(page, captured));
+  report({
+    name: 'engine-request.p95-streaming',
+    unit: 'ms',
+    runs: runs.map((r) => p95(r.streaming)),
+    anchor: { name: 'idle p95', runs: runs.map((r) => p95(r.idle)) },
+    goal: goals.ratioAtMost(2),
+  });
+  report({
+    name: 'engine-request.median-streaming',
+    unit: 'ms',
+    runs: runs.map((r) => stats(r.streaming).median),
+    anchor: { name: 'idle median', runs: runs.map((r) => stats(r.idle).median) },
+    goal: goals.reported('the typical request beside its p95'),
+  });
+} catch (error) {
+  // What the host said last tells why a run did not get through.
+  console.log(
+    host.lines
+      .slice(-15)
+      .map((line) => line.text)
+      .join('\n'),
+  );
+  throw error;
+} finally {
+  await host.quit();
+  rmSync(root, { recursive: true, force: true });
+}
