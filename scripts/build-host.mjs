@@ -10,8 +10,10 @@ const out = resolve(root, 'dist/app/main');
 // own files beside its package at run time, and its code is already one bundle.
 // With splitting on, a module that the host imports dynamically (work that no first window needs) becomes
 // a file of its own that is read only when that work is first asked for.
+// The entry file stays `main.js`: a first module that starts the engine's start-up checks and then loads
+// the rest of the host (`host.js`), so the checks run while Node reads the browser driver.
 await build({
-  entryPoints: { main: resolve(root, 'src/main/main.ts') },
+  entryPoints: { main: resolve(root, 'src/main/boot.ts'), host: resolve(root, 'src/main/main.ts') },
   outdir: out,
   bundle: true,
   splitting: true,

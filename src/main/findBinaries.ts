@@ -1,33 +1,11 @@
-import { spawn } from 'node:child_process';
 import { app } from '../platform';
 import { HostChannels } from '../shared/channels';
 import { handleInvoke } from './hostChannels';
 import { isWindows } from './hostPlatform';
 import { getLogger } from './logger';
+import { probe } from './earlyProbes';
 
 const logger = getLogger('findBinaries');
-
-interface ProbeResult {
-  error?: Error;
-  stdout: string;
-  stderr: string;
-}
-
-/**
- * Runs `program` with one argument and collects its output until it ends. It does not block the host, so
- * that the browser's launch, already under way, goes on meanwhile.
- */
-function probe(program: string, arg: string): Promise<ProbeResult> {
-  return new Promise((resolve) => {
-    let stdout = '';
-    let stderr = '';
-    const child = spawn(program, [arg], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-    child.once('error', (error) => resolve({ error, stdout, stderr }));
-    child.once('close', () => resolve({ stdout, stderr }));
-  });
-}
 
 /**
  * Locates the engine and checks that it starts; registers "moriva-version" with the text it printed.
