@@ -10,8 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApplicationMenu } from './pages/ApplicationMenu';
 import { HomePage } from './pages/HomePage';
 import { KeyboardUser } from './pages/KeyboardUser';
+import { BatchPane } from './pages/BatchPane';
 import { ModelRunPane } from './pages/ModelRunPane';
 import { ResultsPane } from './pages/ResultsPane';
+import { SampleDataDialog } from './pages/SampleDataDialog';
 import { SetupPage } from './pages/SetupPage';
 import { TabStrip } from './pages/TabStrip';
 import { allViolations } from './support/accessibility';
@@ -24,6 +26,7 @@ let strip: TabStrip;
 let setup: SetupPage;
 let run: ModelRunPane;
 let results: ResultsPane;
+let batch: BatchPane;
 let keyboard: KeyboardUser;
 const data = unpackSampleData(['carbon_stock']);
 const carbonFile = writeParameters(data, 'carbon', 'carbon_stock', carbonArgs(data, 'workspace'));
@@ -89,7 +92,11 @@ const SCREENS: Screen[] = [
   {
     screen: 'sample-data dialog at the first start',
     show: () => dialog().waitFor(),
-    leave: escapeDialog,
+    // Its closing brings up the changelog at once, so wait for this dialog itself to go.
+    leave: async () => {
+      await app.page.keyboard.press('Escape');
+      await new SampleDataDialog(app.page).dialog.waitFor({ state: 'detached' });
+    },
   },
   { screen: 'changelog, after it at the first start', show: () => dialog().waitFor(), leave: escapeDialog },
   { screen: 'home tab without recent runs', show: () => home.modelTitles().then(() => undefined) },
@@ -146,6 +153,7 @@ const SCREENS: Screen[] = [
       await results.table();
     },
   },
+  { screen: 'model tab, batch page', show: () => batch.open() },
   { screen: 'home tab with a recent run', show: showHome },
   {
     screen: 'About window',
@@ -175,6 +183,7 @@ beforeAll(async () => {
   setup = new SetupPage(app.page);
   run = new ModelRunPane(app.page);
   results = new ResultsPane(app.page);
+  batch = new BatchPane(app.page);
   keyboard = new KeyboardUser(app.page);
 });
 
@@ -226,7 +235,7 @@ describe('the accessibility audit of every screen', () => {
 });
 
 describe('keyboard only', () => {
-  it('opens a model from home, loads a parameter file, runs, switches to the log and closes the tab', async () => {
+  it('opens a model from home, loads a parameter file, runs, switches to the log, searches it and closes the tab', async () => {
     await keyboard.press('Control+1');
     expect(await keyboard.focusedName()).toMatch(/^Moriva/);
     await keyboard.tabTo('Carbon Stock Accounting');
@@ -254,12 +263,13 @@ describe('keyboard only', () => {
     await keyboard.press('Enter');
     await expect.poll(() => run.logShown()).toBe(true);
 
-    // The log's search box, where the log page has one, is one key away.
-    if (await run.hasLogSearch()) {
-      await keyboard.press('Control+F');
-      expect(await run.logSearchFocused()).toBe(true);
-      await keyboard.press('Escape');
-    }
+    // The log's search box is one key away; Enter goes to the first match.
+    expect(await run.hasLogSearch()).toBe(true);
+    await keyboard.press('Control+F');
+    expect(await run.logSearchFocused()).toBe(true);
+    await app.page.keyboard.type('carbon');
+    await keyboard.press('Enter');
+    await expect.poll(() => run.logMatches()).toMatch(/^1 of \d+$/);
 
     await keyboard.press('Control+W');
     await expect.poll(() => strip.count()).toBe(0);

@@ -106,6 +106,11 @@ export class ModelRunPane {
     return this.pane.getByRole('searchbox').evaluate((box) => box === document.activeElement);
   }
 
+  /** The log search's match count, as it reads. */
+  async logMatches(): Promise<string> {
+    return ((await this.pane.locator('.log-match-count').textContent()) ?? '').trim();
+  }
+
   /** What the polite live region last announced. */
   async announcement(): Promise<string> {
     return ((await this.page.locator('[role="status"][aria-live="polite"]').textContent()) ?? '').trim();

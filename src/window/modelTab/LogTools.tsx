@@ -6,6 +6,7 @@ import { MdContentCopy, MdErrorOutline, MdKeyboardArrowDown, MdKeyboardArrowUp }
 import { useTranslation } from '../i18n';
 import type { LevelFilter } from './logSearch';
 import './logTools.css';
+import { ariaShortcut, shortcutLabel } from '../shell/shortcuts';
 
 export interface LogToolsProps {
   query: string;
@@ -60,6 +61,8 @@ export function LogTools(props: LogToolsProps) {
         onKeyDown={onKeyDown}
         placeholder={t('Search the log')}
         aria-label={t('Search the log')}
+        aria-keyshortcuts={ariaShortcut('F')}
+        title={shortcutLabel('F')}
       />
       <span className="log-match-count small" role="status">
         {count}
