@@ -84,4 +84,12 @@ export const BENCHES = [
     measures:
       'the log tools on a 1,000,000-line log: a search ignoring case with its count and places, the warnings filter and the first error, against a bare `includes` scan of the same lines',
   },
+  {
+    name: 'batch',
+    file: 'batch.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      "a 1,000-row batch of the carbon model, four rows at a time, through the host's queue and run controller (start request → last row's end on the page), against the same 1,000 engine commands run by `xargs -P 4`",
+  },
 ];

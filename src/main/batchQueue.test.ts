@@ -17,10 +17,11 @@ vi.mock('./settingsStore', () => ({
   },
 }));
 
-const { BatchQueue, cancelAllBatches, startBatch, STATUS_INTERVAL_MS } = await import('./batchQueue');
+const { BatchQueue, cancelAllBatches, setupBatchHandlers, startBatch, STATUS_INTERVAL_MS } =
+  await import('./batchQueue');
 type Executor = import('./batchQueue').BatchExecutor;
 type Events = import('./batchQueue').RunEvents;
-const { stopAllRuns } = await import('./morivaRun');
+const { runningJobs, stopAllRuns } = await import('./morivaRun');
 
 describe('the concurrency bound', () => {
   it.each([
@@ -173,6 +174,7 @@ describe('batches of real processes', () => {
     }))
       memory.set(key, value);
     process.env.UI_AUTOMATION = '1';
+    setupBatchHandlers();
   });
 
   afterAll(async () => {
@@ -180,48 +182,62 @@ describe('batches of real processes', () => {
     await new Promise((done) => engine.close(done));
   });
 
-  it('cancel-all with two rows running leaves no process of theirs, and the third never starts', async () => {
-    const states = new Map<string, BatchRowState>();
-    const sender: SenderContents = {
-      id: 1,
-      getURL: () => '',
-      isDestroyed: () => false,
-      send: (_channel, changed) => {
-        for (const state of changed as BatchRowState[]) states.set(state.rowID, state);
-      },
-    };
-    const helpers: number[] = [];
-    const script = [
-      { out: 'Writing log messages to [/tmp/batch-test.txt]\n' },
-      { helper: true },
-      { wait: true },
-    ];
-    const rows = ['r1', 'r2', 'r3'].map((rowID) => ({ rowID, args: { script } }));
-    expect(startBatch(sender, 'tab1', 'fake_model', rows, 2)).toEqual({ queued: 3, concurrency: 2 });
-    await vi.waitFor(() => expect([...states.values()].filter((s) => s.logfile).length).toBe(2), {
-      timeout: 5000,
-    });
-    // The helpers' process IDs are in the run's output, which the queue does not keep; ask ps.
-    const { execFileSync } = await import('node:child_process');
-    for (const line of execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n')) {
-      if (line.includes('setInterval(() => {}, 1000)')) helpers.push(Number(line.trim().split(/\s+/)[0]));
-    }
-    expect(helpers.length).toBeGreaterThanOrEqual(2);
-    cancelAllBatches();
-    await vi.waitFor(
-      () =>
-        expect([...states.values()].map((s) => s.status)).toEqual(['cancelled', 'cancelled', 'cancelled']),
-      { timeout: 5000 },
-    );
-    expect(states.get('r3')?.startedAt).toBeUndefined();
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    await vi.waitFor(() => expect(helpers.filter(alive)).toEqual([]), { timeout: 5000 });
-  });
+  it.each([
+    ['a cancel of the whole batch', 'tab1', () => cancelAllBatches()],
+    ['the quit, which stops every run', 'tab2', () => void stopAllRuns(5000)],
+  ])(
+    '%s with two rows running leaves no process of theirs, and the third never starts',
+    async (_case, tabID, end) => {
+      const states = new Map<string, BatchRowState>();
+      const sender: SenderContents = {
+        id: 1,
+        getURL: () => '',
+        isDestroyed: () => false,
+        send: (_channel, changed) => {
+          for (const state of changed as BatchRowState[]) states.set(state.rowID, state);
+        },
+      };
+      const helpers: number[] = [];
+      const script = [
+        { out: 'Writing log messages to [/tmp/batch-test.txt]\n' },
+        { helper: true },
+        { wait: true },
+      ];
+      const rows = ['r1', 'r2', 'r3'].map((rowID) => ({ rowID, args: { script } }));
+      expect(startBatch(sender, tabID, 'fake_model', rows, 2)).toEqual({ queued: 3, concurrency: 2 });
+      await vi.waitFor(() => expect([...states.values()].filter((s) => s.logfile).length).toBe(2), {
+        timeout: 5000,
+      });
+      // The helpers the runs started: children of this batch's engine processes (other tests may run helpers too).
+      const runPids = Object.entries(runningJobs)
+        .filter(([runID]) => runID.startsWith(`${tabID}-batch-`))
+        .map(([, pid]) => pid);
+      const { execFileSync } = await import('node:child_process');
+      await vi.waitFor(() => {
+        helpers.length = 0;
+        for (const line of execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' }).split('\n')) {
+          const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+          if (pid !== undefined && ppid !== undefined && runPids.includes(ppid)) helpers.push(pid);
+        }
+        expect(helpers.length).toBeGreaterThanOrEqual(2);
+      });
+      expect(helpers.length).toBeGreaterThanOrEqual(2);
+      end();
+      await vi.waitFor(
+        () =>
+          expect([...states.values()].map((s) => s.status)).toEqual(['cancelled', 'cancelled', 'cancelled']),
+        { timeout: 5000 },
+      );
+      expect(states.get('r3')?.startedAt).toBeUndefined();
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      await vi.waitFor(() => expect(helpers.filter(alive)).toEqual([]), { timeout: 5000 });
+    },
+  );
 });
