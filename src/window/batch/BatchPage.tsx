@@ -270,6 +270,8 @@ export function BatchPage(props: BatchPageProps) {
 
   const deleteRows = () => {
     editRows(rows.filter((row) => !selected.has(row.id)));
+    // A deleted row's outcome leaves the summary and the notice with it.
+    setStates((current) => new Map([...current].filter(([rowID]) => !selected.has(rowID))));
     setSelected(new Set());
   };
 
@@ -395,8 +397,13 @@ export function BatchPage(props: BatchPageProps) {
     overscan: 8,
   });
 
-  const counts = summaryCounts(states.values());
-  const ran = states.size > 0;
+  // Only rows still in the table count: a deleted row's outcome leaves the summary with it.
+  const shownStates = rows.flatMap((row) => {
+    const state = states.get(row.id);
+    return state ? [state] : [];
+  });
+  const counts = summaryCounts(shownStates);
+  const ran = shownStates.length > 0;
   const anyFailed = counts.error + counts.cancelled > 0;
   const selectedBusy = rows.some(
     (row) => selected.has(row.id) && states.get(row.id) && !isFinished(states.get(row.id)!.status),
