@@ -205,7 +205,6 @@ export class BrowserBackend implements Backend, WindowHost {
     // find that one.
     if (automation) rmSync(join(userData, AUTOMATION_ENDPOINT), { force: true });
     const { width = 800, height = 600 } = first.options;
-    const hidden = first.options.show === false;
     const args = [
       // An app window shows the address of any page outside its app's origin in a strip above the page,
       // so the packaged app is started on its own origin. Nothing is routed yet at this point: the first
@@ -213,7 +212,8 @@ export class BrowserBackend implements Backend, WindowHost {
       `--app=${app.isPackaged ? `${APP_ORIGIN}/` : 'about:blank'}`,
       '--test-type=',
       `--window-size=${width},${height}`,
-      ...(hidden ? [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`] : []),
+      // Every window waits out of sight until its page has drawn.
+      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
       // The automation library already turns the back-forward cache off (so every shown document is a
       // fresh one that greets the host) and lists the features it needs off; a second
       // --disable-features would replace its list.

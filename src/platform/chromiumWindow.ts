@@ -69,6 +69,8 @@ export class ChromiumWindow implements WindowHandle {
   private closing = false;
   /** The host let the page go although it objected: the browser's own question is answered for it. */
   private leaveApproved = false;
+  /** The window's first page has loaded; until then it waits out of sight. */
+  private drawn = false;
   /** The page's process went away; the automation library no longer drives this page. */
   private crashed = false;
   private gone = false;
@@ -164,6 +166,11 @@ export class ChromiumWindow implements WindowHandle {
     page.on('load', () => {
       const url = page.url();
       if (url.startsWith('about:blank')) return;
+      if (!this.drawn) {
+        // No window shows before its page has drawn: not a blank frame, nor the browser's error page.
+        this.drawn = true;
+        if (this.shown) this.run((shown) => this.appear(shown));
+      }
       if (this.zoom !== 1)
         this.pageControl((control, factor) => control.setZoom(factor), this.zoom).catch(() => {});
       void this.refreshBounds().catch(() => {});
@@ -204,6 +211,30 @@ export class ChromiumWindow implements WindowHandle {
     await this.placeWindow();
   }
 
+  /** Brings a window whose page has just drawn for the first time into view, as it was asked to be. */
+  private async appear(page: Page): Promise<void> {
+    // The load event can come before a page's script has drawn (a framework renders a moment later):
+    // wait until the page has stopped changing and its images are in, for a second at most. (A window
+    // out of sight gets no animation frames to wait for.)
+    await page
+      .evaluate(async () => {
+        const deadline = Date.now() + 1000;
+        let changed = Date.now();
+        const watch = new MutationObserver(() => (changed = Date.now()));
+        watch.observe(document, { subtree: true, childList: true, attributes: true });
+        while (Date.now() < deadline) {
+          const images = [...document.images].every((image) => image.complete);
+          if (images && Date.now() - changed > 60) break;
+          await new Promise((resolve) => setTimeout(resolve, 15));
+        }
+        watch.disconnect();
+      })
+      .catch(() => {});
+    if (this.maximized) await this.maximizeNow(page, true);
+    else await this.applyBounds(true);
+    await page.bringToFront();
+  }
+
   private async placeWindow(): Promise<void> {
     if (this.bounds.x < 0 || this.bounds.y < 0) {
       const screen = await this.page?.evaluate(() => ({
@@ -215,7 +246,7 @@ export class ChromiumWindow implements WindowHandle {
         this.bounds.y = Math.max(0, Math.round((screen.h - this.bounds.height) / 2));
       }
     }
-    await this.applyBounds(this.shown);
+    await this.applyBounds(this.shown && this.drawn);
   }
 
   private async applyBounds(onScreen: boolean): Promise<void> {
@@ -256,7 +287,7 @@ export class ChromiumWindow implements WindowHandle {
 
   /** Reads the window's real size back (after the system may have changed it). */
   async refreshBounds(): Promise<void> {
-    if (!this.cdp || this.windowId === undefined || !this.shown) return;
+    if (!this.cdp || this.windowId === undefined || !this.shown || !this.drawn) return;
     const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
       bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
     };
@@ -485,10 +516,11 @@ export class ChromiumWindow implements WindowHandle {
   show(): void {
     const wasShown = this.shown;
     this.shown = true;
+    if (!this.drawn) return;
     this.run(async (page) => {
       if (!wasShown) {
-        await this.applyBounds(true);
-        if (this.maximized) await this.setWindowBounds({ windowState: 'maximized' });
+        if (this.maximized) await this.maximizeNow(page, true);
+        else await this.applyBounds(true);
       } else if ((await this.windowState()) === 'minimized') {
         await this.setWindowBounds({ windowState: this.maximized ? 'maximized' : 'normal' });
       }
@@ -532,25 +564,49 @@ export class ChromiumWindow implements WindowHandle {
     // Shown from now on: a show() right after this one must not move the window back to its normal place.
     const wasShown = this.shown;
     this.shown = true;
-    this.run(async (page) => {
-      if (!wasShown) await this.applyBounds(true);
-      await this.setWindowBounds({ windowState: 'maximized' });
-      // Without a window manager (a bare X server such as Xvfb) the state request is ignored: fill the
-      // screen's free area instead, which is what maximised looks like there.
-      if (!(await this.becomesMaximized())) {
-        // Kept for restore(), which has no window manager to remember the size either.
-        this.beforeFill ??= await this.normalBounds();
-        const area = await page.evaluate(() => ({
-          // Chromium has these, the DOM typings do not.
-          left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
-          top: (screen as Screen & { availTop?: number }).availTop ?? 0,
-          width: screen.availWidth,
-          height: screen.availHeight,
-        }));
-        await this.setWindowBounds(area);
+    // Before its page has drawn, the window stays out of sight; its first load shows it maximised.
+    if (!this.drawn) return;
+    this.run((page) => this.maximizeNow(page, !wasShown));
+  }
+
+  private async maximizeNow(page: Page, fromOutOfSight: boolean): Promise<void> {
+    if (fromOutOfSight) {
+      // Without a window manager nothing kept the window from its place out of sight, and a maximise
+      // request would be ignored: the window appears once, filling the screen. A window manager must
+      // first see the window at a place on the screen, which it restores to later.
+      const at = await this.currentBounds();
+      if (at && at.x <= OFF_SCREEN + 1) {
+        // Restored, it goes to its normal place on the screen, not to where it waited.
+        this.beforeFill ??= { ...this.bounds };
+        await this.setWindowBounds({ windowState: 'maximized' });
+        // Headless, the state is taken at once; a bare X server ignores it.
+        if ((await this.windowState()) !== 'maximized') await this.fillScreen(page);
+        await this.refreshBounds();
+        return;
       }
-      await this.refreshBounds();
-    });
+      await this.applyBounds(true);
+    }
+    await this.setWindowBounds({ windowState: 'maximized' });
+    // Without a window manager (a bare X server such as Xvfb) the state request is ignored: fill the
+    // screen's free area instead, which is what maximised looks like there.
+    if (!(await this.becomesMaximized())) {
+      // Kept for restore(), which has no window manager to remember the size either.
+      this.beforeFill ??= await this.normalBounds();
+      await this.fillScreen(page);
+    }
+    await this.refreshBounds();
+  }
+
+  private async fillScreen(page: Page): Promise<void> {
+    const area = await page.evaluate(() => ({
+      // Chromium has these, the DOM typings do not.
+      left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      top: (screen as Screen & { availTop?: number }).availTop ?? 0,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    }));
+    await this.setWindowBounds({ windowState: 'normal' });
+    await this.setWindowBounds(area);
   }
 
   restore(): void {
@@ -585,7 +641,7 @@ export class ChromiumWindow implements WindowHandle {
   setBounds(bounds: Partial<Rectangle>): void {
     this.bounds = { ...this.bounds, ...bounds };
     this.run(async () => {
-      if (this.shown) await this.applyBounds(true);
+      if (this.shown && this.drawn) await this.applyBounds(true);
     });
   }
 
