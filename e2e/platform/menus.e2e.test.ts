@@ -170,4 +170,38 @@ describe('menus', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('menuitem', { name: 'Paste here' }).waitFor({ state: 'detached' });
   });
+  it('lets the keyboard use a context menu: arrows move, Enter chooses, the focus comes back', async () => {
+    win.webContents.removeAllListeners('context-menu');
+    win.webContents.on('context-menu', () => {
+      Menu.buildFromTemplate([
+        { label: 'First', click: () => clicks.push('first') },
+        { type: 'separator' },
+        { label: 'Unavailable', enabled: false },
+        { label: 'Second', click: () => clicks.push('second') },
+        { label: 'More', submenu: [{ label: 'Deep', click: () => clicks.push('deep') }] },
+      ]).popup({ window: win });
+    });
+    clicks.length = 0;
+    await page.locator('#field').focus();
+    await page.keyboard.press('Shift+F10');
+    const first = page.getByRole('menuitem', { name: 'First' });
+    await expect
+      .poll(() => first.evaluate((row) => (row.getRootNode() as ShadowRoot).activeElement === row))
+      .toBe(true);
+    // The disabled entry is passed over.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => clicks).toEqual(['second']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('field');
+
+    await page.keyboard.press('Shift+F10');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('menuitem', { name: 'Deep' }).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('menuitem', { name: 'Deep' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => clicks).toEqual(['second', 'deep']);
+  });
 });

@@ -609,6 +609,8 @@ export function pageMain(config: PageConfig): void {
     },
     popup(menu, x, y) {
       showMenu(menu.key, menu.items, x ?? pointer.x, y ?? pointer.y, 0);
+      // A context menu takes the focus, so that the keyboard can use it at once (Shift+F10, then arrows).
+      focusRow(openMenus[0], 0);
     },
     closePopup() {
       closeMenus();
