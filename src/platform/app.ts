@@ -6,7 +6,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { backend, setLastWindowClosedHook } from './runtime';
 import type { AppPathName, PreventableEvent, RelaunchOptions } from './types';
 import { BrowserWindow, preventableEvent } from './browserWindow';
-import { dialog } from './dialogs';
+import { dialog, endOpenDialogs } from './dialogs';
 
 /** Where the host's program lives: the folder of the script Node was started with. */
 export function hostScriptDir(argv: readonly string[] = process.argv): string {
@@ -257,6 +257,8 @@ export class App extends EventEmitter {
     if (this.ending) return;
     this.ending = true;
     try {
+      // A dialog left open would stay on screen after the application has gone.
+      endOpenDialogs();
       await backend().shutdown();
     } finally {
       this.releaseSingleInstanceLock();

@@ -71,6 +71,8 @@ export class ChromiumWindow implements WindowHandle {
   private leaveApproved = false;
   /** The window's first page has loaded; until then it waits out of sight. */
   private drawn = false;
+  /** The window coming into view after its first load; a load resolves once it has. */
+  private appearing: Promise<void> | undefined;
   /** The page's process went away; the automation library no longer drives this page. */
   private crashed = false;
   private gone = false;
@@ -169,7 +171,10 @@ export class ChromiumWindow implements WindowHandle {
       if (!this.drawn) {
         // No window shows before its page has drawn: not a blank frame, nor the browser's error page.
         this.drawn = true;
-        if (this.shown) this.run((shown) => this.appear(shown));
+        if (this.shown)
+          this.appearing = this.appear(page).catch((error: unknown) => {
+            if (!this.gone) report(error);
+          });
       }
       if (this.zoom !== 1)
         this.pageControl((control, factor) => control.setZoom(factor), this.zoom).catch(() => {});
@@ -454,6 +459,7 @@ export class ChromiumWindow implements WindowHandle {
     const page = await this.ready;
     try {
       await page.goto(url, { waitUntil: 'load' });
+      await this.appearing;
     } catch (error) {
       // A window closed while its page loads has nothing left to fail: its 'closed' tells the rest.
       if (this.gone || this.closing) return;

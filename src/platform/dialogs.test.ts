@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createDialog } from './dialogs';
+import { EventEmitter } from 'node:events';
+import { configureDialogs, createDialog, dialog, endOpenDialogs } from './dialogs';
 import type { CommandOptions, CommandResult, RunCommand } from './systemCommand';
 
 interface Call {
@@ -249,5 +250,39 @@ describe('automation answers', () => {
     const dialog = createDialog({ platform: 'linux', env: { TRELLAN_DIALOG_ANSWERS: '/tmp/a.json' }, run });
     await dialog.showOpenDialog();
     expect(calls.map((c) => c.program)).toEqual(['zenity']);
+  });
+});
+
+describe('dialogs of a window', () => {
+  /** A dialog program that stays open until its signal ends it. */
+  function lingeringProgram() {
+    const started: string[][] = [];
+    const run: RunCommand = (program, args, options) =>
+      new Promise((resolve) => {
+        started.push([program, ...args]);
+        options?.signal?.addEventListener('abort', () => resolve({ code: null, stdout: '', stderr: '' }));
+      });
+    return { run, started };
+  }
+  const windowWith = (id: number) => ({ id, webContents: new EventEmitter() });
+
+  it('shows one at a time per window, ends it when the page loads anew, and ends all on quit', async () => {
+    const { run, started } = lingeringProgram();
+    configureDialogs({ platform: 'linux', env: {}, run });
+    try {
+      const main = windowWith(1);
+      const first = dialog.showOpenDialog(main, { title: 'Pick' });
+      // A second request of the same window (Enter pressed twice) is refused; another window's is not.
+      expect(await dialog.showOpenDialog(main, {})).toEqual({ canceled: true, filePaths: [] });
+      const other = dialog.showSaveDialog(windowWith(2), {});
+      expect(started).toHaveLength(2);
+      // The page that asked was replaced: its answer would reach nobody.
+      main.webContents.emit('did-finish-load');
+      expect(await first).toEqual({ canceled: true, filePaths: [] });
+      endOpenDialogs();
+      expect(await other).toEqual({ canceled: true, filePath: '' });
+    } finally {
+      configureDialogs({});
+    }
   });
 });

@@ -557,18 +557,12 @@ export function createDialog(deps: DialogDeps) {
   };
 }
 
-let current: ReturnType<typeof createDialog> | undefined;
+let configured: Partial<DialogDeps> | undefined;
 let windowBox: WindowBox | undefined;
 
 /** Makes the dialogs use other dependencies (a test's runner, another platform); unset ones stay. */
 export function configureDialogs(deps: Partial<DialogDeps>): void {
-  current = createDialog({
-    platform: process.platform,
-    env: process.env,
-    run: runCommand,
-    windowBox,
-    ...deps,
-  });
+  configured = deps;
 }
 
 /** Names the windows' own boxes, for when no dialog program can be shown. */
@@ -576,23 +570,110 @@ export function setWindowBox(box: WindowBox): void {
   windowBox = box;
 }
 
-// The provider is chosen at the first dialog, so the environment set up before start-up counts.
-const active = (): ReturnType<typeof createDialog> => {
-  current ??= createDialog({ platform: process.platform, env: process.env, run: runCommand, windowBox });
-  return current;
+/**
+ * The dialogs for one dialog's showing, whose program ends when `signal` is aborted. The provider is
+ * chosen when a dialog is shown, so the environment set up before start-up counts.
+ */
+const active = (signal: AbortSignal): ReturnType<typeof createDialog> => {
+  const deps: DialogDeps = {
+    platform: process.platform,
+    env: process.env,
+    run: runCommand,
+    windowBox,
+    ...configured,
+  };
+  const run = deps.run;
+  return createDialog({
+    ...deps,
+    run: (program, args, options) => run(program, args, { ...options, signal }),
+  });
 };
 
+/** The window a dialog belongs to, as the desktop-shell API passes it (before the options). */
+export interface DialogParent {
+  readonly id: number;
+  readonly webContents: { once(event: 'did-finish-load', listener: () => void): unknown; off?: unknown };
+}
+
+const isParent = (value: unknown): value is DialogParent =>
+  typeof value === 'object' &&
+  value !== null &&
+  'webContents' in value &&
+  typeof (value as { id?: unknown }).id === 'number';
+
+/** Sorts the arguments of `showOpenDialog([window], options)` and its kin. */
+export function dialogArguments<O>(first: unknown, second: unknown): { parent?: DialogParent; options: O } {
+  return isParent(first) ? { parent: first, options: second as O } : { options: first as O };
+}
+
+/** Dialogs on screen: ended when the application quits, or when the page that asked is replaced. */
+const openDialogs = new Map<AbortController, number | undefined>();
+
+/** Ends every dialog still on screen (the application quits). */
+export function endOpenDialogs(): void {
+  for (const controller of openDialogs.keys()) controller.abort();
+  openDialogs.clear();
+}
+
+/**
+ * Runs one file dialog of a window: one at a time (a second one asked for meanwhile, by a key pressed twice,
+ * is refused as cancelled), ended when the window's page loads anew, since its answer would reach nobody.
+ */
+async function oneDialogOf<R>(
+  parent: DialogParent | undefined,
+  refused: R,
+  show: (signal: AbortSignal) => Promise<R>,
+): Promise<R> {
+  const windowId = parent?.id;
+  if (windowId !== undefined && [...openDialogs.values()].includes(windowId)) return refused;
+  const controller = new AbortController();
+  openDialogs.set(controller, windowId);
+  const end = (): void => controller.abort();
+  parent?.webContents.once('did-finish-load', end);
+  try {
+    return await show(controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted) return refused;
+    throw error;
+  } finally {
+    openDialogs.delete(controller);
+    (parent?.webContents as { off?: (event: string, listener: () => void) => void } | undefined)?.off?.(
+      'did-finish-load',
+      end,
+    );
+  }
+}
+
 export const dialog = {
-  showOpenDialog: (options?: OpenDialogOptions): Promise<OpenDialogReturnValue> =>
-    active().showOpenDialog(options),
-  showSaveDialog: (options: SaveDialogOptions): Promise<SaveDialogReturnValue> =>
-    active().showSaveDialog(options),
-  showMessageBox: (options: MessageBoxOptions): Promise<MessageBoxReturnValue> =>
-    active().showMessageBox(options),
+  showOpenDialog: (first?: unknown, second?: unknown): Promise<OpenDialogReturnValue> => {
+    const { parent, options } = dialogArguments<OpenDialogOptions | undefined>(first, second);
+    return oneDialogOf(parent, { canceled: true, filePaths: [] }, (signal) =>
+      active(signal).showOpenDialog(options),
+    );
+  },
+  showSaveDialog: (first: unknown, second?: unknown): Promise<SaveDialogReturnValue> => {
+    const { parent, options } = dialogArguments<SaveDialogOptions>(first, second);
+    return oneDialogOf(parent, { canceled: true, filePath: '' }, (signal) =>
+      active(signal).showSaveDialog(options ?? {}),
+    );
+  },
+  showMessageBox: (first: unknown, second?: unknown): Promise<MessageBoxReturnValue> => {
+    const { options } = dialogArguments<MessageBoxOptions>(first, second);
+    const controller = new AbortController();
+    openDialogs.set(controller, undefined);
+    return active(controller.signal)
+      .showMessageBox(options)
+      .finally(() => openDialogs.delete(controller));
+  },
   /**
    * @internal The dialog program's message box only, for page dialogs: the browser shows its own box for
    * them when there is no dialog program.
    */
-  showNativeMessageBox: (options: MessageBoxOptions): Promise<MessageBoxReturnValue> =>
-    active().showNativeMessageBox(options),
+  showNativeMessageBox: (options: MessageBoxOptions): Promise<MessageBoxReturnValue> => {
+    const controller = new AbortController();
+    openDialogs.set(controller, undefined);
+    return active(controller.signal)
+      .showNativeMessageBox(options)
+      .finally(() => openDialogs.delete(controller));
+  },
 };

@@ -10,7 +10,7 @@
  */
 import type { Backend, WindowEvents, WindowHandle } from './backend';
 import { app } from './app';
-import { dialog } from './dialogs';
+import { dialog, dialogArguments } from './dialogs';
 import type {
   MessageBoxOptions,
   MessageBoxReturnValue,
@@ -327,7 +327,8 @@ export const fake = {
     dropped.length = 0;
     openPathAnswer = '';
     Object.assign(dialog, {
-      showOpenDialog: async (options?: OpenDialogOptions): Promise<OpenDialogReturnValue> => {
+      showOpenDialog: async (first?: unknown, second?: unknown): Promise<OpenDialogReturnValue> => {
+        const { options } = dialogArguments<OpenDialogOptions | undefined>(first, second);
         dialogCalls.push({ kind: 'open', options });
         const answer = takeAnswer();
         const filePaths = answer.filePaths ?? (answer.filePath ? [answer.filePath] : []);
@@ -335,7 +336,8 @@ export const fake = {
           ? { canceled: true, filePaths: [] }
           : { canceled: false, filePaths };
       },
-      showSaveDialog: async (options: SaveDialogOptions): Promise<SaveDialogReturnValue> => {
+      showSaveDialog: async (first: unknown, second?: unknown): Promise<SaveDialogReturnValue> => {
+        const { options } = dialogArguments<SaveDialogOptions>(first, second);
         dialogCalls.push({ kind: 'save', options });
         const answer = takeAnswer();
         const filePath = answer.filePath ?? answer.filePaths?.[0] ?? '';
@@ -343,7 +345,8 @@ export const fake = {
           ? { canceled: true, filePath: '' }
           : { canceled: false, filePath };
       },
-      showMessageBox: fakeMessageBox,
+      showMessageBox: (first: unknown, second?: unknown) =>
+        fakeMessageBox(dialogArguments<MessageBoxOptions>(first, second).options),
       showNativeMessageBox: fakeMessageBox,
     });
     Object.assign(shell, {

@@ -11,6 +11,8 @@ export interface CommandOptions {
   env?: NodeJS.ProcessEnv;
   /** Windows only: pass the arguments exactly as given (explorer's "/select,<path>" needs this). */
   windowsVerbatimArguments?: boolean;
+  /** Ends the program when aborted (a dialog left open when the application quits). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -31,12 +33,16 @@ export const runCommand: RunCommand = (program, args, options = {}) =>
       env: options.env ?? process.env,
       windowsHide: true,
       windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
+      ...(options.signal ? { signal: options.signal } : {}),
     });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    child.once('error', reject);
+    // An abort ends the program; it then closes as ended by a signal.
+    child.once('error', (error) => {
+      if ((error as NodeJS.ErrnoException).name !== 'AbortError') reject(error);
+    });
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
 
