@@ -20,12 +20,10 @@ describe('setupDialogs', () => {
       canceled: false,
       filePaths: ['/data/a.json'],
     });
-    expect(fake.dialogCalls()).toEqual([
-      { kind: 'open', options: { title: 'Moriva Trellan', properties: ['openFile'] } },
-    ]);
+    expect(fake.dialogCalls()).toEqual([{ kind: 'open', options: { properties: ['openFile'] } }]);
   });
 
-  it('passes options on (titled with the application when untitled) and answers cancelled dialogs as they come', async () => {
+  it('passes options on unchanged and answers cancelled dialogs as they come', async () => {
     const options = {
       title: 'Workspace',
       buttonLabel: 'Use',
@@ -43,7 +41,7 @@ describe('setupDialogs', () => {
     });
     expect(fake.dialogCalls()).toEqual([
       { kind: 'open', options },
-      { kind: 'save', options: { title: 'Moriva Trellan', defaultPath: '/w/x.json' } },
+      { kind: 'save', options: { defaultPath: '/w/x.json' } },
     ]);
   });
 

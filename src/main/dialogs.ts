@@ -8,26 +8,21 @@ const requirePath = (path: unknown): string => {
   return path;
 };
 
-/** The application's name shows in a dialog's title bar when the page gives no title. */
-const APP_TITLE = 'Moriva Trellan';
-const titled = <O extends { title?: string }>(options: O): O => ({ title: APP_TITLE, ...options });
-
 /** Registers the system's file dialogs, "show-item-in-folder" and "open-path". */
 export function setupDialogs(): void {
   // Without options the dialog offers one existing file; given options are passed on unchanged.
-  // Each dialog belongs to the window that asked (one at a time there) and carries the application's name
-  // when the page gives no title of its own.
+  // Each dialog belongs to the window that asked: one at a time there.
   handleInvokeFrom(HostChannels.SHOW_OPEN_DIALOG, async (sender, options) => {
     const answer = await dialog.showOpenDialog(
       BrowserWindow.fromWebContents(sender) ?? undefined,
-      titled(options ?? { properties: ['openFile' as const] }),
+      options ?? { properties: ['openFile'] },
     );
     // What the user picks here may be shown back to them as a preview.
     if (!answer.canceled) servedFiles.noteChosen(answer.filePaths);
     return answer;
   });
   handleInvokeFrom(HostChannels.SHOW_SAVE_DIALOG, (sender, options) =>
-    dialog.showSaveDialog(BrowserWindow.fromWebContents(sender) ?? undefined, titled(options ?? {})),
+    dialog.showSaveDialog(BrowserWindow.fromWebContents(sender) ?? undefined, options ?? {}),
   );
   handleSend(HostChannels.SHOW_ITEM_IN_FOLDER, (path) => shell.showItemInFolder(requirePath(path)));
   // The system's error text is the answer; the window shows it.
