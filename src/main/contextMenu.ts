@@ -5,6 +5,7 @@ import {
   type ContextMenuParams,
   type MenuItemConstructorOptions,
 } from '../platform';
+import { i18n } from './i18n';
 
 const separator: MenuItemConstructorOptions = { type: 'separator' };
 
@@ -42,6 +43,20 @@ export function contextMenuItems(
   return items;
 }
 
+/** The editing actions' labels in the interface's language (the shell would give its own in English). */
+const EDITING_LABELS: Partial<Record<string, string>> = {
+  undo: 'Undo',
+  redo: 'Redo',
+  cut: 'Cut',
+  copy: 'Copy',
+  paste: 'Paste',
+  selectAll: 'Select All',
+};
+const translated = (item: MenuItemConstructorOptions): MenuItemConstructorOptions => {
+  const label = item.role === undefined ? undefined : EDITING_LABELS[item.role];
+  return label === undefined || item.label !== undefined ? item : { ...item, label: i18n.t(label) };
+};
+
 /** Gives a window its right-click menu. */
 export function setupContextMenu(window: BrowserWindow): void {
   window.webContents.on('context-menu', (_event, params) => {
@@ -50,6 +65,6 @@ export function setupContextMenu(window: BrowserWindow): void {
     );
     // An empty menu shows nothing.
     if (items.length === 0) return;
-    Menu.buildFromTemplate(items).popup({ window, x: params.x, y: params.y });
+    Menu.buildFromTemplate(items.map(translated)).popup({ window, x: params.x, y: params.y });
   });
 }
