@@ -218,6 +218,8 @@ export class BrowserBackend implements Backend, WindowHost {
       // fresh one that greets the host) and lists the features it needs off; a second
       // --disable-features would replace its list.
       '--no-default-browser-check',
+      // The windows' class on X11, by which a task bar groups and names them.
+      `--class=${app.getName()}`,
       ...(automation ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
     ];
     const context = await chromium.launchPersistentContext(profile, {
