@@ -178,7 +178,8 @@ export class ChromiumWindow implements WindowHandle {
       }
       if (this.zoom !== 1)
         this.pageControl((control, factor) => control.setZoom(factor), this.zoom).catch(() => {});
-      void this.refreshBounds().catch(() => {});
+      // Read once the window stands where it appears, not while it still waits out of sight.
+      void (this.appearing ?? Promise.resolve()).then(() => this.refreshBounds()).catch(() => {});
       this.events.loaded(url);
     });
     page.on('dialog', (pageDialog) => {
