@@ -51,7 +51,7 @@ interface PageRun {
   failed: number;
 }
 
-async function hostRuns(): Promise<number[]> {
+async function measure(): Promise<{ times: number[]; anchor: number[] }> {
   const host = launchHost(join(root, 'user-data'));
   try {
     await host.waitFor(MAIN_WINDOW_LOADED);
@@ -59,7 +59,10 @@ async function hostRuns(): Promise<number[]> {
     for (let i = 0; i < 600 && !(host.settings().core as { port?: unknown } | undefined)?.port; i++)
       await sleep(50);
     const times: number[] = [];
+    const anchor: number[] = [];
     for (let run = 0; run <= MEASUREMENTS; run++) {
+      // The anchor runs just before each batch, so that a busy moment of the machine falls on both.
+      const anchorMs = await xargsRun(run);
       const workspace = join(root, `host-${run}`);
       const rows = Array.from({ length: run === 0 ? WARM_ROWS : ROWS }, (_, i) => ({
         rowID: `r${i}`,
@@ -88,9 +91,13 @@ async function hostRuns(): Promise<number[]> {
         { rows, tabID: `bench${run}`, concurrency: CONCURRENCY },
       );
       if (result.failed > 0) throw new Error(`${result.failed} rows did not complete`);
-      if (run > 0) times.push(result.ms);
+      // The first round warms the engine's files and the page; it is not counted.
+      if (run > 0) {
+        times.push(result.ms);
+        anchor.push(anchorMs);
+      }
     }
-    return times;
+    return { times, anchor };
   } finally {
     await host.quit();
   }
@@ -136,14 +143,11 @@ function xargsRun(run: number): Promise<number> {
 }
 
 try {
-  const anchor: number[] = [];
-  await xargsRun(0);
-  for (let run = 1; run <= MEASUREMENTS; run++) anchor.push(await xargsRun(run));
-  const own = await hostRuns();
+  const { times, anchor } = await measure();
   report({
     name: `batch.rows-${ROWS}-at-${CONCURRENCY}`,
     unit: 's',
-    runs: own.map((ms) => ms / 1000),
+    runs: times.map((ms) => ms / 1000),
     anchor: { name: `xargs -P ${CONCURRENCY}`, runs: anchor.map((ms) => ms / 1000) },
     goal: goals.ratioAtMost(1.15),
   });
