@@ -198,4 +198,22 @@ describe('batches of runs on the reference engine', () => {
       ),
     ).toEqual([]);
   });
+
+  it('quitting during a batch ends every engine process of it', async () => {
+    await openFromFile(
+      writeParameters(data, 'long-quit', 'monte_carlo', monteCarloArgs(data, 'ws-quit', 5000)),
+    );
+    await batch.open();
+    const table = join(data, 'quit.csv');
+    writeFileSync(table, 'results_suffix\nq1\nq2\nq3\n');
+    answerDialogs([{ filePaths: [table] }]);
+    await batch.click('Import CSV');
+    await batch.setConcurrency(2);
+    await batch.click('Start');
+    await batch.waitForRunning(2);
+    const runFolder = join(app.userData, 'tmp');
+    expect(processesMentioning(runFolder).length).toBeGreaterThan(0);
+    expect(await app.quit()).toBe(0);
+    expect(processesMentioning(runFolder)).toEqual([]);
+  });
 });
