@@ -13,3 +13,22 @@ export const refuseDrops = {
   onDragOver: refuse,
   onDrop: (event: DragEvent): void => event.preventDefault(),
 };
+
+function refuseUnclaimed(event: Event): void {
+  const drag = event as globalThis.DragEvent;
+  if (drag.defaultPrevented) return;
+  drag.preventDefault();
+  if (drag.dataTransfer && drag.type !== 'drop') drag.dataTransfer.dropEffect = 'none';
+}
+
+/**
+ * Refuses whatever no control claimed, wherever it is dropped: dialogs draw outside the shell's frame
+ * (at the end of the body), where the frame's own handlers never see the drag. Returns the undoing.
+ */
+export function refuseStrayDrops(target: Document): () => void {
+  const types = ['dragenter', 'dragover', 'drop'];
+  for (const type of types) target.addEventListener(type, refuseUnclaimed);
+  return () => {
+    for (const type of types) target.removeEventListener(type, refuseUnclaimed);
+  };
+}

@@ -4,6 +4,7 @@ import '../i18n';
 import { getNCpus, isFirstRun, isNewVersion, logger } from '../ipc';
 import { ErrorBoundary } from './ErrorBoundary';
 import { MorivaShell } from './MorivaShell';
+import { refuseStrayDrops } from './refuseDrops';
 
 // A start value the host does not give (or cannot give) takes its default, so the window still opens.
 async function ask<T>(name: string, question: () => Promise<T | undefined>, fallback: T): Promise<T> {
@@ -23,6 +24,7 @@ export async function startWindow(container: HTMLElement): Promise<Root> {
   const firstRun = await ask('is-first-run', isFirstRun, false);
   const newVersion = await ask('is-new-version', isNewVersion, false);
   const nCPU = await ask('get-n-cpus', getNCpus, 1);
+  refuseStrayDrops(document);
   const root = createRoot(container);
   root.render(
     <ErrorBoundary>
