@@ -65,11 +65,7 @@ beforeAll(async () => {
   strip = new TabStrip(app.page);
   run = new ModelRunPane(app.page);
   batch = new BatchPane(app.page);
-  const dialogs = new ShellDialogs(app.page);
-  for (const title of ['Download Moriva sample data', 'New in this version']) {
-    await app.page.getByRole('dialog').waitFor();
-    await dialogs.close(title);
-  }
+  await new ShellDialogs(app.page).closeStartDialogs();
 });
 
 afterAll(async () => {

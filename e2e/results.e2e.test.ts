@@ -53,11 +53,7 @@ beforeAll(async () => {
   });
   run = new ModelRunPane(app.page);
   results = new ResultsPane(app.page);
-  const dialogs = new ShellDialogs(app.page);
-  for (const title of ['Download Moriva sample data', 'New in this version']) {
-    await app.page.getByRole('dialog').waitFor();
-    await dialogs.close(title);
-  }
+  await new ShellDialogs(app.page).closeStartDialogs();
 });
 
 afterAll(async () => {

@@ -48,11 +48,7 @@ beforeAll(async () => {
   home = new HomePage(app.page);
   strip = new TabStrip(app.page);
   run = new ModelRunPane(app.page);
-  const dialogs = new ShellDialogs(app.page);
-  for (const title of ['Download Moriva sample data', 'New in this version']) {
-    await app.page.getByRole('dialog').waitFor();
-    await dialogs.close(title);
-  }
+  await new ShellDialogs(app.page).closeStartDialogs();
 });
 
 afterAll(async () => {

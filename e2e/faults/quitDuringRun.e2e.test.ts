@@ -20,11 +20,7 @@ describe('quitting while a model runs', () => {
     const app = await launchApp({ dialogAnswers: [] });
     const runFolder = join(app.userData, 'tmp');
     try {
-      const dialogs = new ShellDialogs(app.page);
-      for (const title of ['Download Moriva sample data', 'New in this version']) {
-        await app.page.getByRole('dialog').waitFor();
-        await dialogs.close(title);
-      }
+      await new ShellDialogs(app.page).closeStartDialogs();
       const path = writeParameters(data, 'long', 'monte_carlo', monteCarloArgs(data, 'ws', 20_000));
       writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [path] }]));
       await new HomePage(app.page).browseForParameterFile();

@@ -16,11 +16,7 @@ const ITERATIONS = [301, 302, 303];
 
 beforeAll(async () => {
   app = await launchApp({ dialogAnswers: [], env: { HOST_LOG_LEVEL: 'warn' } });
-  const dialogs = new ShellDialogs(app.page);
-  for (const title of ['Download Moriva sample data', 'New in this version']) {
-    await app.page.getByRole('dialog').waitFor();
-    await dialogs.close(title);
-  }
+  await new ShellDialogs(app.page).closeStartDialogs();
 });
 
 afterAll(async () => {
