@@ -67,6 +67,13 @@ const PAGES: Record<string, string> = {
       window.Trellan && Trellan.channels.on('note', (...args) => received.push(args));
     </script>
   </body></html>`,
+  'select.html': `<!doctype html><html><head><title>select</title></head><body>
+    <nav id="nav"><a href="#">Home</a> <button>Navigation button</button></nav>
+    <p id="outside">Outside words.</p>
+    <form id="form"><label>Name <input id="name" value="Ada"></label>
+      <label><input id="agree" type="checkbox"> Form words</label></form>
+    <div id="log" role="region" aria-label="Log" tabindex="0" data-select-scope><div>Log line one</div></div>
+  </body></html>`,
   'other.html': `<!doctype html><html><body><h1>Other</h1></body></html>`,
   'guarded.html': `<!doctype html><html><head><title>guarded</title></head><body><h1>Guarded</h1><script>
     window.marker = 'still here';

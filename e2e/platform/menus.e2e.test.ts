@@ -124,6 +124,56 @@ describe('menus', () => {
       .toEqual(['field', 0, 'some text'.length]);
   });
 
+  it('keeps Select All to the focused field, or to the form or log the focus is in', async () => {
+    const other = new BrowserWindow({ width: 700, height: 500, webPreferences: { bridge: bridgeFile } });
+    await other.loadURL(`${BASE}select.html`);
+    const sel = await pageAt(browser, 'select.html');
+    const selection = () =>
+      sel.evaluate(() => {
+        const range = window.getSelection();
+        const inside = (id: string) => !!range && range.containsNode(document.getElementById(id)!, true);
+        return { text: String(range ?? '').trim(), nav: inside('nav'), outside: inside('outside') };
+      });
+    const viaKeys = () => sel.keyboard.press('Control+A');
+    const viaMenu = async () => {
+      await sel.getByRole('menuitem', { name: 'Edit' }).click();
+      await sel.getByRole('menuitem', { name: 'Select All' }).click();
+    };
+    for (const [how, select] of [
+      ['keys', viaKeys],
+      ['menu', viaMenu],
+    ] as const) {
+      await sel.evaluate(() => window.getSelection()?.removeAllRanges());
+      await sel.locator('#agree').focus();
+      await select();
+      await expect.poll(selection, { message: how }).toMatchObject({ nav: false, outside: false });
+      expect((await selection()).text, how).toContain('Form words');
+
+      await sel.locator('#log').click();
+      await select();
+      await expect
+        .poll(selection, { message: how })
+        .toEqual({ text: 'Log line one', nav: false, outside: false });
+
+      // Focus in none of them: nothing is selected rather than the whole window.
+      await sel.evaluate(() => {
+        window.getSelection()?.removeAllRanges();
+        (document.activeElement as HTMLElement | null)?.blur();
+      });
+      await select();
+      expect(await selection(), how).toEqual({ text: '', nav: false, outside: false });
+    }
+    await sel.locator('#name').focus();
+    await viaKeys();
+    expect(
+      await sel.evaluate(() => [
+        getSelection()?.toString(),
+        (document.activeElement as HTMLInputElement).selectionEnd,
+      ]),
+    ).toEqual(['Ada', 3]);
+    other.destroy();
+  });
+
   it('serves local documentation windows too, which have no bridge', async () => {
     const docs = new BrowserWindow({ parent: win, width: 600, height: 500 });
     await docs.loadURL(pathToFileURL(join(resources, 'documentation', 'en', 'guide.html')).href);

@@ -747,6 +747,10 @@ export class ChromiumWindow implements WindowHandle {
 
   /** Runs an editing command in the focused element, as the keyboard would. */
   editingCommand(command: string): void {
+    if (command === 'selectAll') {
+      this.run(() => this.pageControl((control) => control.selectAll(), null));
+      return;
+    }
     this.run(async () => {
       await this.cdp?.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
       await this.cdp?.send('Input.dispatchKeyEvent', { type: 'keyUp' });

@@ -79,6 +79,8 @@ export interface PageControl {
   closePopup(): void;
   setZoom(factor: number): void;
   speak(stop: boolean): void;
+  /** Selects the focused field's text, or else the content of the form, log or dialog the focus is in. */
+  selectAll(): void;
   /** A file the page put aside while it asks the host for the file's path. */
   file(id: string): File | undefined;
   /** Opens a window for the host, which pages themselves cannot. */
@@ -461,6 +463,45 @@ export function pageMain(config: PageConfig): void {
     parts.push(key);
     return parts.join('+');
   };
+  // ---- Select All: the browser's own takes the whole document, menu bar and button labels too ----
+  const isEditable = (target: Element | null): boolean =>
+    !!target &&
+    ((target instanceof HTMLInputElement &&
+      !['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color'].includes(
+        target.type,
+      )) ||
+      target instanceof HTMLTextAreaElement ||
+      (target instanceof HTMLElement && target.isContentEditable));
+  const SELECT_SCOPES = 'form, [role="log"], [role="dialog"], [data-select-scope]';
+  const selectAll = (): void => {
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) {
+      if (isEditable(active)) {
+        active.select();
+        return;
+      }
+    } else if (active instanceof HTMLElement && active.isContentEditable) {
+      // Inside an editing host the command stops at the host's edges.
+      document.execCommand('selectAll');
+      return;
+    }
+    const selection = window.getSelection();
+    const anchor = selection?.anchorNode ?? null;
+    const from =
+      active && active !== document.body && active !== hostElement
+        ? active
+        : anchor instanceof Element
+          ? anchor
+          : (anchor?.parentElement ?? null);
+    const scope = from?.closest(SELECT_SCOPES);
+    if (!selection || !scope) return;
+    const range = document.createRange();
+    range.selectNodeContents(scope);
+    selection.removeAllRanges();
+    selection.addRange(range);
+  };
+  const selectAllCombo = config.isMac ? 'meta+a' : 'ctrl+a';
+
   window.addEventListener(
     'keydown',
     (event) => {
@@ -483,6 +524,11 @@ export function pageMain(config: PageConfig): void {
         // The browser's own action for the keys never runs; the menu's runs once the page has seen them.
         event.preventDefault();
         pendingShortcut = { event, menuKey: currentBar.key, id: hit.id };
+        return;
+      }
+      if (combo === selectAllCombo && !isEditable(document.activeElement)) {
+        event.preventDefault();
+        selectAll();
         return;
       }
       if (RELOAD_KEYS.has(combo)) {
@@ -551,14 +597,7 @@ export function pageMain(config: PageConfig): void {
     }
     event.preventDefault();
     const target = event.target instanceof Element ? event.target : null;
-    const editable =
-      !!target &&
-      ((target instanceof HTMLInputElement &&
-        !['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color'].includes(
-          target.type,
-        )) ||
-        target instanceof HTMLTextAreaElement ||
-        (target instanceof HTMLElement && target.isContentEditable));
+    const editable = isEditable(target);
     const link = target?.closest('a[href]');
     quiet(
       call('contextmenu', {
@@ -619,6 +658,7 @@ export function pageMain(config: PageConfig): void {
       zoom = factor;
       applyZoom();
     },
+    selectAll,
     speak(stop) {
       if (stop) speechSynthesis.cancel();
       else speechSynthesis.speak(new SpeechSynthesisUtterance(String(window.getSelection() ?? '')));

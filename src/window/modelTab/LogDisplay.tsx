@@ -228,6 +228,7 @@ export function LogDisplay({ logdata, version, highlight, current, jump }: LogDi
       ref={scrollRef}
       className="log-display"
       role="region"
+      data-select-scope=""
       aria-label={t('Log')}
       // A scrolling region is reached and scrolled with the keyboard too.
       tabIndex={0}
