@@ -3,6 +3,7 @@
  * host sends it, its menu bar, zoom and developer tools. The backend opens its page and routes its
  * requests; everything that concerns one window alone is here.
  */
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { app } from './app';
@@ -22,6 +23,7 @@ import {
   type ShortcutModel,
 } from './pageScript';
 import type { BrowserWindowOptions, Rectangle } from './types';
+import { sizeXWindowByTitle } from './x11Window';
 
 /** Name of the page global through which the bridge reaches its channels; the bridge takes it at load. */
 export const PAGE_CHANNEL_GLOBAL = '__trellanIpc';
@@ -614,6 +616,24 @@ export class ChromiumWindow implements WindowHandle {
     }));
     await this.setWindowBounds({ windowState: 'normal' });
     await this.setWindowBounds(area);
+    const got = await this.currentBounds();
+    if (got && (got.width !== area.width || got.height !== area.height)) await this.exactSize(page, area);
+  }
+
+  /** Gives the X window the size the browser would not (see sizeXWindowByTitle), under a passing title. */
+  private async exactSize(page: Page, area: { width: number; height: number }): Promise<void> {
+    const title = await page.title();
+    const token = `trellan-fill-${randomUUID()}`;
+    await page.evaluate((text) => {
+      document.title = text;
+    }, token);
+    try {
+      await sizeXWindowByTitle(token, area.width, area.height);
+    } finally {
+      await page.evaluate((text) => {
+        document.title = text;
+      }, title);
+    }
   }
 
   restore(): void {
