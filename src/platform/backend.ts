@@ -49,6 +49,8 @@ export interface WindowHandle {
   /** The menu bar this window draws, or null for none. */
   setMenu(menu: Menu | null): void;
   getURL(): string;
+  /** The system's id of the window (an X window id), when it can be found. */
+  nativeWindowId?(): Promise<string | undefined>;
 }
 
 export interface Backend {

@@ -315,6 +315,13 @@ export class BrowserWindow extends EventEmitter {
     return this.minimized;
   }
 
+  /** The system's id of the window (on X, its window id), for tying a dialog program's box to it. */
+  getNativeWindowId(): Promise<string | undefined> {
+    return this.destroyed
+      ? Promise.resolve(undefined)
+      : (this.handle.nativeWindowId?.() ?? Promise.resolve(undefined));
+  }
+
   isMaximized(): boolean {
     return this.maximized;
   }

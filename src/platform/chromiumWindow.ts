@@ -23,7 +23,7 @@ import {
   type ShortcutModel,
 } from './pageScript';
 import type { BrowserWindowOptions, Rectangle } from './types';
-import { sizeXWindowByTitle } from './x11Window';
+import { findXWindowByTitle, sizeXWindowByTitle } from './x11Window';
 
 /** Name of the page global through which the bridge reaches its channels; the bridge takes it at load. */
 export const PAGE_CHANNEL_GLOBAL = '__trellanIpc';
@@ -620,20 +620,31 @@ export class ChromiumWindow implements WindowHandle {
     if (got && (got.width !== area.width || got.height !== area.height)) await this.exactSize(page, area);
   }
 
-  /** Gives the X window the size the browser would not (see sizeXWindowByTitle), under a passing title. */
+  /** Gives the X window the size the browser would not (see sizeXWindowByTitle). */
   private async exactSize(page: Page, area: { width: number; height: number }): Promise<void> {
+    await this.underPassingTitle(page, (token) => sizeXWindowByTitle(token, area.width, area.height));
+  }
+
+  /** Runs `use` while the page carries a title of its own, by which the system's tools find the window. */
+  private async underPassingTitle<T>(page: Page, use: (title: string) => Promise<T>): Promise<T> {
     const title = await page.title();
-    const token = `trellan-fill-${randomUUID()}`;
+    const token = `trellan-window-${randomUUID()}`;
     await page.evaluate((text) => {
       document.title = text;
     }, token);
     try {
-      await sizeXWindowByTitle(token, area.width, area.height);
+      return await use(token);
     } finally {
       await page.evaluate((text) => {
         document.title = text;
       }, title);
     }
+  }
+
+  async nativeWindowId(): Promise<string | undefined> {
+    const page = this.page;
+    if (!page || this.gone || isHeadless() || process.platform !== 'linux') return undefined;
+    return this.underPassingTitle(page, (token) => findXWindowByTitle(token)).catch(() => undefined);
   }
 
   restore(): void {

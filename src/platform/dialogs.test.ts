@@ -27,6 +27,23 @@ function scriptedRunner(...results: Array<Partial<CommandResult> | NodeJS.ErrnoE
 const missing = (): NodeJS.ErrnoException => Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' });
 
 describe('native dialogs', () => {
+  it('makes the box modal over its window when the window is known, for zenity and kdialog alike', async () => {
+    const zenity = scriptedRunner({ stdout: '/a.csv\n' });
+    await createDialog({ platform: 'linux', env: {}, run: zenity.run, attachTo: '2097154' }).showOpenDialog(
+      {},
+    );
+    expect(zenity.calls[0]?.args).toEqual(['--file-selection', '--modal', '--attach=2097154']);
+    // zenity missing: kdialog gets its own form of the same.
+    const kdialog = scriptedRunner(missing(), { code: 0 });
+    await createDialog({ platform: 'linux', env: {}, run: kdialog.run, attachTo: '2097154' }).showMessageBox({
+      message: 'Saved',
+    });
+    expect(kdialog.calls[1]).toMatchObject({
+      program: 'kdialog',
+      args: ['--attach', '2097154', '--msgbox', 'Saved'],
+    });
+  });
+
   it('runs zenity with one argument per option and reads the chosen path', async () => {
     const { run, calls } = scriptedRunner({ stdout: '/home/u/my data/ a.csv\n' });
     const dialog = createDialog({ platform: 'linux', env: {}, run });

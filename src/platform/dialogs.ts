@@ -6,6 +6,7 @@
  * In automation mode (UI_AUTOMATION set and TRELLAN_DIALOG_ANSWERS naming a JSON file) no dialog appears:
  * each dialog takes the first answer of the file and writes the rest back (see README.md, Testing).
  */
+import { attachArguments } from './x11Window';
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, resolve } from 'node:path';
@@ -71,6 +72,8 @@ export interface DialogDeps {
   run: RunCommand;
   /** Where the user is told when no dialog program can be shown. */
   windowBox?: WindowBox;
+  /** The X window id of the window the box belongs to: Linux boxes are then modal over it. */
+  attachTo?: string;
 }
 
 const canceledOpen: OpenDialogReturnValue = { canceled: true, filePaths: [] };
@@ -121,7 +124,9 @@ function zenityFilters(filters: FileFilter[] | undefined): string[] {
   );
 }
 
-function zenityProvider(run: RunCommand): DialogProvider {
+function zenityProvider(plainRun: RunCommand, attachTo?: string): DialogProvider {
+  const run: RunCommand = (program, args, options) =>
+    plainRun(program, [...args, ...attachArguments('zenity', attachTo)], options);
   const fileDialog = async (extra: string[], options: OpenDialogOptions): Promise<string | undefined> => {
     const args = ['--file-selection', ...extra];
     if (options.title !== undefined) args.push(`--title=${options.title}`);
@@ -176,7 +181,9 @@ function kdialogFilter(filters: FileFilter[] | undefined): string[] {
   ];
 }
 
-function kdialogProvider(run: RunCommand): DialogProvider {
+function kdialogProvider(plainRun: RunCommand, attachTo?: string): DialogProvider {
+  const run: RunCommand = (program, args, options) =>
+    plainRun(program, [...attachArguments('kdialog', attachTo), ...args], options);
   const fileDialog = async (
     mode: string,
     options: OpenDialogOptions,
@@ -233,9 +240,9 @@ function kdialogProvider(run: RunCommand): DialogProvider {
 }
 
 /** zenity when it is installed, otherwise kdialog. */
-function linuxProvider(run: RunCommand): DialogProvider {
-  const zenity = zenityProvider(run);
-  const kdialog = kdialogProvider(run);
+function linuxProvider(run: RunCommand, attachTo?: string): DialogProvider {
+  const zenity = zenityProvider(run, attachTo);
+  const kdialog = kdialogProvider(run, attachTo);
   let useKdialog = false;
   const withFallback =
     <A, R>(pick: (provider: DialogProvider) => (arg: A) => Promise<R>) =>
@@ -512,7 +519,7 @@ export function selectDialogProvider(deps: DialogDeps): DialogProvider {
   if (deps.env.UI_AUTOMATION && answers) return automationProvider(answers);
   if (deps.platform === 'darwin') return macProvider(deps.run);
   if (deps.platform === 'win32') return windowsProvider(deps.run, deps.env);
-  return linuxProvider(deps.run);
+  return linuxProvider(deps.run, deps.attachTo);
 }
 
 const textOf = (options: MessageBoxOptions): string =>
@@ -574,12 +581,13 @@ export function setWindowBox(box: WindowBox): void {
  * The dialogs for one dialog's showing, whose program ends when `signal` is aborted. The provider is
  * chosen when a dialog is shown, so the environment set up before start-up counts.
  */
-const active = (signal: AbortSignal): ReturnType<typeof createDialog> => {
+const active = (signal: AbortSignal, attachTo?: string): ReturnType<typeof createDialog> => {
   const deps: DialogDeps = {
     platform: process.platform,
     env: process.env,
     run: runCommand,
     windowBox,
+    attachTo,
     ...configured,
   };
   const run = deps.run;
@@ -593,6 +601,25 @@ const active = (signal: AbortSignal): ReturnType<typeof createDialog> => {
 export interface DialogParent {
   readonly id: number;
   readonly webContents: { once(event: 'did-finish-load', listener: () => void): unknown; off?: unknown };
+  getNativeWindowId?(): Promise<string | undefined>;
+}
+
+/**
+ * Shows a dialog tied to its parent's X window (Linux dialog programs only). Without a way to find that
+ * window the dialog starts at once, unattached.
+ */
+function withAttachment<R>(
+  parent: DialogParent | undefined,
+  show: (attachTo?: string) => Promise<R>,
+): Promise<R> {
+  // Scripted answers (automation) show no box to tie.
+  const scripted = Boolean(process.env.UI_AUTOMATION && process.env.TRELLAN_DIALOG_ANSWERS);
+  const lookup = process.platform === 'linux' && !scripted ? parent?.getNativeWindowId : undefined;
+  if (!parent || !lookup) return show();
+  return lookup
+    .call(parent)
+    .catch(() => undefined)
+    .then((attachTo) => show(attachTo));
 }
 
 const isParent = (value: unknown): value is DialogParent =>
@@ -648,22 +675,22 @@ export const dialog = {
   showOpenDialog: (first?: unknown, second?: unknown): Promise<OpenDialogReturnValue> => {
     const { parent, options } = dialogArguments<OpenDialogOptions | undefined>(first, second);
     return oneDialogOf(parent, { canceled: true, filePaths: [] }, (signal) =>
-      active(signal).showOpenDialog(options),
+      withAttachment(parent, (attachTo) => active(signal, attachTo).showOpenDialog(options)),
     );
   },
   showSaveDialog: (first: unknown, second?: unknown): Promise<SaveDialogReturnValue> => {
     const { parent, options } = dialogArguments<SaveDialogOptions>(first, second);
     return oneDialogOf(parent, { canceled: true, filePath: '' }, (signal) =>
-      active(signal).showSaveDialog(options ?? {}),
+      withAttachment(parent, (attachTo) => active(signal, attachTo).showSaveDialog(options ?? {})),
     );
   },
   showMessageBox: (first: unknown, second?: unknown): Promise<MessageBoxReturnValue> => {
-    const { options } = dialogArguments<MessageBoxOptions>(first, second);
+    const { parent, options } = dialogArguments<MessageBoxOptions>(first, second);
     const controller = new AbortController();
     openDialogs.set(controller, undefined);
-    return active(controller.signal)
-      .showMessageBox(options)
-      .finally(() => openDialogs.delete(controller));
+    return withAttachment(parent, (attachTo) =>
+      active(controller.signal, attachTo).showMessageBox(options),
+    ).finally(() => openDialogs.delete(controller));
   },
   /**
    * @internal The dialog program's message box only, for page dialogs: the browser shows its own box for

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandResult, RunCommand } from './systemCommand';
-import { sizeXWindowByTitle } from './x11Window';
+import { attachArguments, sizeXWindowByTitle } from './x11Window';
 
 function runner(answers: CommandResult[]) {
   const calls: string[][] = [];
@@ -47,5 +47,16 @@ describe.runIf(process.platform === 'linux')('sizing the X window', () => {
     const { calls, run } = runner([]);
     await expect(sizeXWindowByTitle('t', 10, 10, run)).resolves.toBe(false);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('tying a dialog program to a window', () => {
+  it.each([
+    ['zenity', '2097154', ['--modal', '--attach=2097154']],
+    ['kdialog', '2097154', ['--attach', '2097154']],
+    ['zenity', undefined, []],
+    ['kdialog', undefined, []],
+  ] as const)('%s for window %s', (program, id, args) => {
+    expect(attachArguments(program, id)).toEqual(args);
   });
 });
