@@ -71,7 +71,7 @@ describe('Changelog', () => {
     section(`${version}a1 (2026-12-20)`) +
     section(
       `${version} (2026-12-30)`,
-      `<h2>Highlights</h2><ul><li>New <code>thing</code>, see <a href="https://issues.example.org/7">#7</a></li></ul>${extra}`,
+      `<h2>Highlights</h2><ul><li>New <code>thing</code>, see <a href="https://tracker.example.org/7">#7</a></li></ul>${extra}`,
     ) +
     section('0.0.1 beta (2026-01-01)');
 
@@ -92,7 +92,7 @@ describe('Changelog', () => {
     render(<Changelog show close={() => undefined} />);
     const link = await screen.findByRole('link', { name: '#7' });
     expect(fireEvent.click(link)).toBe(false);
-    expect(fake.sent).toEqual([['open-external-url', 'https://issues.example.org/7']]);
+    expect(fake.sent).toEqual([['open-external-url', 'https://tracker.example.org/7']]);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
