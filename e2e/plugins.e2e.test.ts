@@ -11,7 +11,7 @@ import { PluginDialog } from './pages/PluginDialog';
 import { SetupPage } from './pages/SetupPage';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { TabStrip } from './pages/TabStrip';
-import { launchApp, repoRoot, type LaunchedApp } from './support/app';
+import { isRunning, launchApp, repoRoot, type LaunchedApp } from './support/app';
 import { seriousViolations } from './support/accessibility';
 import { fakeOpeners } from './support/fakeOpeners';
 
@@ -33,15 +33,6 @@ type PluginRecord = {
   env: string;
   version: string;
 };
-/** True while the process runs; one that ended and was not reaped yet runs no more. */
-function isRunning(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-}
-
 const records = (): Record<string, PluginRecord> =>
   (app.readSettings().plugins ?? {}) as Record<string, PluginRecord>;
 

@@ -3,23 +3,10 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchApp, repoRoot, serverPids, startHost, type LaunchedApp } from '../support/app';
+import { isRunning, launchApp, repoRoot, serverPids, startHost, type LaunchedApp } from '../support/app';
 import { send } from '../support/trellanBridge';
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return true;
-  }
-}
 
 /** Waits up to `ms` for every process to end; gives back those still running. */
 async function stillRunningAfter(pids: number[], ms: number): Promise<number[]> {

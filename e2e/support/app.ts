@@ -122,7 +122,8 @@ export function startHost(options: LaunchOptions = {}): HostProcess {
   return { process: child, userData, stdout: () => out, stderr: () => err, exited, waitForOutput };
 }
 
-function isRunning(pid: number): boolean {
+/** True while the process runs; an ended child nobody has reaped yet runs no more. */
+export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
   } catch {

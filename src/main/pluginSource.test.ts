@@ -78,7 +78,7 @@ describe('the project file', () => {
     [
       'a dependency over two lines',
       project('package_name = "p"\nconda_dependencies = ["pip\\n- evil"]'),
-      /one-line/,
+      /one line each/,
     ],
   ])('refuses %s', (_case, text, message) => {
     expect(() => readPluginConfig(text)).toThrow(message);

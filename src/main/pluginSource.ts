@@ -71,7 +71,9 @@ export function readPluginConfig(text: string): PluginConfig {
     !Array.isArray(dependencies) ||
     !dependencies.every((entry) => typeof entry === 'string' && entry.trim() !== '' && !/[\r\n]/.test(entry))
   ) {
-    throw new Error('conda_dependencies in pyproject.toml must be a list of one-line package specifications');
+    throw new Error(
+      'conda_dependencies in pyproject.toml must be a list of package requirements, one line each',
+    );
   }
   return { packageName, condaDependencies: dependencies as string[] };
 }
