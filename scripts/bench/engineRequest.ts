@@ -5,13 +5,12 @@
  * log lines a second and the user looks at another tab. Both sets go through the same page, the same
  * host and the same engine server, so the difference is what the streaming log costs a request.
  */
-import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { goals, report, RUNS, sleep, stats } from './harness';
-import { launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
+import { carbonParameters, launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
 
 const LINES_PER_SECOND = 20_000;
 const STREAM_SECONDS = 12;
@@ -56,24 +55,7 @@ if (!args.includes('run')) {
 );
 chmodSync(engine, 0o755);
 
-const data = join(root, 'data');
-mkdirSync(data);
-for (const name of ['base_data', 'carbon_stock']) {
-  execFileSync('unzip', ['-q', '-o', join(built, 'sample_data', `${name}.zip`), '-d', data]);
-}
-const parameters = join(root, 'carbon.json');
-writeFileSync(
-  parameters,
-  JSON.stringify({
-    model_id: 'carbon_stock',
-    args: {
-      workspace_dir: join(data, 'workspace'),
-      lulc_cur_path: join(data, 'base_data/landcover_2020.tif'),
-      carbon_pools_path: join(data, 'base_data/carbon_pools.csv'),
-      calc_sequestration: false,
-    },
-  }),
-);
+const parameters = carbonParameters(root);
 const answers = join(root, 'dialog-answers.json');
 
 const p95 = (values: number[]): number => {

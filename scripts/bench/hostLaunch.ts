@@ -3,9 +3,9 @@
  * mode on a user-data folder the caller keeps between runs (a warm profile), and records when each line of
  * its output arrived. Also a bare app window of the same browser, the anchor of the start and memory benches.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser, isProgram } from '../../src/platform/discovery';
 import { sleep } from './harness';
@@ -14,6 +14,38 @@ import { sleep } from './harness';
 export const repoRoot = process.cwd();
 const hostScript = resolve(repoRoot, 'dist/app/main/main.js');
 export const MAIN_WINDOW_LOADED = 'main window loaded';
+
+/**
+ * Unpacks the built sample data of the carbon model into `<root>/data` and writes a parameter set that runs it
+ * there; gives back the parameter file's path.
+ */
+export function carbonParameters(root: string): string {
+  const data = join(root, 'data');
+  mkdirSync(data);
+  for (const name of ['base_data', 'carbon_stock']) {
+    execFileSync('unzip', [
+      '-q',
+      '-o',
+      join(repoRoot, 'dist/resources/sample_data', `${name}.zip`),
+      '-d',
+      data,
+    ]);
+  }
+  const parameters = join(root, 'carbon.json');
+  writeFileSync(
+    parameters,
+    JSON.stringify({
+      model_id: 'carbon_stock',
+      args: {
+        workspace_dir: join(data, 'workspace'),
+        lulc_cur_path: join(data, 'base_data/landcover_2020.tif'),
+        carbon_pools_path: join(data, 'base_data/carbon_pools.csv'),
+        calc_sequestration: false,
+      },
+    }),
+  );
+  return parameters;
+}
 /** The mark the home tab sets when its model buttons are first drawn. */
 export const MODEL_BUTTONS_SHOWN = 'trellan: model buttons shown';
 

@@ -4,13 +4,12 @@
  * shown per second while streaming, the 95th-percentile frame time meanwhile, the time until the millionth
  * line shows, and the page's JS heap once it holds them all. Anchor: the same page's frame time at idle.
  */
-import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { goals, report, RUNS, sleep } from './harness';
-import { launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
+import { carbonParameters, launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
 
 const LINES_PER_SECOND = 20_000;
 const PACED_SECONDS = 10;
@@ -59,24 +58,7 @@ if (!args.includes('run')) {
 );
 chmodSync(engine, 0o755);
 
-const data = join(root, 'data');
-mkdirSync(data);
-for (const name of ['base_data', 'carbon_stock']) {
-  execFileSync('unzip', ['-q', '-o', join(built, 'sample_data', `${name}.zip`), '-d', data]);
-}
-const parameters = join(root, 'carbon.json');
-writeFileSync(
-  parameters,
-  JSON.stringify({
-    model_id: 'carbon_stock',
-    args: {
-      workspace_dir: join(data, 'workspace'),
-      lulc_cur_path: join(data, 'base_data/landcover_2020.tif'),
-      carbon_pools_path: join(data, 'base_data/carbon_pools.csv'),
-      calc_sequestration: false,
-    },
-  }),
-);
+const parameters = carbonParameters(root);
 const answers = join(root, 'dialog-answers.json');
 
 /** Frame times and shown-line counts, sampled in the page at every frame. */
