@@ -2,7 +2,8 @@
  * A window manager for the tests that need one (restore, modal dialogs): openbox, started on the test's
  * display when none runs there yet, and stopped again afterwards.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 
 const has = (program: string): boolean => spawnSync('which', [program]).status === 0;
 
@@ -24,30 +25,76 @@ export async function ensureWindowManager(): Promise<() => void> {
   };
 }
 
-/** The windows the window manager knows: id, place, size and title (wmctrl -lG). */
-export function managedWindows(): {
+export interface ManagedWindow {
   id: string;
+  /** The virtual desktop the window is on. */
+  desktop: number;
   x: number;
   y: number;
   width: number;
   height: number;
+  /** WM_CLASS as "instance.class". */
+  windowClass: string;
   title: string;
-}[] {
-  const out = spawnSync('wmctrl', ['-lG'], { encoding: 'utf8' }).stdout;
+}
+
+function parseWindows(out: string): ManagedWindow[] {
   return out
     .split('\n')
     .filter(Boolean)
     .map((line) => {
-      const [id = '', , x = '0', y = '0', width = '0', height = '0', , ...title] = line.split(/\s+/);
+      const [
+        id = '',
+        desktop = '0',
+        x = '0',
+        y = '0',
+        width = '0',
+        height = '0',
+        windowClass = '',
+        ,
+        ...title
+      ] = line.split(/\s+/);
       return {
         id,
+        desktop: Number(desktop),
         x: Number(x),
         y: Number(y),
         width: Number(width),
         height: Number(height),
+        windowClass,
         title: title.join(' '),
       };
     });
+}
+
+/** The windows the window manager knows: id, desktop, place, size, class and title (wmctrl -lGx). */
+export function managedWindows(): ManagedWindow[] {
+  return parseWindows(spawnSync('wmctrl', ['-lGx'], { encoding: 'utf8' }).stdout);
+}
+
+const run = promisify(execFile);
+
+/**
+ * Records what the window manager shows, again and again, without blocking the test's own process (which
+ * may be the one that drives the windows), until stopped. Each sample has the desktop the user looks at.
+ */
+export function watchWindows(): { stop(): Promise<{ current: number; windows: ManagedWindow[] }[]> } {
+  const samples: { current: number; windows: ManagedWindow[] }[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const [desktops, windows] = await Promise.all([run('wmctrl', ['-d']), run('wmctrl', ['-lGx'])]);
+      const current = /^(\d+)\s+\*/m.exec(desktops.stdout);
+      samples.push({ current: Number(current?.[1] ?? 0), windows: parseWindows(windows.stdout) });
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return samples;
+    },
+  };
 }
 
 /** The screen's size, as the window manager reports its desktop (wmctrl -d). */

@@ -7,6 +7,7 @@
  * https origin; a window's own script (pageScript.ts) is added to its page before its first navigation.
  * Each window's own behaviour is in chromiumWindow.ts.
  */
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -38,7 +39,7 @@ import type { Incoming } from './inbox';
 import { startDownload, type DownloadItem } from './downloads';
 import type { Menu } from './menu';
 import { serializeMenu, type SerializedMenu } from './menuModel';
-import { appOrigins, navigationAllowed } from './navigation';
+import { appOrigins, navigationAllowed, WAITING_PAGE } from './navigation';
 import { answerPageDialog, askPageBox } from './pageDialogs';
 import { isHeadless, platformOptions } from './platformConfig';
 import { chooseProfileDir, systemProfileDeps } from './profile';
@@ -47,10 +48,33 @@ import { APP_ORIGIN, DEV_ORIGIN, refusalReason } from './senderRule';
 import { answerHostRoute, HOST_ROUTE_PREFIX } from './appRoutes';
 import { contentTypeOf, fileForPath } from './serve';
 import type { BrowserWindowOptions, ContextMenuParams, MenuRole } from './types';
+import { chooseParkingDesktop } from './x11Window';
 
 const SYNC_GREETING_WAIT_MS = 2000;
 const POPUP_WAIT_MS = 20_000;
+// A window asked of the running browser arrives within a fraction of a second; past this the popup way
+// is taken instead.
+const PARKED_WAIT_MS = 5000;
 const AUTOMATION_ENDPOINT = 'automation-endpoint';
+
+/** The browser's sandbox cannot start as root; users are not root. */
+function sandboxed(): boolean {
+  return process.getuid?.() !== 0;
+}
+
+/** Whether a promise has already resolved, without waiting for it. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  const pending = Symbol('pending');
+  return (
+    (await Promise.race([
+      promise.then(
+        () => true,
+        () => true,
+      ),
+      Promise.resolve(pending),
+    ])) !== pending
+  );
+}
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -81,6 +105,10 @@ export class BrowserBackend implements Backend, WindowHost {
   private opening: Promise<unknown> = Promise.resolve();
   private colorScheme: 'light' | 'dark' | 'system' = 'light';
   private popupCount = 0;
+  /** The browser's profile folder, which a second start of the browser hands its request to. */
+  private profile: string | undefined;
+  /** The desktop where windows wait unseen until their page has drawn (see chooseParkingDesktop). */
+  private parking: number | undefined;
   /** Pages being closed as not ours; never used to open a window from. */
   private readonly refusedPages = new WeakSet<Page>();
   /** Set while the layer opens a blank page of its own to open a window from. */
@@ -110,12 +138,67 @@ export class BrowserBackend implements Backend, WindowHost {
       const context = await this.ensureContext(win);
       let page = this.firstPage;
       this.firstPage = undefined;
-      if (!page || page.isClosed()) page = await this.openPopup(context, win);
-      await win.attach(page);
+      // The browser's first window was opened on the waiting desktop, as are windows asked of it since.
+      let parked = this.parking !== undefined;
+      if (!page || page.isClosed()) page = await this.openParked(win);
+      if (!page) {
+        parked = false;
+        page = await this.openPopup(context, win);
+      }
+      await win.attach(page, parked);
       return page;
     });
     this.opening = next.catch(() => {});
     return next;
+  }
+
+  /**
+   * Opens an application window on the waiting desktop. A popup cannot be opened there (it maps on the
+   * user's desktop, blank), but a second start of the browser on the same profile hands its command line
+   * to the running browser, which opens the window where that command line says. Undefined when there is
+   * no waiting desktop or the browser did not open the window; the caller then opens a popup.
+   */
+  private async openParked(win: ChromiumWindow): Promise<Page | undefined> {
+    const desktop = this.parking;
+    if (desktop === undefined || !this.browserPath || !this.profile) return undefined;
+    const mark = `${WAITING_PAGE}${++this.popupCount}`;
+    const waiting = deferred<Page>();
+    this.expectedPopups.set(mark, waiting);
+    const { width = 800, height = 600 } = win.options;
+    let exited = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const child = spawn(
+      this.browserPath,
+      [
+        `--user-data-dir=${this.profile}`,
+        `--window-workspace=${desktop}`,
+        `--window-size=${width},${height}`,
+        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+        '--test-type=',
+        ...(sandboxed() ? [] : ['--no-sandbox']),
+        `--app=${mark}`,
+      ],
+      { shell: false, stdio: 'ignore', env: process.env },
+    );
+    const failed = new Promise<undefined>((resolve) => {
+      child.once('error', (error) => {
+        report(error);
+        resolve(undefined);
+      });
+      child.once('exit', () => (exited = true));
+      timer = setTimeout(() => resolve(undefined), PARKED_WAIT_MS);
+    });
+    try {
+      const page = await Promise.race([waiting.promise, failed]);
+      if (!page)
+        report(new Error('The browser did not open a window on the waiting desktop; opening a popup'));
+      return page;
+    } finally {
+      clearTimeout(timer);
+      this.expectedPopups.delete(mark);
+      // Still running after the wait: it found no browser to hand over to and became one of its own.
+      if (!exited && !(await settled(waiting.promise))) child.kill('SIGKILL');
+    }
   }
 
   private async openPopup(context: BrowserContext, win: ChromiumWindow): Promise<Page> {
@@ -205,6 +288,8 @@ export class BrowserBackend implements Backend, WindowHost {
     // find that one.
     if (automation) rmSync(join(userData, AUTOMATION_ENDPOINT), { force: true });
     const { width = 800, height = 600 } = first.options;
+    this.profile = profile;
+    this.parking = isHeadless() ? undefined : await chooseParkingDesktop();
     const args = [
       // An app window shows the address of any page outside its app's origin in a strip above the page,
       // so the packaged app is started on its own origin. Nothing is routed yet at this point: the first
@@ -214,6 +299,7 @@ export class BrowserBackend implements Backend, WindowHost {
       `--window-size=${width},${height}`,
       // Every window waits out of sight until its page has drawn.
       `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+      ...(this.parking === undefined ? [] : [`--window-workspace=${this.parking}`]),
       // The automation library already turns the back-forward cache off (so every shown document is a
       // fresh one that greets the host) and lists the features it needs off; a second
       // --disable-features would replace its list.
@@ -231,7 +317,7 @@ export class BrowserBackend implements Backend, WindowHost {
       serviceWorkers: 'block',
       acceptDownloads: false,
       colorScheme: this.colorScheme === 'system' ? null : this.colorScheme,
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: sandboxed(),
     });
     this.context = context;
     context.on('close', () => {

@@ -11,7 +11,7 @@ import type { WindowEvents, WindowHandle } from './backend';
 import { platformEvents, report } from './diagnostics';
 import type { Menu } from './menu';
 import { serializeMenu, type SerializedMenu } from './menuModel';
-import { appOrigins } from './navigation';
+import { appOrigins, isStartPage } from './navigation';
 import { Inbox, type Incoming } from './inbox';
 import { isPlainJson, Outbox, type Batch } from './outbox';
 import { isHeadless } from './platformConfig';
@@ -23,7 +23,7 @@ import {
   type ShortcutModel,
 } from './pageScript';
 import type { BrowserWindowOptions, Rectangle } from './types';
-import { findXWindowByTitle, sizeXWindowByTitle } from './x11Window';
+import { currentDesktop, findXWindowByTitle, moveToDesktop, sizeXWindowByTitle } from './x11Window';
 
 /** Name of the page global through which the bridge reaches its channels; the bridge takes it at load. */
 export const PAGE_CHANNEL_GLOBAL = '__trellanIpc';
@@ -78,6 +78,10 @@ export class ChromiumWindow implements WindowHandle {
   /** The page's process went away; the automation library no longer drives this page. */
   private crashed = false;
   private gone = false;
+  /** The window waits on another desktop (not out of sight on this one) until it first comes into view. */
+  private parked = false;
+  /** The X window's id, once looked up. */
+  private xWindowId: string | undefined;
   private ownMenu: { menu: Menu | null } | undefined;
   private serializedOwnMenu: SerializedMenu | undefined;
   popupMenu: SerializedMenu | undefined;
@@ -152,8 +156,10 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   /** Sets up a freshly opened page for this window; runs before its first navigation. */
-  async attach(page: Page): Promise<void> {
+  async attach(page: Page, parked = false): Promise<void> {
     this.page = page;
+    this.parked = parked;
+    this.xWindowId = undefined;
     // A page replaced after a crash closes without taking its window along.
     page.on('close', () => {
       if (page === this.page) this.markGone();
@@ -169,7 +175,7 @@ export class ChromiumWindow implements WindowHandle {
     });
     page.on('load', () => {
       const url = page.url();
-      if (url.startsWith('about:blank')) return;
+      if (isStartPage(url)) return;
       if (!this.drawn) {
         // No window shows before its page has drawn: not a blank frame, nor the browser's error page.
         this.drawn = true;
@@ -216,6 +222,9 @@ export class ChromiumWindow implements WindowHandle {
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = target.windowId;
     await this.installInitScript();
+    // Looked up while the window still waits unseen on its empty page, so that no passing title shows
+    // when it comes into view.
+    if (parked) await this.lookUpXWindow(page);
     await this.placeWindow();
   }
 
@@ -240,7 +249,29 @@ export class ChromiumWindow implements WindowHandle {
       .catch(() => {});
     if (this.maximized) await this.maximizeNow(page, true);
     else await this.applyBounds(true);
+    await this.unpark(page);
     await page.bringToFront();
+  }
+
+  /**
+   * A window that waited on another desktop comes to the one the user is looking at, already at its
+   * place and size. Should that fail, bringing it to the front still reaches it: the window manager then
+   * shows the desktop it is on.
+   */
+  private async unpark(page: Page): Promise<void> {
+    if (!this.parked) return;
+    this.parked = false;
+    const id = await this.lookUpXWindow(page);
+    const desktop = await currentDesktop();
+    if (id && desktop !== undefined && (await moveToDesktop(id, desktop))) return;
+    if (!this.gone) report(new Error('The window could not be moved to the current desktop'));
+  }
+
+  private async lookUpXWindow(page: Page): Promise<string | undefined> {
+    this.xWindowId ??= await this.underPassingTitle(page, (token) => findXWindowByTitle(token)).catch(
+      () => undefined,
+    );
+    return this.xWindowId;
   }
 
   private async placeWindow(): Promise<void> {
@@ -255,6 +286,8 @@ export class ChromiumWindow implements WindowHandle {
       }
     }
     await this.applyBounds(this.shown && this.drawn);
+    // A window that replaces a crashed one is shown at once.
+    if (this.shown && this.drawn && this.page) await this.unpark(this.page);
   }
 
   private async applyBounds(onScreen: boolean): Promise<void> {
@@ -530,6 +563,7 @@ export class ChromiumWindow implements WindowHandle {
       if (!wasShown) {
         if (this.maximized) await this.maximizeNow(page, true);
         else await this.applyBounds(true);
+        await this.unpark(page);
       } else if ((await this.windowState()) === 'minimized') {
         await this.setWindowBounds({ windowState: this.maximized ? 'maximized' : 'normal' });
       }
@@ -575,7 +609,10 @@ export class ChromiumWindow implements WindowHandle {
     this.shown = true;
     // Before its page has drawn, the window stays out of sight; its first load shows it maximised.
     if (!this.drawn) return;
-    this.run((page) => this.maximizeNow(page, !wasShown));
+    this.run(async (page) => {
+      await this.maximizeNow(page, !wasShown);
+      await this.unpark(page);
+    });
   }
 
   private async maximizeNow(page: Page, fromOutOfSight: boolean): Promise<void> {
@@ -644,7 +681,7 @@ export class ChromiumWindow implements WindowHandle {
   async nativeWindowId(): Promise<string | undefined> {
     const page = this.page;
     if (!page || this.gone || isHeadless() || process.platform !== 'linux') return undefined;
-    return this.underPassingTitle(page, (token) => findXWindowByTitle(token)).catch(() => undefined);
+    return this.lookUpXWindow(page);
   }
 
   restore(): void {

@@ -25,6 +25,18 @@ function insideDir(dir: string, path: string): boolean {
   return real === base || real.startsWith(base + sep);
 }
 
+/** The empty page a window opened on the waiting desktop starts on; a number after it tells windows apart. */
+export const WAITING_PAGE = 'data:text/html,#trellan-window-';
+
+/** Whether an address is one of the empty pages a new window starts on (nothing of it is drawn). */
+export function isStartPage(url: string): boolean {
+  return (
+    url === 'about:blank' ||
+    url.startsWith('about:blank#') ||
+    (url.startsWith(WAITING_PAGE) && /^\d+$/.test(url.slice(WAITING_PAGE.length)))
+  );
+}
+
 /**
  * Whether a window may show an address: the application's own origin, the first blank page, and (for
  * windows without the bridge only) local pages under the resources folder.
@@ -33,7 +45,7 @@ export function navigationAllowed(
   url: string,
   rule: { hasBridge: boolean; origins: readonly string[]; resourcesDir: string },
 ): boolean {
-  if (url === 'about:blank' || url.startsWith('about:blank#')) return true;
+  if (isStartPage(url)) return true;
   let parsed: URL;
   try {
     parsed = new URL(url);

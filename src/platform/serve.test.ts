@@ -48,6 +48,15 @@ describe('navigationAllowed', () => {
     ['an outside site', 'https://example.com/', false, false],
     ['the engine', 'http://127.0.0.1:5000/', true, false],
     ['a javascript address', 'javascript:alert(1)', true, false],
+    ['the empty page a waiting window starts on', 'data:text/html,#trellan-window-12', true, true],
+    [
+      'a page of its own behind that mark',
+      'data:text/html,<script>x()</script>#trellan-window-1',
+      true,
+      false,
+    ],
+    ['a mark with more after the number', 'data:text/html,#trellan-window-1<b>', true, false],
+    ['any other data address', 'data:text/html,hello', false, false],
   ])('%s', (_name, url, hasBridge, allowed) => {
     expect(navigationAllowed(url, rule(hasBridge))).toBe(allowed);
   });

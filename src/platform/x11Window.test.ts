@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandResult, RunCommand } from './systemCommand';
-import { attachArguments, sizeXWindowByTitle } from './x11Window';
+import { attachArguments, chooseParkingDesktop, moveToDesktop, sizeXWindowByTitle } from './x11Window';
 
 function runner(answers: CommandResult[]) {
   const calls: string[][] = [];
@@ -58,5 +58,51 @@ describe('tying a dialog program to a window', () => {
     ['kdialog', undefined, []],
   ] as const)('%s for window %s', (program, id, args) => {
     expect(attachArguments(program, id)).toEqual(args);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('the desktop where windows wait', () => {
+  const display = process.env.DISPLAY;
+  beforeEach(() => {
+    process.env.DISPLAY = ':99';
+  });
+  afterEach(() => {
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+  });
+  const answer = (stdout: string, code = 0): CommandResult => ({ code, stdout, stderr: '' });
+
+  it.each([
+    ['four desktops, the user on the first', [answer('4\n'), answer('0\n')], 3],
+    ['the user on the last', [answer('4\n'), answer('3\n')], 2],
+    ['two desktops, the user on the second', [answer('2\n'), answer('1\n')], 0],
+    ['a single desktop', [answer('1\n'), answer('0\n')], undefined],
+    // A window manager without desktops, or none at all: xdotool says so and exits 1.
+    ['no desktops to tell', [answer('0\n', 1), answer('0\n', 1)], undefined],
+    ['an answer that is no number', [answer('many\n'), answer('0\n')], undefined],
+  ] as const)('%s', async (_case, answers, desktop) => {
+    const { calls, run } = runner([...answers]);
+    await expect(chooseParkingDesktop(run)).resolves.toBe(desktop);
+    expect(calls).toEqual([
+      ['xdotool', 'get_num_desktops'],
+      ['xdotool', 'get_desktop'],
+    ]);
+  });
+
+  it('is none without xdotool or without a display', async () => {
+    await expect(chooseParkingDesktop(() => Promise.reject(new Error('spawn xdotool ENOENT')))).resolves.toBe(
+      undefined,
+    );
+    delete process.env.DISPLAY;
+    const { calls, run } = runner([]);
+    await expect(chooseParkingDesktop(run)).resolves.toBe(undefined);
+    expect(calls).toEqual([]);
+  });
+
+  it('moves a window to a desktop by its id, and says when it could not', async () => {
+    const { calls, run } = runner([answer(''), answer('', 1)]);
+    await expect(moveToDesktop('2097154', 0, run)).resolves.toBe(true);
+    await expect(moveToDesktop('2097154', 0, run)).resolves.toBe(false);
+    expect(calls[0]).toEqual(['xdotool', 'set_desktop_for_window', '2097154', '0']);
   });
 });

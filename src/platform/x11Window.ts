@@ -49,3 +49,47 @@ export function attachArguments(program: 'zenity' | 'kdialog', windowId: string 
   if (!windowId) return [];
   return program === 'zenity' ? ['--modal', `--attach=${windowId}`] : ['--attach', windowId];
 }
+
+/**
+ * Under a window manager a new window is placed on the screen when the browser maps it, blank, before
+ * anything of its page has drawn, and a place out of sight is pulled back into a corner of the screen.
+ * A window waits on another virtual desktop instead (one the user is not looking at), where it draws
+ * unseen, and comes to the user's desktop once its page has drawn. This picks that desktop: the last one,
+ * or the one before it when the user is on the last. Undefined off X, without xdotool, without a window
+ * manager that keeps desktops, or with a single desktop.
+ */
+export async function chooseParkingDesktop(run: RunCommand = runCommand): Promise<number | undefined> {
+  if (process.platform !== 'linux' || !process.env.DISPLAY) return undefined;
+  const count = await readNumber(run, ['get_num_desktops']);
+  const current = await currentDesktop(run);
+  if (count === undefined || current === undefined || count < 2) return undefined;
+  return current === count - 1 ? count - 2 : count - 1;
+}
+
+/** The desktop the user is looking at; undefined when it cannot be told. */
+export function currentDesktop(run: RunCommand = runCommand): Promise<number | undefined> {
+  return readNumber(run, ['get_desktop']);
+}
+
+/** Moves the X window with this id to the given desktop; false when that could not be done. */
+export async function moveToDesktop(
+  id: string,
+  desktop: number,
+  run: RunCommand = runCommand,
+): Promise<boolean> {
+  try {
+    return (await run('xdotool', ['set_desktop_for_window', id, String(desktop)])).code === 0;
+  } catch {
+    return false;
+  }
+}
+
+async function readNumber(run: RunCommand, args: string[]): Promise<number | undefined> {
+  try {
+    const answer = await run('xdotool', args);
+    const text = answer.stdout.trim();
+    return answer.code === 0 && /^\d+$/.test(text) ? Number(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
