@@ -626,7 +626,7 @@ export class ChromiumWindow implements WindowHandle {
         this.beforeFill ??= { ...this.bounds };
         await this.setWindowBounds({ windowState: 'maximized' });
         // Headless, the state is taken at once; a bare X server ignores it.
-        if ((await this.windowState()) !== 'maximized') await this.fillScreen(page);
+        if ((await this.windowState()) !== 'maximized') await this.fillScreen(page, true);
         await this.refreshBounds();
         return;
       }
@@ -643,7 +643,7 @@ export class ChromiumWindow implements WindowHandle {
     await this.refreshBounds();
   }
 
-  private async fillScreen(page: Page): Promise<void> {
+  private async fillScreen(page: Page, fromOutOfSight = false): Promise<void> {
     const area = await page.evaluate(() => ({
       // Chromium has these, the DOM typings do not.
       left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
@@ -652,6 +652,34 @@ export class ChromiumWindow implements WindowHandle {
       height: screen.availHeight,
     }));
     await this.setWindowBounds({ windowState: 'normal' });
+    if (fromOutOfSight) {
+      // Sized and drawn anew while still out of sight: moved and sized at once, it would show its smaller
+      // earlier frame in one corner until the page had laid itself out again.
+      await this.setWindowBounds({
+        left: OFF_SCREEN,
+        top: OFF_SCREEN,
+        width: area.width,
+        height: area.height,
+      });
+      await page
+        .evaluate(
+          ([width, height]) =>
+            new Promise<void>((resolve) => {
+              const deadline = Date.now() + 500;
+              const check = (): void => {
+                // The browser may keep a pixel off a size that fills the screen.
+                const sized = window.outerWidth >= width - 1 && window.outerHeight >= height - 1;
+                if (sized) requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+                else if (Date.now() > deadline) resolve();
+                else setTimeout(check, 16);
+              };
+              check();
+              setTimeout(resolve, 1000);
+            }),
+          [area.width, area.height] as const,
+        )
+        .catch(() => {});
+    }
     await this.setWindowBounds(area);
     const got = await this.currentBounds();
     if (got && (got.width !== area.width || got.height !== area.height)) await this.exactSize(page, area);
