@@ -14,7 +14,7 @@ const TITLE = 'Moriva Trellan';
 // Under a window manager a new window is placed on the screen as soon as the browser maps it, before its
 // page has drawn: the application must keep every window off the user's desktop until then.
 describe.runIf(canManageWindows)('start-up in a visible window under a window manager', () => {
-  it('shows no window before its page has drawn, and the main window once, at its final size', async () => {
+  it('shows no window before its page has drawn, never an empty screen, and the main window once, at its final size', async () => {
     const stopWindowManager = await ensureWindowManager();
     const earlier = new Set(managedWindows().map((w) => w.id));
     const ours = (w: ManagedWindow): boolean => !earlier.has(w.id);
@@ -49,6 +49,9 @@ describe.runIf(canManageWindows)('start-up in a visible window under a window ma
     }
     // They waited where the user does not look: blank, on the browser's error page, on a passing title.
     expect(elsewhere.some((w) => w.title !== TITLE)).toBe(true);
+    // From the splash to the main window something of the application is always on the screen.
+    const inView = samples.map((s) => s.windows.some((w) => ours(w) && w.desktop === s.current));
+    expect(inView.slice(inView.indexOf(true))).not.toContain(false);
     const last = samples.at(-1)?.windows.filter(ours) ?? [];
     const main = last.find((w) => w.width >= 1000);
     expect(main).toBeDefined();

@@ -117,6 +117,22 @@ describe('start-up', () => {
     );
   });
 
+  it('keeps the splash until the main window stands in view, so the screen is never empty between them', async () => {
+    await freshHost();
+    let arrive = (): void => {};
+    m.platform.fake.holdAppearance(new Promise<void>((resolve) => (arrive = resolve)));
+    await m.host.createWindow();
+    const main = m.platform.fake.window(
+      m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>,
+    );
+    await until(() => main.visible && main.maximized);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(windows()).toHaveLength(2);
+    arrive();
+    await until(() => windows().length === 1);
+    expect(windows()[0]).toBe(m.host.getMainWindow());
+  });
+
   it('fails without a main window when the engine is missing', async () => {
     await freshHost(undefined, fakeResources({ moriva: '' }));
     await expect(m.host.createWindow()).rejects.toThrow(/ENOENT/);

@@ -192,10 +192,14 @@ export async function createWindow(): Promise<void> {
   void window.loadURL(pageUrl('index'));
 
   window.once('ready-to-show', () => {
-    splashScreen?.destroy();
-    splashScreen = null;
     window.maximize();
     window.show();
+    // The splash goes once the main window stands in its place, so that the screen is not left empty
+    // while the main window comes into view.
+    void window.whenShown().finally(() => {
+      splashScreen?.destroy();
+      splashScreen = null;
+    });
   });
   window.webContents.on('did-finish-load', () => {
     process.stdout.write(MAIN_WINDOW_LOADED);

@@ -51,6 +51,8 @@ export interface WindowHandle {
   getURL(): string;
   /** The system's id of the window (an X window id), when it can be found. */
   nativeWindowId?(): Promise<string | undefined>;
+  /** Resolves once a shown window stands in view; a backend may keep it out of sight until its page drew. */
+  appeared?(): Promise<void>;
 }
 
 export interface Backend {

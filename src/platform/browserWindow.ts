@@ -259,6 +259,15 @@ export class BrowserWindow extends EventEmitter {
     this.emit('show');
   }
 
+  /**
+   * Resolves once the window, shown, stands in view at its place and size: a window waits out of sight
+   * until its page has drawn, so this can be a moment after show(). At once for a destroyed window.
+   */
+  whenShown(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    return this.handle.appeared?.() ?? Promise.resolve();
+  }
+
   hide(): void {
     if (this.destroyed) return;
     this.visible = false;

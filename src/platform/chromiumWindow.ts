@@ -75,6 +75,8 @@ export class ChromiumWindow implements WindowHandle {
   private drawn = false;
   /** The window coming into view after its first load; a load resolves once it has. */
   private appearing: Promise<void> | undefined;
+  /** The steps of show() and maximize() that bring a window that waited into view. */
+  private showing: Promise<void> | undefined;
   /** The page's process went away; the automation library no longer drives this page. */
   private crashed = false;
   private gone = false;
@@ -261,6 +263,16 @@ export class ChromiumWindow implements WindowHandle {
   private async unpark(page: Page): Promise<void> {
     if (!this.parked) return;
     this.parked = false;
+    // Drawn at the place and size it was just given before it is seen (frames keep coming while it waits).
+    await page
+      .evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+            setTimeout(resolve, 500);
+          }),
+      )
+      .catch(() => {});
     const id = await this.lookUpXWindow(page);
     const desktop = await currentDesktop();
     if (id && desktop !== undefined && (await moveToDesktop(id, desktop))) return;
@@ -472,6 +484,26 @@ export class ChromiumWindow implements WindowHandle {
     });
   }
 
+  /** Runs a step that brings the window into view; appeared() waits for it. */
+  private runShowing(action: (page: Page) => Promise<unknown>): void {
+    if (this.gone) return;
+    const step = this.ready.then(action).then(
+      () => {},
+      (error: unknown) => {
+        if (!this.gone) report(error);
+      },
+    );
+    this.showing = Promise.all([this.showing, step]).then(() => {});
+  }
+
+  async appeared(): Promise<void> {
+    // Shown before its page drew, it comes into view with its first load.
+    for (let wait = 0; wait < 250 && !this.gone && !(this.shown && this.drawn); wait++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    await this.appearing;
+    await this.showing;
+  }
+
   private run(action: (page: Page) => Promise<unknown>): void {
     if (this.gone) return;
     this.ready.then(action).catch((error: unknown) => {
@@ -559,7 +591,7 @@ export class ChromiumWindow implements WindowHandle {
     const wasShown = this.shown;
     this.shown = true;
     if (!this.drawn) return;
-    this.run(async (page) => {
+    this.runShowing(async (page) => {
       if (!wasShown) {
         if (this.maximized) await this.maximizeNow(page, true);
         else await this.applyBounds(true);
@@ -609,7 +641,7 @@ export class ChromiumWindow implements WindowHandle {
     this.shown = true;
     // Before its page has drawn, the window stays out of sight; its first load shows it maximised.
     if (!this.drawn) return;
-    this.run(async (page) => {
+    this.runShowing(async (page) => {
       await this.maximizeNow(page, !wasShown);
       await this.unpark(page);
     });

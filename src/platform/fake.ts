@@ -137,6 +137,10 @@ export class FakeWindow implements WindowHandle {
   setMenu(menu: Menu | null): void {
     this.menu = menu;
   }
+  /** Resolves once the window stands in view: at once, unless the test holds windows back (holdAppearance). */
+  appeared(): Promise<void> {
+    return this.visible ? (appearanceHold ?? Promise.resolve()) : Promise.resolve();
+  }
   getURL(): string {
     return this.url;
   }
@@ -267,6 +271,7 @@ const dialogAnswers: FakeDialogAnswer[] = [];
 const dropped: { channel: string; reason: string }[] = [];
 const endings: { code: number; relaunch: RelaunchOptions | undefined }[] = [];
 let openPathAnswer = '';
+let appearanceHold: Promise<void> | undefined;
 
 function takeAnswer(): FakeDialogAnswer {
   return dialogAnswers.shift() ?? { canceled: true };
@@ -326,6 +331,7 @@ export const fake = {
     failingEverywhere.clear();
     dropped.length = 0;
     openPathAnswer = '';
+    appearanceHold = undefined;
     Object.assign(dialog, {
       showOpenDialog: async (first?: unknown, second?: unknown): Promise<OpenDialogReturnValue> => {
         const { options } = dialogArguments<OpenDialogOptions | undefined>(first, second);
@@ -370,6 +376,11 @@ export const fake = {
     Object.assign(shell, originalShell);
     app.exitProcess = true;
     app.processEnd = originalProcessEnd;
+  },
+
+  /** Shown windows come into view only once this resolves (as a real one does once its page drew). */
+  holdAppearance(until: Promise<void>): void {
+    appearanceHold = until;
   },
 
   /** The simulated state of a window. */
