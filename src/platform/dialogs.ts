@@ -6,7 +6,7 @@
  * In automation mode (UI_AUTOMATION set and TRELLAN_DIALOG_ANSWERS naming a JSON file) no dialog appears:
  * each dialog takes the first answer of the file and writes the rest back (see README.md, Testing).
  */
-import { attachArguments } from './x11Window';
+import { attachArguments, centreBoxWithoutWindowManager } from './x11Window';
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, resolve } from 'node:path';
@@ -591,9 +591,15 @@ const active = (signal: AbortSignal, attachTo?: string): ReturnType<typeof creat
     ...configured,
   };
   const run = deps.run;
+  // Attached, a box is centred over its window by the window manager; without one, by the layer.
+  const centre =
+    attachTo && !configured?.run
+      ? (pid: number) => void centreBoxWithoutWindowManager(pid, attachTo)
+      : undefined;
   return createDialog({
     ...deps,
-    run: (program, args, options) => run(program, args, { ...options, signal }),
+    run: (program, args, options) =>
+      run(program, args, { ...options, signal, ...(centre ? { onStart: centre } : {}) }),
   });
 };
 

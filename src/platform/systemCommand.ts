@@ -13,6 +13,8 @@ export interface CommandOptions {
   windowsVerbatimArguments?: boolean;
   /** Ends the program when aborted (a dialog left open when the application quits). */
   signal?: AbortSignal;
+  /** Told the program's process id once it has started. */
+  onStart?: (pid: number) => void;
 }
 
 /**
@@ -35,6 +37,7 @@ export const runCommand: RunCommand = (program, args, options = {}) =>
       windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
       ...(options.signal ? { signal: options.signal } : {}),
     });
+    if (child.pid !== undefined) options.onStart?.(child.pid);
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));

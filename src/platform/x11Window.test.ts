@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandResult, RunCommand } from './systemCommand';
-import { attachArguments, chooseParkingDesktop, moveToDesktop, sizeXWindowByTitle } from './x11Window';
+import {
+  attachArguments,
+  centreBoxWithoutWindowManager,
+  centredOver,
+  chooseParkingDesktop,
+  moveToDesktop,
+  sizeXWindowByTitle,
+} from './x11Window';
 
 function runner(answers: CommandResult[]) {
   const calls: string[][] = [];
@@ -104,5 +111,65 @@ describe.runIf(process.platform === 'linux')('the desktop where windows wait', (
     await expect(moveToDesktop('2097154', 0, run)).resolves.toBe(true);
     await expect(moveToDesktop('2097154', 0, run)).resolves.toBe(false);
     expect(calls[0]).toEqual(['xdotool', 'set_desktop_for_window', '2097154', '0']);
+  });
+});
+
+describe('a box centred over its window', () => {
+  const screen = { x: 0, y: 0, width: 1920, height: 1080 };
+  it.each([
+    ['in the middle', { x: 900, y: 350, width: 700, height: 500 }, { x: 1168, y: 540 }],
+    ['kept on the screen near its left edge', { x: -300, y: 0, width: 400, height: 300 }, { x: 0, y: 90 }],
+    [
+      'kept on the screen near its bottom right',
+      { x: 1800, y: 1000, width: 400, height: 300 },
+      { x: 1756, y: 960 },
+    ],
+  ])('%s', (_case, over, at) => {
+    expect(centredOver({ x: 878, y: 480, width: 164, height: 120 }, over, screen)).toEqual(at);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('centring a box without a window manager', () => {
+  const display = process.env.DISPLAY;
+  beforeEach(() => {
+    process.env.DISPLAY = ':99';
+  });
+  afterEach(() => {
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+  });
+  const answer = (stdout: string, code = 0): CommandResult => ({ code, stdout, stderr: '' });
+  const shell = (x: number, y: number, width: number, height: number): CommandResult =>
+    answer(`WINDOW=1\nX=${x}\nY=${y}\nWIDTH=${width}\nHEIGHT=${height}\nSCREEN=0\n`);
+
+  it('finds the box by its process once it shows, and moves it over the window', async () => {
+    const { calls, run } = runner([
+      answer('0\n', 1),
+      answer('', 1),
+      answer('2097160\n'),
+      shell(878, 480, 164, 120),
+      shell(900, 350, 700, 500),
+      answer('1920 1080\n'),
+      answer(''),
+    ]);
+    await expect(centreBoxWithoutWindowManager(4701, '4194306', run, 3)).resolves.toBe(true);
+    expect(calls).toEqual([
+      ['xdotool', 'get_num_desktops'],
+      ['xdotool', 'search', '--onlyvisible', '--pid', '4701'],
+      ['xdotool', 'search', '--onlyvisible', '--pid', '4701'],
+      ['xdotool', 'getwindowgeometry', '--shell', '2097160'],
+      ['xdotool', 'getwindowgeometry', '--shell', '4194306'],
+      ['xdotool', 'getdisplaygeometry'],
+      ['xdotool', 'windowmove', '2097160', '1168', '540'],
+    ]);
+  });
+
+  it.each([
+    ['a window manager runs (it centres attached boxes itself)', [answer('4\n')]],
+    ['the box never shows', [answer('', 1), answer('', 1), answer('', 1), answer('', 1)]],
+  ])('leaves the box alone when %s', async (_case, answers) => {
+    const { calls, run } = runner([...answers]);
+    await expect(centreBoxWithoutWindowManager(4701, '4194306', run, 3)).resolves.toBe(false);
+    expect(calls.some((call) => call[1] === 'windowmove')).toBe(false);
   });
 });

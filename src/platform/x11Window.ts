@@ -93,3 +93,78 @@ async function readNumber(run: RunCommand, args: string[]): Promise<number | und
     return undefined;
   }
 }
+
+export interface Geometry {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where a box of this size stands centred over its window, kept on the screen. */
+export function centredOver(box: Geometry, over: Geometry, screen: Geometry): { x: number; y: number } {
+  const clamp = (value: number, low: number, high: number): number => Math.max(low, Math.min(value, high));
+  return {
+    x: clamp(
+      Math.round(over.x + (over.width - box.width) / 2),
+      screen.x,
+      screen.x + screen.width - box.width,
+    ),
+    y: clamp(
+      Math.round(over.y + (over.height - box.height) / 2),
+      screen.y,
+      screen.y + screen.height - box.height,
+    ),
+  };
+}
+
+async function geometryOf(run: RunCommand, id: string): Promise<Geometry | undefined> {
+  const answer = await run('xdotool', ['getwindowgeometry', '--shell', id]);
+  if (answer.code !== 0) return undefined;
+  const value = (name: string): number =>
+    Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(answer.stdout)?.[1]);
+  const geometry = { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+  return Object.values(geometry).every(Number.isFinite) ? geometry : undefined;
+}
+
+/**
+ * Centres a dialog program's box over the window it belongs to when no window manager does: on a bare X
+ * server a new box opens in the screen's top left corner. The box is found by its process once it shows
+ * (for a few seconds at most). With a window manager (one that keeps desktops) nothing is done: the box is
+ * attached to the window, and the window manager centres it.
+ */
+export async function centreBoxWithoutWindowManager(
+  pid: number,
+  windowId: string,
+  run: RunCommand = runCommand,
+  attempts = 60,
+): Promise<boolean> {
+  if (process.platform !== 'linux' || !process.env.DISPLAY) return false;
+  try {
+    if ((await readNumber(run, ['get_num_desktops'])) !== undefined) return false;
+    let box: string | undefined;
+    for (let attempt = 0; attempt < attempts && !box; attempt++) {
+      const found = await run('xdotool', ['search', '--onlyvisible', '--pid', String(pid)]);
+      box =
+        found.code === 0
+          ? found.stdout
+              .split('\n')
+              .find((line) => /^\d+$/.test(line.trim()))
+              ?.trim()
+          : undefined;
+      if (!box) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (!box) return false;
+    const [boxAt, windowAt, screen] = await Promise.all([
+      geometryOf(run, box),
+      geometryOf(run, windowId),
+      run('xdotool', ['getdisplaygeometry']),
+    ]);
+    const [width, height] = screen.stdout.trim().split(/\s+/).map(Number);
+    if (!boxAt || !windowAt || !width || !height) return false;
+    const { x, y } = centredOver(boxAt, windowAt, { x: 0, y: 0, width, height });
+    return (await run('xdotool', ['windowmove', box, String(x), String(y)])).code === 0;
+  } catch {
+    return false;
+  }
+}
