@@ -18,9 +18,12 @@ describe.runIf(Boolean(process.env.DISPLAY) && has('zenity') && has('xdotool') &
   'a system dialog without a window manager',
   () => {
     const automation = process.env.UI_AUTOMATION;
+    let win: BrowserWindow;
 
     beforeAll(async () => {
       await startLayer('en', false);
+      win = new BrowserWindow({ x: 900, y: 350, width: 700, height: 500 });
+      await win.loadURL(`${BASE}other.html`);
     });
 
     afterAll(async () => {
@@ -31,8 +34,6 @@ describe.runIf(Boolean(process.env.DISPLAY) && has('zenity') && has('xdotool') &
     });
 
     it('opens centred over the window that asked, not in the corner of the screen', async () => {
-      const win = new BrowserWindow({ x: 900, y: 350, width: 700, height: 500 });
-      await win.loadURL(`${BASE}other.html`);
       // Outside automation mode the real dialog program shows the box.
       process.env.UI_AUTOMATION = '';
       const title = `trellan-box-${process.pid}`;
@@ -58,7 +59,26 @@ describe.runIf(Boolean(process.env.DISPLAY) && has('zenity') && has('xdotool') &
         endOpenDialogs();
       }
       await answered;
-      win.destroy();
+    });
+
+    it("titles a file dialog after the window's page, not with the dialog program's name", async () => {
+      const title = `Trellan page ${process.pid}`;
+      await win.webContents.executeJavaScript(`document.title = ${JSON.stringify(title)}`);
+      process.env.UI_AUTOMATION = '';
+      const answered = dialog.showOpenDialog(win, { properties: ['openFile'] });
+      try {
+        // The titles of the dialog program's windows (the browser's window carries the page title too).
+        const boxTitles = (): string[] =>
+          spawnSync('xdotool', ['search', '--onlyvisible', '--classname', 'zenity'], { encoding: 'utf8' })
+            .stdout.split('\n')
+            .filter(Boolean)
+            .map((id) => spawnSync('xdotool', ['getwindowname', id], { encoding: 'utf8' }).stdout.trim());
+        await expect.poll(boxTitles, { timeout: 10_000 }).toContain(title);
+      } finally {
+        process.env.UI_AUTOMATION = automation;
+        endOpenDialogs();
+      }
+      await answered;
     });
   },
 );

@@ -51,6 +51,8 @@ export interface WindowHandle {
   getURL(): string;
   /** The system's id of the window (an X window id), when it can be found. */
   nativeWindowId?(): Promise<string | undefined>;
+  /** The title of the page the window shows ('' when it has none). */
+  pageTitle?(): Promise<string>;
   /** Resolves once a shown window stands in view; a backend may keep it out of sight until its page drew. */
   appeared?(): Promise<void>;
 }

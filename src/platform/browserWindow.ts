@@ -331,6 +331,12 @@ export class BrowserWindow extends EventEmitter {
       : (this.handle.nativeWindowId?.() ?? Promise.resolve(undefined));
   }
 
+  /** The title of the page the window shows ('' when it has none or cannot be read). */
+  getPageTitle(): Promise<string> {
+    if (this.destroyed) return Promise.resolve('');
+    return (this.handle.pageTitle?.() ?? Promise.resolve('')).catch(() => '');
+  }
+
   isMaximized(): boolean {
     return this.maximized;
   }

@@ -738,6 +738,11 @@ export class ChromiumWindow implements WindowHandle {
     }
   }
 
+  async pageTitle(): Promise<string> {
+    const page = this.page;
+    return page && !this.gone ? page.title() : '';
+  }
+
   async nativeWindowId(): Promise<string | undefined> {
     const page = this.page;
     if (!page || this.gone || isHeadless() || process.platform !== 'linux') return undefined;

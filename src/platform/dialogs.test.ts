@@ -3,6 +3,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
+import { app } from './app';
 import { configureDialogs, createDialog, dialog, endOpenDialogs } from './dialogs';
 import type { CommandOptions, CommandResult, RunCommand } from './systemCommand';
 
@@ -281,7 +282,33 @@ describe('dialogs of a window', () => {
       });
     return { run, started };
   }
-  const windowWith = (id: number) => ({ id, webContents: new EventEmitter() });
+  const windowWith = (id: number, title = '') => ({
+    id,
+    webContents: new EventEmitter(),
+    getPageTitle: () => Promise.resolve(title),
+  });
+
+  it.each([
+    ['the title the caller gave', { title: 'Pick a table' }, 'Moriva Trellan', '--title=Pick a table'],
+    ["the title of the window's page", {}, 'Moriva Trellan', '--title=Moriva Trellan'],
+    ["the application's name, for a page without a title", {}, '', `--title=${app.getName()}`],
+  ])(
+    "titles a file dialog with %s, not with the dialog program's name",
+    async (_case, options, page, title) => {
+      const { run, calls } = scriptedRunner({ code: 1 }, { code: 1 });
+      configureDialogs({ platform: 'linux', env: {}, run });
+      try {
+        await dialog.showOpenDialog(windowWith(1, page), options);
+        await dialog.showSaveDialog(windowWith(1, page), options);
+      } finally {
+        configureDialogs({});
+      }
+      expect(calls.map((call) => call.args.filter((arg) => arg.startsWith('--title')))).toEqual([
+        [title],
+        [title],
+      ]);
+    },
+  );
 
   it('shows one at a time per window, ends it when the page loads anew, and ends all on quit', async () => {
     const { run, started } = lingeringProgram();
@@ -292,6 +319,7 @@ describe('dialogs of a window', () => {
       // A second request of the same window (Enter pressed twice) is refused; another window's is not.
       expect(await dialog.showOpenDialog(main, {})).toEqual({ canceled: true, filePaths: [] });
       const other = dialog.showSaveDialog(windowWith(2), {});
+      await new Promise((resolve) => setImmediate(resolve));
       expect(started).toHaveLength(2);
       // The page that asked was replaced: its answer would reach nobody.
       main.webContents.emit('did-finish-load');

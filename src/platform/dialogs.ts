@@ -6,6 +6,7 @@
  * In automation mode (UI_AUTOMATION set and TRELLAN_DIALOG_ANSWERS naming a JSON file) no dialog appears:
  * each dialog takes the first answer of the file and writes the rest back (see README.md, Testing).
  */
+import { app } from './app';
 import { attachArguments, centreBoxWithoutWindowManager } from './x11Window';
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -608,6 +609,7 @@ export interface DialogParent {
   readonly id: number;
   readonly webContents: { once(event: 'did-finish-load', listener: () => void): unknown; off?: unknown };
   getNativeWindowId?(): Promise<string | undefined>;
+  getPageTitle?(): Promise<string>;
 }
 
 /**
@@ -619,13 +621,29 @@ function withAttachment<R>(
   show: (attachTo?: string) => Promise<R>,
 ): Promise<R> {
   // Scripted answers (automation) show no box to tie.
-  const scripted = Boolean(process.env.UI_AUTOMATION && process.env.TRELLAN_DIALOG_ANSWERS);
-  const lookup = process.platform === 'linux' && !scripted ? parent?.getNativeWindowId : undefined;
+  const lookup = process.platform === 'linux' && !scriptedAnswers() ? parent?.getNativeWindowId : undefined;
   if (!parent || !lookup) return show();
   return lookup
     .call(parent)
     .catch(() => undefined)
     .then((attachTo) => show(attachTo));
+}
+
+const scriptedAnswers = (): boolean =>
+  Boolean(process.env.UI_AUTOMATION && process.env.TRELLAN_DIALOG_ANSWERS);
+
+/**
+ * A file dialog asked for without a title is titled after the window that asked (its page's title), or the
+ * application's name: otherwise the box would carry the dialog program's own name. Scripted answers get
+ * the options as they came.
+ */
+async function titled<O extends { title?: string }>(
+  parent: DialogParent | undefined,
+  options: O,
+): Promise<O> {
+  if (options.title !== undefined || scriptedAnswers()) return options;
+  const title = (await parent?.getPageTitle?.().catch(() => ''))?.trim();
+  return { ...options, title: title || app.getName() };
 }
 
 const isParent = (value: unknown): value is DialogParent =>
@@ -680,15 +698,17 @@ async function oneDialogOf<R>(
 export const dialog = {
   showOpenDialog: (first?: unknown, second?: unknown): Promise<OpenDialogReturnValue> => {
     const { parent, options } = dialogArguments<OpenDialogOptions | undefined>(first, second);
-    return oneDialogOf(parent, { canceled: true, filePaths: [] }, (signal) =>
-      withAttachment(parent, (attachTo) => active(signal, attachTo).showOpenDialog(options)),
-    );
+    return oneDialogOf(parent, { canceled: true, filePaths: [] }, async (signal) => {
+      const asked = await titled(parent, options ?? {});
+      return withAttachment(parent, (attachTo) => active(signal, attachTo).showOpenDialog(asked));
+    });
   },
   showSaveDialog: (first: unknown, second?: unknown): Promise<SaveDialogReturnValue> => {
     const { parent, options } = dialogArguments<SaveDialogOptions>(first, second);
-    return oneDialogOf(parent, { canceled: true, filePath: '' }, (signal) =>
-      withAttachment(parent, (attachTo) => active(signal, attachTo).showSaveDialog(options ?? {})),
-    );
+    return oneDialogOf(parent, { canceled: true, filePath: '' }, async (signal) => {
+      const asked = await titled(parent, options ?? {});
+      return withAttachment(parent, (attachTo) => active(signal, attachTo).showSaveDialog(asked));
+    });
   },
   showMessageBox: (first: unknown, second?: unknown): Promise<MessageBoxReturnValue> => {
     const { parent, options } = dialogArguments<MessageBoxOptions>(first, second);

@@ -137,6 +137,11 @@ export class FakeWindow implements WindowHandle {
   setMenu(menu: Menu | null): void {
     this.menu = menu;
   }
+  /** The page's title: the fake pages have none. */
+  pageTitle(): Promise<string> {
+    return Promise.resolve(this.title);
+  }
+  title = '';
   /** Resolves once the window stands in view: at once, unless the test holds windows back (holdAppearance). */
   appeared(): Promise<void> {
     return this.visible ? (appearanceHold ?? Promise.resolve()) : Promise.resolve();
