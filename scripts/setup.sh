@@ -31,7 +31,8 @@ command -v chromium >/dev/null || command -v chromium-browser >/dev/null || comm
   || [ -n "${TRELLAN_BROWSER:-}" ] || missing+=(chromium)
 tools=(xvfb-run:xvfb xauth:xauth git:git zip:zip unzip:unzip python3:python3)
 # The running application's file dialogs and its openers of paths and addresses on Linux.
-if [ "${1:-}" = desktop ]; then tools+=(zenity:zenity xdg-open:xdg-utils); fi
+# xdotool finds and moves the application's windows: modal dialogs, windows kept unseen until drawn.
+if [ "${1:-}" = desktop ]; then tools+=(zenity:zenity xdg-open:xdg-utils xdotool:xdotool); fi
 for tool in "${tools[@]}"; do
   command -v "${tool%%:*}" >/dev/null || missing+=("${tool##*:}")
 done
@@ -56,10 +57,11 @@ if [ ${#missing[@]} -gt 0 ]; then
   fi
 fi
 
-# The tests of a visible window: a window manager, and wmctrl to ask it about windows. Without them those
-# tests are skipped, so elsewhere they are only advised.
+# The tests of a visible window: a window manager, wmctrl to ask it about windows, xdotool (which the
+# application uses to place its windows and dialogs) and zenity for a real dialog. Without them those tests
+# are skipped, so elsewhere they are only advised.
 display_tools=()
-for tool in openbox:openbox wmctrl:wmctrl; do
+for tool in openbox:openbox wmctrl:wmctrl xdotool:xdotool zenity:zenity; do
   command -v "${tool%%:*}" >/dev/null || display_tools+=("${tool##*:}")
 done
 if [ ${#display_tools[@]} -gt 0 ]; then

@@ -12,8 +12,12 @@ export function windowManagerRuns(): boolean {
   return spawnSync('wmctrl', ['-m'], { encoding: 'utf8' }).status === 0;
 }
 
-/** Whether the tests that need a window manager can run here: a display, and openbox and wmctrl. */
-export const canManageWindows = Boolean(process.env.DISPLAY) && has('openbox') && has('wmctrl');
+/**
+ * Whether the tests that need a window manager can run here: a display, openbox and wmctrl, and xdotool,
+ * with which the application moves its windows between desktops and ties dialogs to them.
+ */
+export const canManageWindows =
+  Boolean(process.env.DISPLAY) && has('openbox') && has('wmctrl') && has('xdotool');
 
 /** Starts openbox when no window manager runs; gives back how to stop what was started. */
 export async function ensureWindowManager(): Promise<() => void> {
