@@ -215,18 +215,18 @@ describe('the plugin dialog', () => {
       const env = records()['demo_model@1_1_0']?.env ?? '';
       expect(existsSync(env)).toBe(true);
       const setup = new SetupPage(app.page);
-      // The first tab starts the plugin's server, which the removal has to stop first. The second is opened
-      // once it answers: a tab opened while the server is still starting finds its process ID already
-      // stored and asks a server that does not listen yet.
+      // The first tab starts the plugin's server, which the removal has to stop first. The second opens
+      // while that server is still starting: it waits for the same start and shows its form too.
       await home.openModel('Plugin Demo Growth Model 1.1.0');
+      await app.page.getByRole('tab', { name: /Moriva/ }).click();
+      await home.openModel('Plugin Demo Growth Model 1.1.0');
+      await setup.ready();
+      await strip.select(0);
       await setup.ready();
       const server = (records()['demo_model@1_1_0'] as { pid?: unknown } | undefined)?.pid;
       expect(server).toEqual(expect.any(Number));
       await app.page.getByRole('tab', { name: /Moriva/ }).click();
       await home.openModel('Carbon Stock Accounting');
-      await app.page.getByRole('tab', { name: /Moriva/ }).click();
-      await home.openModel('Plugin Demo Growth Model 1.1.0');
-      await setup.ready();
       expect(await strip.count()).toBe(3);
 
       await plugins.open();

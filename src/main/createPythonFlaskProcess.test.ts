@@ -189,6 +189,18 @@ describe('server processes', () => {
     );
   });
 
+  it("records a plugin server's port and process ID only once it answers", async () => {
+    memory.set('micromamba', fakeEngine);
+    memory.set('plugins.a.env', '/envs/a');
+    const starting = createPluginServerProcess('a');
+    while (spawned.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    // Started, not yet answering: a model tab finding a process ID now would ask a server not listening.
+    expect([memory.get('plugins.a.pid'), memory.get('plugins.a.port')]).toEqual([undefined, undefined]);
+    const pid = await starting;
+    expect(memory.get('plugins.a.pid')).toBe(pid);
+    expect(typeof memory.get('plugins.a.port')).toBe('number');
+  });
+
   it('stops a server with SIGTERM and logs its end', async () => {
     memory.set('morivaExe', fakeEngine);
     await createCoreServerProcess();

@@ -358,12 +358,14 @@ export async function createPluginServerProcess(pluginID: string, port?: number)
   logger.debug('spawning command:', micromamba, ...args);
   const secret = newServerSecret();
   const subprocess = startServer(micromamba, args, secret);
-  settingsStore.set(`plugins.${pluginID}.port`, serverPort);
-  settingsStore.set(`plugins.${pluginID}.pid`, subprocess.pid ?? '');
   logger.debug(`Started python process as PID ${subprocess.pid}`);
   setupServerProcessHandlers(subprocess);
   const server = recordServer(subprocess, serverPort, secret, { pluginID });
   await waitUntilReady(server, { plugin: pluginID });
+  // Recorded once it answers: a model tab that finds a process ID asks the server at once, so a second
+  // tab opened meanwhile asks for the start under way instead, and waits for it.
+  settingsStore.set(`plugins.${pluginID}.port`, serverPort);
+  settingsStore.set(`plugins.${pluginID}.pid`, subprocess.pid ?? '');
   logger.info('flask is ready');
   return subprocess.pid as number;
 }
