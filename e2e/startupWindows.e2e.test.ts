@@ -1,68 +1,118 @@
-import { describe, expect, it } from 'vitest';
-import { launchApp } from './support/app';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ApplicationMenu } from './pages/ApplicationMenu';
+import { ShellDialogs } from './pages/ShellDialogs';
+import { launchApp, type LaunchedApp } from './support/app';
 import {
   canManageWindows,
   ensureWindowManager,
   managedWindows,
   screenshot,
+  userDesktop,
   watchWindows,
   type ManagedWindow,
 } from './support/windowManager';
 
 const TITLE = 'Moriva Trellan';
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Samples = Awaited<ReturnType<ReturnType<typeof watchWindows>['stop']>>;
+
+/** Every sighting of a window not in `earlier` on the desktop the user was looking at. */
+function sightings(samples: Samples, earlier: ReadonlySet<string>): ManagedWindow[] {
+  return samples.flatMap((s) => s.windows.filter((w) => !earlier.has(w.id) && w.desktop === s.current));
+}
+
+/** What the user may see of a new window: its drawn page (by its title), never a corner pulled back on screen. */
+function expectOnlyDrawnWindows(seen: ManagedWindow[]): void {
+  expect(seen.length).toBeGreaterThan(0);
+  for (const window of seen) {
+    expect(window.title, JSON.stringify(window)).toBe(TITLE);
+    expect(window.x, JSON.stringify(window)).toBeGreaterThanOrEqual(0);
+    expect(window.y, JSON.stringify(window)).toBeGreaterThanOrEqual(0);
+  }
+}
+
+/** Each window was seen at one place and size only: it appeared once, where it stays. */
+function expectEachSeenAtOnePlace(seen: ManagedWindow[]): void {
+  const places = new Map<string, Set<string>>();
+  for (const w of seen) {
+    const place = places.get(w.id) ?? new Set<string>();
+    place.add(`${w.x},${w.y} ${w.width}x${w.height}`);
+    places.set(w.id, place);
+  }
+  for (const [id, place] of places) expect([...place], id).toHaveLength(1);
+}
 
 // Under a window manager a new window is placed on the screen as soon as the browser maps it, before its
 // page has drawn: the application must keep every window off the user's desktop until then.
-describe.runIf(canManageWindows)('start-up in a visible window under a window manager', () => {
-  it('shows no window before its page has drawn, never an empty screen, and the main window once, at its final size', async () => {
-    const stopWindowManager = await ensureWindowManager();
+describe.runIf(canManageWindows)('windows in a visible session under a window manager', () => {
+  let stopWindowManager = (): void => {};
+  let app: LaunchedApp | undefined;
+
+  afterAll(async () => {
+    await app?.quit();
+    stopWindowManager();
+  });
+
+  it('starts with no window before its page has drawn, never an empty screen, and the main window once, at its final size', async () => {
+    stopWindowManager = await ensureWindowManager();
     const earlier = new Set(managedWindows().map((w) => w.id));
-    const ours = (w: ManagedWindow): boolean => !earlier.has(w.id);
     const watch = watchWindows();
-    const app = await launchApp({ env: { TRELLAN_HEADLESS: '' } });
-    let samples: Awaited<ReturnType<typeof watch.stop>> | undefined;
+    let samples: Samples | undefined;
     try {
+      app = await launchApp({ env: { TRELLAN_HEADLESS: '' } });
       await expect
-        .poll(() => managedWindows().some((w) => ours(w) && w.title === TITLE && w.width >= 1000), {
-          timeout: 30_000,
-        })
+        .poll(
+          () => managedWindows().some((w) => !earlier.has(w.id) && w.title === TITLE && w.width >= 1000),
+          {
+            timeout: 30_000,
+          },
+        )
         .toBe(true);
       // A moment more, in which nothing may move any more.
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await sleep(700);
       screenshot('startup-main-openbox');
     } finally {
       samples = await watch.stop();
-      await app.quit();
-      stopWindowManager();
     }
-    samples ??= [];
-    const onUsersDesktop = samples.flatMap((s) =>
-      s.windows.filter((w) => ours(w) && w.desktop === s.current),
-    );
-    const elsewhere = samples.flatMap((s) => s.windows.filter((w) => ours(w) && w.desktop !== s.current));
-    expect(onUsersDesktop.length).toBeGreaterThan(0);
-    for (const seen of onUsersDesktop) {
-      expect(seen.title, JSON.stringify(seen)).toBe(TITLE);
-      // Not the corner of a window that a window manager pulled back from out of sight.
-      expect(seen.x, JSON.stringify(seen)).toBeGreaterThanOrEqual(0);
-      expect(seen.y, JSON.stringify(seen)).toBeGreaterThanOrEqual(0);
-    }
-    // They waited where the user does not look: blank, on the browser's error page, on a passing title.
-    expect(elsewhere.some((w) => w.title !== TITLE)).toBe(true);
+    const seen = sightings(samples, earlier);
+    expectOnlyDrawnWindows(seen);
     // From the splash to the main window something of the application is always on the screen.
-    const inView = samples.map((s) => s.windows.some((w) => ours(w) && w.desktop === s.current));
+    const inView = samples.map((s) => s.windows.some((w) => !earlier.has(w.id) && w.desktop === s.current));
     expect(inView.slice(inView.indexOf(true))).not.toContain(false);
-    const last = samples.at(-1)?.windows.filter(ours) ?? [];
-    const main = last.find((w) => w.width >= 1000);
+    // They waited where the user does not look: blank, on the browser's error page, on a passing title.
+    const elsewhere = samples.flatMap((s) =>
+      s.windows.filter((w) => !earlier.has(w.id) && w.desktop !== s.current),
+    );
+    expect(elsewhere.some((w) => w.title !== TITLE)).toBe(true);
+    const main = samples.at(-1)?.windows.find((w) => !earlier.has(w.id) && w.width >= 1000);
     expect(main).toBeDefined();
-    const sightings = onUsersDesktop.filter((w) => w.id === main?.id);
-    for (const seen of sightings) {
-      expect([seen.x, seen.y, seen.width, seen.height]).toEqual([
-        main?.x,
-        main?.y,
-        main?.width,
-        main?.height,
-      ]);
+    expectEachSeenAtOnePlace(seen.filter((w) => w.id === main?.id));
+  });
+
+  it('opens a later window (About) unseen until its page has drawn, then once, where it stays', async () => {
+    if (!app) throw new Error('the application did not start');
+    await new ShellDialogs(app.page).closeStartDialogs();
+    const earlier = new Set(managedWindows().map((w) => w.id));
+    const watch = watchWindows();
+    let samples: Samples | undefined;
+    try {
+      const about = await new ApplicationMenu(app.page).openWindow(['About', 'About Moriva'], 'about');
+      await expect
+        .poll(() => {
+          const current = userDesktop();
+          return managedWindows().some(
+            (w) => !earlier.has(w.id) && w.title === TITLE && w.desktop === current,
+          );
+        })
+        .toBe(true);
+      await sleep(500);
+      await about.close();
+    } finally {
+      samples = await watch.stop();
     }
+    const seen = sightings(samples, earlier);
+    expectOnlyDrawnWindows(seen);
+    expectEachSeenAtOnePlace(seen);
   });
 });

@@ -76,6 +76,12 @@ export function managedWindows(): ManagedWindow[] {
   return parseWindows(spawnSync('wmctrl', ['-lGx'], { encoding: 'utf8' }).stdout);
 }
 
+/** The virtual desktop the user is looking at (wmctrl -d marks it with "*"). */
+export function userDesktop(): number {
+  const out = spawnSync('wmctrl', ['-d'], { encoding: 'utf8' }).stdout;
+  return Number(/^(\d+)\s+\*/m.exec(out)?.[1] ?? 0);
+}
+
 const run = promisify(execFile);
 
 /**
