@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApplicationMenu } from './pages/ApplicationMenu';
 import { ShellDialogs } from './pages/ShellDialogs';
-import { launchApp, type LaunchedApp } from './support/app';
+import { launchApp, MAIN_WINDOW_LOADED, type LaunchedApp } from './support/app';
 import {
   canManageWindows,
   ensureWindowManager,
@@ -114,5 +114,35 @@ describe.runIf(canManageWindows)('windows in a visible session under a window ma
     const seen = sightings(samples, earlier);
     expectOnlyDrawnWindows(seen);
     expectEachSeenAtOnePlace(seen);
+  });
+
+  it('brings a crashed main page back in a new window, unseen until drawn, then maximised as before', async () => {
+    if (!app) throw new Error('the application did not start');
+    const running = app;
+    const earlier = new Set(managedWindows().map((w) => w.id));
+    const loads = (): number => running.stdout().split(MAIN_WINDOW_LOADED).length - 1;
+    const loadedBefore = loads();
+    const watch = watchWindows();
+    let samples: Samples | undefined;
+    try {
+      const session = await running.page.context().newCDPSession(running.page);
+      void session.send('Page.crash').catch(() => undefined);
+      await expect.poll(loads, { timeout: 20_000 }).toBe(loadedBefore + 1);
+      await expect
+        .poll(() => {
+          const current = userDesktop();
+          return managedWindows().some(
+            (w) => !earlier.has(w.id) && w.title === TITLE && w.desktop === current,
+          );
+        })
+        .toBe(true);
+      await sleep(700);
+    } finally {
+      samples = await watch.stop();
+    }
+    const seen = sightings(samples, earlier);
+    expectOnlyDrawnWindows(seen);
+    expectEachSeenAtOnePlace(seen);
+    expect(seen.every((w) => w.width >= 1000)).toBe(true);
   });
 });

@@ -578,13 +578,17 @@ export class ChromiumWindow implements WindowHandle {
   private async replaceCrashedPage(): Promise<void> {
     const old = this.page;
     const url = old?.url() ?? '';
+    const reload = url !== '' && !isStartPage(url) && !url.startsWith('about:');
+    // The new window waits unseen, as a new one does, until its page has drawn; it then comes into view at
+    // the place and in the state of the old one.
+    if (reload) this.drawn = false;
     const fresh = this.backend.openPage(this);
     this.ready = fresh;
     const page = await fresh;
     this.crashed = false;
     if (old && !old.isClosed()) await old.close({ runBeforeUnload: false }).catch(() => {});
-    if (this.maximized) await this.setWindowBounds({ windowState: 'maximized' });
-    if (url && !url.startsWith('about:')) await page.goto(url, { waitUntil: 'load' });
+    if (reload) await page.goto(url, { waitUntil: 'load' });
+    await this.appearing;
   }
 
   show(): void {
