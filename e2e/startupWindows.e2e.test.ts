@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApplicationMenu } from './pages/ApplicationMenu';
 import { ShellDialogs } from './pages/ShellDialogs';
@@ -40,7 +41,7 @@ function expectEachSeenAtOnePlace(seen: ManagedWindow[]): void {
     place.add(`${w.x},${w.y} ${w.width}x${w.height}`);
     places.set(w.id, place);
   }
-  for (const [id, place] of places) expect([...place], id).toHaveLength(1);
+  for (const [id, place] of places) expect([...place], `${id}: ${[...place].join(' then ')}`).toHaveLength(1);
 }
 
 // Under a window manager a new window is placed on the screen as soon as the browser maps it, before its
@@ -96,8 +97,9 @@ describe.runIf(canManageWindows)('windows in a visible session under a window ma
     const earlier = new Set(managedWindows().map((w) => w.id));
     const watch = watchWindows();
     let samples: Samples | undefined;
+    let about: Page | undefined;
     try {
-      const about = await new ApplicationMenu(app.page).openWindow(['About', 'About Moriva'], 'about');
+      about = await new ApplicationMenu(app.page).openWindow(['About', 'About Moriva'], 'about');
       await expect
         .poll(() => {
           const current = userDesktop();
@@ -107,9 +109,10 @@ describe.runIf(canManageWindows)('windows in a visible session under a window ma
         })
         .toBe(true);
       await sleep(500);
-      await about.close();
     } finally {
       samples = await watch.stop();
+      // Closed after the last sample: a closing window can report a place it never had.
+      await about?.close();
     }
     const seen = sightings(samples, earlier);
     expectOnlyDrawnWindows(seen);

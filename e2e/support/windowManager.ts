@@ -22,11 +22,26 @@ export const canManageWindows =
 /** Starts openbox when no window manager runs; gives back how to stop what was started. */
 export async function ensureWindowManager(): Promise<() => void> {
   if (windowManagerRuns()) return () => {};
-  const openbox: ChildProcess = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
-  for (let i = 0; i < 100 && !windowManagerRuns(); i++) await new Promise((r) => setTimeout(r, 50));
-  return () => {
+  let output = '';
+  // A loaded X server can refuse a connection now and then ("Failed to open the display"): try again.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    let ended: string | undefined;
+    const openbox: ChildProcess = spawn('openbox', ['--sm-disable'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // It writes its messages to standard output.
+    for (const stream of [openbox.stdout, openbox.stderr])
+      stream?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    openbox.once('exit', (code, signal) => (ended = `openbox ended (${signal ?? `code ${String(code)}`})`));
+    for (let i = 0; i < 400 && !ended && !windowManagerRuns(); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    if (windowManagerRuns())
+      return () => {
+        openbox.kill();
+      };
     openbox.kill();
-  };
+    output += `${ended ?? 'openbox gave no sign'}; `;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`No window manager came up on ${process.env.DISPLAY}: ${output}`);
 }
 
 export interface ManagedWindow {
@@ -93,9 +108,14 @@ export function watchWindows(): { stop(): Promise<{ current: number; windows: Ma
   let running = true;
   const loop = (async () => {
     while (running) {
-      const [desktops, windows] = await Promise.all([run('wmctrl', ['-d']), run('wmctrl', ['-lGx'])]);
-      const current = /^(\d+)\s+\*/m.exec(desktops.stdout);
-      samples.push({ current: Number(current?.[1] ?? 0), windows: parseWindows(windows.stdout) });
+      try {
+        const [desktops, windows] = await Promise.all([run('wmctrl', ['-d']), run('wmctrl', ['-lGx'])]);
+        const current = /^(\d+)\s+\*/m.exec(desktops.stdout);
+        samples.push({ current: Number(current?.[1] ?? 0), windows: parseWindows(windows.stdout) });
+      } catch {
+        // A busy X server can fail a single query; that sample is skipped.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     }
   })();
   return {
