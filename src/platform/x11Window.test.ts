@@ -106,11 +106,15 @@ describe.runIf(process.platform === 'linux')('the desktop where windows wait', (
     expect(calls).toEqual([]);
   });
 
-  it('moves a window to a desktop by its id, and says when it could not', async () => {
-    const { calls, run } = runner([answer(''), answer('', 1)]);
+  it('moves a window to a desktop by its id, tries a failed move again, and says when it could not', async () => {
+    const { calls, run } = runner([answer('', 1), answer(''), answer('', 1), answer('', 1), answer('', 1)]);
     await expect(moveToDesktop('2097154', 0, run)).resolves.toBe(true);
+    expect(calls).toEqual([
+      ['xdotool', 'set_desktop_for_window', '2097154', '0'],
+      ['xdotool', 'set_desktop_for_window', '2097154', '0'],
+    ]);
     await expect(moveToDesktop('2097154', 0, run)).resolves.toBe(false);
-    expect(calls[0]).toEqual(['xdotool', 'set_desktop_for_window', '2097154', '0']);
+    expect(calls).toHaveLength(5);
   });
 });
 

@@ -71,17 +71,25 @@ export function currentDesktop(run: RunCommand = runCommand): Promise<number | u
   return readNumber(run, ['get_desktop']);
 }
 
-/** Moves the X window with this id to the given desktop; false when that could not be done. */
+/**
+ * Moves the X window with this id to the given desktop; false when that could not be done. A loaded X
+ * server now and then refuses a connection, so a failed move is tried again twice.
+ */
 export async function moveToDesktop(
   id: string,
   desktop: number,
   run: RunCommand = runCommand,
+  attempts = 3,
 ): Promise<boolean> {
   try {
-    return (await run('xdotool', ['set_desktop_for_window', id, String(desktop)])).code === 0;
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      if ((await run('xdotool', ['set_desktop_for_window', id, String(desktop)])).code === 0) return true;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   } catch {
-    return false;
+    // No xdotool.
   }
+  return false;
 }
 
 async function readNumber(run: RunCommand, args: string[]): Promise<number | undefined> {
