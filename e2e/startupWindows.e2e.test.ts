@@ -33,6 +33,12 @@ function expectOnlyDrawnWindows(seen: ManagedWindow[]): void {
   }
 }
 
+/** Whether a window not in `earlier` stands on the user's desktop with its page drawn. */
+function newDrawnWindowInView(earlier: ReadonlySet<string>): boolean {
+  const current = userDesktop();
+  return managedWindows().some((w) => !earlier.has(w.id) && w.title === TITLE && w.desktop === current);
+}
+
 /** Each window was seen at one place and size only: it appeared once, where it stays. */
 function expectEachSeenAtOnePlace(seen: ManagedWindow[]): void {
   const places = new Map<string, Set<string>>();
@@ -100,14 +106,7 @@ describe.runIf(canManageWindows)('windows in a visible session under a window ma
     let about: Page | undefined;
     try {
       about = await new ApplicationMenu(app.page).openWindow(['About', 'About Moriva'], 'about');
-      await expect
-        .poll(() => {
-          const current = userDesktop();
-          return managedWindows().some(
-            (w) => !earlier.has(w.id) && w.title === TITLE && w.desktop === current,
-          );
-        })
-        .toBe(true);
+      await expect.poll(() => newDrawnWindowInView(earlier)).toBe(true);
       await sleep(500);
     } finally {
       samples = await watch.stop();
@@ -131,14 +130,7 @@ describe.runIf(canManageWindows)('windows in a visible session under a window ma
       const session = await running.page.context().newCDPSession(running.page);
       void session.send('Page.crash').catch(() => undefined);
       await expect.poll(loads, { timeout: 20_000 }).toBe(loadedBefore + 1);
-      await expect
-        .poll(() => {
-          const current = userDesktop();
-          return managedWindows().some(
-            (w) => !earlier.has(w.id) && w.title === TITLE && w.desktop === current,
-          );
-        })
-        .toBe(true);
+      await expect.poll(() => newDrawnWindowInView(earlier)).toBe(true);
       await sleep(700);
     } finally {
       samples = await watch.stop();

@@ -62,20 +62,6 @@ function sandboxed(): boolean {
   return process.getuid?.() !== 0;
 }
 
-/** Whether a promise has already resolved, without waiting for it. */
-async function settled(promise: Promise<unknown>): Promise<boolean> {
-  const pending = Symbol('pending');
-  return (
-    (await Promise.race([
-      promise.then(
-        () => true,
-        () => true,
-      ),
-      Promise.resolve(pending),
-    ])) !== pending
-  );
-}
-
 interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
@@ -188,17 +174,14 @@ export class BrowserBackend implements Backend, WindowHost {
       child.once('exit', () => (exited = true));
       timer = setTimeout(() => resolve(undefined), PARKED_WAIT_MS);
     });
-    try {
-      const page = await Promise.race([waiting.promise, failed]);
-      if (!page)
-        report(new Error('The browser did not open a window on the waiting desktop; opening a popup'));
-      return page;
-    } finally {
-      clearTimeout(timer);
-      this.expectedPopups.delete(mark);
-      // Still running after the wait: it found no browser to hand over to and became one of its own.
-      if (!exited && !(await settled(waiting.promise))) child.kill('SIGKILL');
-    }
+    const page = await Promise.race([waiting.promise, failed]);
+    clearTimeout(timer);
+    this.expectedPopups.delete(mark);
+    if (page) return page;
+    report(new Error('The browser did not open a window on the waiting desktop; opening a popup'));
+    // Still running after the wait: it found no browser to hand over to and became one of its own.
+    if (!exited) child.kill('SIGKILL');
+    return undefined;
   }
 
   private async openPopup(context: BrowserContext, win: ChromiumWindow): Promise<Page> {

@@ -18,7 +18,8 @@ function runner(answers: CommandResult[]) {
   return { calls, run };
 }
 
-describe.runIf(process.platform === 'linux')('sizing the X window', () => {
+/** The tests of a describe block run as if on an X display (a number nobody asks: every program is faked). */
+function onADisplay(): void {
   const display = process.env.DISPLAY;
   beforeEach(() => {
     process.env.DISPLAY = ':99';
@@ -27,6 +28,12 @@ describe.runIf(process.platform === 'linux')('sizing the X window', () => {
     if (display === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = display;
   });
+}
+
+const answer = (stdout: string, code = 0): CommandResult => ({ code, stdout, stderr: '' });
+
+describe.runIf(process.platform === 'linux')('sizing the X window', () => {
+  onADisplay();
 
   it('finds the window by its whole title, waiting for the title to arrive, then sizes it', async () => {
     const { calls, run } = runner([
@@ -69,15 +76,7 @@ describe('tying a dialog program to a window', () => {
 });
 
 describe.runIf(process.platform === 'linux')('the desktop where windows wait', () => {
-  const display = process.env.DISPLAY;
-  beforeEach(() => {
-    process.env.DISPLAY = ':99';
-  });
-  afterEach(() => {
-    if (display === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = display;
-  });
-  const answer = (stdout: string, code = 0): CommandResult => ({ code, stdout, stderr: '' });
+  onADisplay();
 
   it.each([
     ['four desktops, the user on the first', [answer('4\n'), answer('0\n')], 3],
@@ -134,15 +133,7 @@ describe('a box centred over its window', () => {
 });
 
 describe.runIf(process.platform === 'linux')('centring a box without a window manager', () => {
-  const display = process.env.DISPLAY;
-  beforeEach(() => {
-    process.env.DISPLAY = ':99';
-  });
-  afterEach(() => {
-    if (display === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = display;
-  });
-  const answer = (stdout: string, code = 0): CommandResult => ({ code, stdout, stderr: '' });
+  onADisplay();
   const shell = (x: number, y: number, width: number, height: number): CommandResult =>
     answer(`WINDOW=1\nX=${x}\nY=${y}\nWIDTH=${width}\nHEIGHT=${height}\nSCREEN=0\n`);
 
