@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { extractZipInplace } from '../../src/main/extractZipInplace';
+import { extractZipInplace } from '../../src/main/sampleData/extractZipInplace';
 import { zipBytes } from '../../src/main/fixtures/zipBytes';
 import { goals, report, RUNS } from './harness';
 

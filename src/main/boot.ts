@@ -4,7 +4,7 @@
  * checks are done by the time the host asks for them. Nothing here shows anything or reads a setting:
  * what the user sees, and every failure, still comes from the host's own start-up in its order.
  */
-import { startProbe, startupPrograms } from './earlyProbes';
+import { startProbe, startupPrograms } from './servers/earlyProbes';
 
 const programs = startupPrograms();
 startProbe(programs.moriva, '--version');

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeResources } from './fixtures/fakeResources';
 
 const { lines } = vi.hoisted(() => ({ lines: [] as string[] }));
-vi.mock('./logger', () => ({
+vi.mock('./services/logger', () => ({
   LOG_FILE_NAME: 'host.log',
   setLogFilePath: () => {},
   getLogFilePath: () => '',
@@ -22,9 +22,9 @@ vi.mock('./logger', () => ({
 type Modules = {
   platform: typeof import('../platform/fake');
   host: typeof import('./main');
-  store: typeof import('./settingsStore');
-  servers: typeof import('./createPythonFlaskProcess');
-  hostPlatform: typeof import('./hostPlatform');
+  store: typeof import('./settings/settingsStore');
+  servers: typeof import('./servers/createPythonFlaskProcess');
+  hostPlatform: typeof import('./services/hostPlatform');
 };
 let m: Modules;
 let userData: string;
@@ -37,9 +37,9 @@ async function freshHost(config?: Record<string, unknown>, resources = fakeResou
   m = {
     platform: await import('../platform/fake'),
     host: await import('./main'),
-    store: await import('./settingsStore'),
-    servers: await import('./createPythonFlaskProcess'),
-    hostPlatform: await import('./hostPlatform'),
+    store: await import('./settings/settingsStore'),
+    servers: await import('./servers/createPythonFlaskProcess'),
+    hostPlatform: await import('./services/hostPlatform'),
   };
   m.platform.fake.install();
   userData = mkdtempSync(join(tmpdir(), 'trellan-user-'));
@@ -393,7 +393,7 @@ describe('a settings file that cannot be opened', () => {
       ),
     );
     // For the afterEach: no servers.
-    m = { ...m, servers: await import('./createPythonFlaskProcess') };
+    m = { ...m, servers: await import('./servers/createPythonFlaskProcess') };
   });
 });
 

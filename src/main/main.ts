@@ -2,49 +2,49 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, dialog, ipcMain, Menu, nativeTheme, type PreventableEvent } from '../platform';
 import { HostChannels } from '../shared/channels';
-import { setupGetAppPaths } from './appPaths';
-import { PACKAGED_URL, pageUrl, setupBaseUrl } from './baseUrl';
-import { setupServedFiles } from './servedFiles';
-import { BRIDGE_SCRIPT } from './bridgeScript';
-import { setupContextMenu } from './contextMenu';
-import { setupCrashRecovery } from './crashRecovery';
+import { setupGetAppPaths } from './settings/appPaths';
+import { PACKAGED_URL, pageUrl, setupBaseUrl } from './windows/baseUrl';
+import { setupServedFiles } from './services/servedFiles';
+import { BRIDGE_SCRIPT } from './windows/bridgeScript';
+import { setupContextMenu } from './windows/contextMenu';
+import { setupCrashRecovery } from './windows/crashRecovery';
 import {
   createCoreServerProcess,
   pidToSubprocess,
   runningServerPids,
   setupServerSecretHandler,
   shutdownPythonProcess,
-} from './createPythonFlaskProcess';
-import { setupDialogs } from './dialogs';
-import { findMicromambaExecutable, findMorivaBinaries } from './findBinaries';
-import { isMac, isWindows } from './hostPlatform';
+} from './servers/createPythonFlaskProcess';
+import { setupDialogs } from './services/dialogs';
+import { findMicromambaExecutable, findMorivaBinaries } from './servers/findBinaries';
+import { isMac, isWindows } from './services/hostPlatform';
 import { i18n, initI18n } from './i18n';
-import { isDevMode } from './isDevMode';
-import { setupLaunchPluginServerHandler } from './launchPluginServer';
-import { getLogger, LOG_FILE_NAME, setLogFilePath } from './logger';
-import { menuTemplate } from './menubar';
-import { setupMorivaLogReaderHandler } from './morivaLogReader';
-import { setupBatchHandlers } from './batchQueue';
-import { setupMorivaRunHandlers, signalAllRuns, stopAllRuns } from './morivaRun';
-import { setupWindowsMSVCHandlers } from './msvcRuntime';
-import { setupGetNCPUs } from './nCPUs';
-import { setupOpenExternalUrl } from './openExternalUrl';
-import { setupOpenLocalHtml } from './openLocalHtml';
-import { setupPlatformDiagnostics } from './platformDiagnostics';
-import { setupReloadGuard } from './reloadGuard';
-import { setupRendererLogger } from './rendererLogger';
-import { setupRunCommandLine } from './runCommandLine';
-import { setupRunNotices } from './runNotices';
+import { isDevMode } from './settings/isDevMode';
+import { setupLaunchPluginServerHandler } from './servers/launchPluginServer';
+import { getLogger, LOG_FILE_NAME, setLogFilePath } from './services/logger';
+import { menuTemplate } from './windows/menubar';
+import { setupMorivaLogReaderHandler } from './runs/morivaLogReader';
+import { setupBatchHandlers } from './runs/batchQueue';
+import { setupMorivaRunHandlers, signalAllRuns, stopAllRuns } from './runs/morivaRun';
+import { setupWindowsMSVCHandlers } from './plugins/msvcRuntime';
+import { setupGetNCPUs } from './services/nCPUs';
+import { setupOpenExternalUrl } from './services/openExternalUrl';
+import { setupOpenLocalHtml } from './windows/openLocalHtml';
+import { setupPlatformDiagnostics } from './services/platformDiagnostics';
+import { setupReloadGuard } from './windows/reloadGuard';
+import { setupRendererLogger } from './services/rendererLogger';
+import { setupRunCommandLine } from './runs/runCommandLine';
+import { setupRunNotices } from './runs/runNotices';
 import {
   setupCheckFilePermissions,
   setupCheckFirstRun,
   setupCheckStorageToken,
   setupIsNewVersion,
-} from './runMarkers';
-import { initStore, SETTINGS_FILE, settingsStore, setupSettingsHandlers } from './settingsStore';
-import { setupAddPlugin, setupRemovePlugin } from './setupAddRemovePlugin';
-import { setupDownloadHandlers } from './setupDownloadHandlers';
-import { endStaleServers, type ServerRecord } from './staleServers';
+} from './windows/runMarkers';
+import { initStore, SETTINGS_FILE, settingsStore, setupSettingsHandlers } from './settings/settingsStore';
+import { setupAddPlugin, setupRemovePlugin } from './plugins/setupAddRemovePlugin';
+import { setupDownloadHandlers } from './sampleData/setupDownloadHandlers';
+import { endStaleServers, type ServerRecord } from './servers/staleServers';
 
 const logger = getLogger('main');
 

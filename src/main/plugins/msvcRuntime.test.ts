@@ -2,10 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fake } from '../platform/fake';
-import { logRecords } from './testLogs';
+import { app, BrowserWindow, fake } from '../../platform/fake';
+import { logRecords } from '../services/testLogs';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 const runs = vi.hoisted(() => ({
   calls: [] as Array<{ program: string; args: readonly string[]; env?: Record<string, string> }>,
@@ -13,7 +13,7 @@ const runs = vi.hoisted(() => ({
   installerFails: undefined as Error | undefined,
 }));
 
-vi.mock('./spawnWithLogging', () => ({
+vi.mock('../services/spawnWithLogging', () => ({
   spawnForOutput: async (
     program: string,
     args: readonly string[],

@@ -3,11 +3,11 @@
  * its installer when it is not.
  */
 import { existsSync } from 'node:fs';
-import { app, downloadFile } from '../platform';
-import { HostChannels } from '../shared/channels';
-import { handleInvoke } from './hostChannels';
-import { getLogger } from './logger';
-import { spawnForOutput, spawnWithLogging } from './spawnWithLogging';
+import { app, downloadFile } from '../../platform';
+import { HostChannels } from '../../shared/channels';
+import { handleInvoke } from '../services/hostChannels';
+import { getLogger } from '../services/logger';
+import { spawnForOutput, spawnWithLogging } from '../services/spawnWithLogging';
 
 const logger = getLogger('msvcRuntime');
 

@@ -13,10 +13,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fake } from '../platform/fake';
-import { logRecords } from './testLogs';
+import { app, BrowserWindow, fake } from '../../platform/fake';
+import { logRecords } from '../services/testLogs';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 /**
  * A stand-in for the environment manager behind the program runner: it records every call, makes and
@@ -39,7 +39,7 @@ const mamba = vi.hoisted(() => ({
   watched: undefined as undefined | { exitCode: number | null; signalCode: string | null },
 }));
 
-vi.mock('./spawnWithLogging', () => {
+vi.mock('../services/spawnWithLogging', () => {
   const call = async (
     program: string,
     args: readonly string[],
@@ -75,8 +75,8 @@ vi.mock('./spawnWithLogging', () => {
 });
 
 const { setupAddPlugin, setupRemovePlugin, INSTALL_STATUS } = await import('./setupAddRemovePlugin');
-const { initStore, settingsStore } = await import('./settingsStore');
-const { pidToSubprocess } = await import('./createPythonFlaskProcess');
+const { initStore, settingsStore } = await import('../settings/settingsStore');
+const { pidToSubprocess } = await import('../servers/createPythonFlaskProcess');
 
 const MAMBA = '/opt/micromamba/micromamba';
 const DEMO_PROJECT =

@@ -5,13 +5,13 @@
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { app, type SenderContents } from '../platform';
-import { HostChannels } from '../shared/channels';
-import { userDataDir } from './appPaths';
-import { pidToSubprocess, shutdownPythonProcess } from './createPythonFlaskProcess';
-import { handleInvoke, handleInvokeFrom } from './hostChannels';
-import type { Lookup } from './i18n';
-import { getLogger } from './logger';
+import { app, type SenderContents } from '../../platform';
+import { HostChannels } from '../../shared/channels';
+import { userDataDir } from '../settings/appPaths';
+import { pidToSubprocess, shutdownPythonProcess } from '../servers/createPythonFlaskProcess';
+import { handleInvoke, handleInvokeFrom } from '../services/hostChannels';
+import type { Lookup } from '../i18n';
+import { getLogger } from '../services/logger';
 import {
   BASE_ENV_FILE_TEXT,
   checkGitSource,
@@ -22,8 +22,8 @@ import {
   readPluginConfig,
   type PluginConfig,
 } from './pluginSource';
-import { settingsStore } from './settingsStore';
-import { spawnForOutput, spawnWithLogging } from './spawnWithLogging';
+import { settingsStore } from '../settings/settingsStore';
+import { spawnForOutput, spawnWithLogging } from '../services/spawnWithLogging';
 
 const logger = getLogger('setupAddRemovePlugin');
 

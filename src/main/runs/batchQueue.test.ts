@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, fake } from '../platform/fake';
-import type { SenderContents } from '../platform';
-import { boundedConcurrency, maxConcurrency, type BatchRowState } from '../shared/batch';
+import { app, fake } from '../../platform/fake';
+import type { SenderContents } from '../../platform';
+import { boundedConcurrency, maxConcurrency, type BatchRowState } from '../../shared/batch';
 
 const { memory } = vi.hoisted(() => ({ memory: new Map<string, unknown>() }));
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
-vi.mock('./settingsStore', () => ({
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
+vi.mock('../settings/settingsStore', () => ({
   settingsStore: {
     get: (key: string) => memory.get(key),
     set: (key: string, value: unknown) => memory.set(key, value),
@@ -142,7 +142,7 @@ describe('BatchQueue', () => {
 });
 
 describe('batches of real processes', () => {
-  const fakeRun = fileURLToPath(new URL('./fixtures/fakeRun.mjs', import.meta.url));
+  const fakeRun = fileURLToPath(new URL('../fixtures/fakeRun.mjs', import.meta.url));
   let engine: Server;
 
   beforeAll(async () => {

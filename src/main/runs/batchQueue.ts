@@ -6,7 +6,7 @@
 import { cpus } from 'node:os';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import type { SenderContents } from '../platform';
+import type { SenderContents } from '../../platform';
 import {
   boundedConcurrency,
   isFinished,
@@ -14,12 +14,12 @@ import {
   type BatchRowRequest,
   type BatchRowState,
   type BatchStartAnswer,
-} from '../shared/batch';
-import { HostChannels, runChannel, type ArgsDict } from '../shared/channels';
-import { handleInvoke, handleInvokeFrom, handleSend } from './hostChannels';
-import { getLogger } from './logger';
+} from '../../shared/batch';
+import { HostChannels, runChannel, type ArgsDict } from '../../shared/channels';
+import { handleInvoke, handleInvokeFrom, handleSend } from '../services/hostChannels';
+import { getLogger } from '../services/logger';
 import { cancelRun, onStopAllRuns, startRun } from './morivaRun';
-import { settingsStore } from './settingsStore';
+import { settingsStore } from '../settings/settingsStore';
 
 const logger = getLogger('batchQueue');
 

@@ -1,4 +1,4 @@
-import type { LogDisplayClass } from '../shared/channels';
+import type { LogDisplayClass } from '../../shared/channels';
 
 /** Date, time and the blanks after each, as the engine begins every log message. */
 const DATETIME = String.raw`\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}:\d{2}\s+`;

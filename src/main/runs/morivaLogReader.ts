@@ -1,10 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { EOL } from 'node:os';
-import type { SenderContents } from '../platform';
-import { HostChannels, runChannel } from '../shared/channels';
-import { handleSendFrom } from './hostChannels';
-import { getLogger } from './logger';
+import type { SenderContents } from '../../platform';
+import { HostChannels, runChannel } from '../../shared/channels';
+import { handleSendFrom } from '../services/hostChannels';
+import { getLogger } from '../services/logger';
 import { splitMessages } from './markupMessage';
 
 const logger = getLogger('morivaLogReader');

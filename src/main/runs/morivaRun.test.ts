@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fake } from '../platform/fake';
-import { logRecords } from './testLogs';
+import { app, BrowserWindow, fake } from '../../platform/fake';
+import { logRecords } from '../services/testLogs';
 
 const { memory, spawned } = vi.hoisted(() => ({
   memory: new Map<string, unknown>(),
   spawned: [] as Array<{ program: string; args: readonly string[]; options: { detached?: boolean } }>,
 }));
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
-vi.mock('./settingsStore', () => ({
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
+vi.mock('../settings/settingsStore', () => ({
   settingsStore: {
     get: (key: string) => memory.get(key),
     set: (key: string, value: unknown) => memory.set(key, value),
@@ -34,9 +34,9 @@ vi.mock('node:child_process', async (importOriginal) => {
 const { buildCommand, runningJobs, setupMorivaRunHandlers, SPAWN_FAILED_CODE, stopAllRuns, TEMP_DIR } =
   await import('./morivaRun');
 const { setupMorivaLogReaderHandler } = await import('./morivaLogReader');
-const { setHostPlatform } = await import('./hostPlatform');
+const { setHostPlatform } = await import('../services/hostPlatform');
 
-const fakeRun = fileURLToPath(new URL('./fixtures/fakeRun.mjs', import.meta.url));
+const fakeRun = fileURLToPath(new URL('../fixtures/fakeRun.mjs', import.meta.url));
 const userData = mkdtempSync(join(tmpdir(), 'trellan-run-test-'));
 
 /** The engine service stand-in: writes parameter files as the engine does and keeps every request. */

@@ -5,19 +5,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, rmdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { SenderContents } from '../platform';
-import { HostChannels, runChannel, type ArgsDict } from '../shared/channels';
-import { userDataDir } from './appPaths';
-import { postToEngine } from './engineRequest';
-import { handleSendFrom, handleSend } from './hostChannels';
-import { isWindows } from './hostPlatform';
-import { isDevMode } from './isDevMode';
-import { getLogger } from './logger';
+import type { SenderContents } from '../../platform';
+import { HostChannels, runChannel, type ArgsDict } from '../../shared/channels';
+import { userDataDir } from '../settings/appPaths';
+import { postToEngine } from '../servers/engineRequest';
+import { handleSendFrom, handleSend } from '../services/hostChannels';
+import { isWindows } from '../services/hostPlatform';
+import { isDevMode } from '../settings/isDevMode';
+import { getLogger } from '../services/logger';
 import { markupMessage, splitMessages } from './markupMessage';
 import { morivaUsageLogger } from './morivaUsageLogger';
 import { parseProgress, progressThrottle } from './runProgress';
-import { settingsStore } from './settingsStore';
-import { servedFiles } from './servedFiles';
+import { settingsStore } from '../settings/settingsStore';
+import { servedFiles } from '../services/servedFiles';
 
 const logger = getLogger('morivaRun');
 

@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logRecords } from './testLogs';
+import { logRecords } from '../services/testLogs';
 
 const { memory } = vi.hoisted(() => ({ memory: new Map<string, unknown>() }));
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
-vi.mock('./settingsStore', () => ({ settingsStore: { get: (key: string) => memory.get(key) } }));
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
+vi.mock('../settings/settingsStore', () => ({ settingsStore: { get: (key: string) => memory.get(key) } }));
 
 const { morivaUsageLogger } = await import('./morivaUsageLogger');
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { appVersion } from './appPaths';
-import { isSuccess, postToEngine } from './engineRequest';
-import { getLogger } from './logger';
-import { settingsStore } from './settingsStore';
+import { appVersion } from '../settings/appPaths';
+import { isSuccess, postToEngine } from '../servers/engineRequest';
+import { getLogger } from '../services/logger';
+import { settingsStore } from '../settings/settingsStore';
 
 const logger = getLogger('morivaUsageLogger');
 

@@ -3,8 +3,8 @@
  * program and arguments the host itself would start, so that a copied command behaves like the Run button.
  */
 import { isAbsolute } from 'node:path';
-import { HostChannels } from '../shared/channels';
-import { handleInvoke } from './hostChannels';
+import { HostChannels } from '../../shared/channels';
+import { handleInvoke } from '../services/hostChannels';
 import { buildCommand } from './morivaRun';
 
 /** The program and its arguments for a run of `modelID` from the file at `parameterPath`. */

@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake } from '../platform/fake';
-import type { Notification } from '../platform';
-import { logRecords } from './testLogs';
+import { BrowserWindow, fake } from '../../platform/fake';
+import type { Notification } from '../../platform';
+import { logRecords } from '../services/testLogs';
 
 const { memory } = vi.hoisted(() => ({ memory: new Map<string, unknown>() }));
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
-vi.mock('./settingsStore', () => ({ settingsStore: { get: (key: string) => memory.get(key) } }));
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
+vi.mock('../settings/settingsStore', () => ({ settingsStore: { get: (key: string) => memory.get(key) } }));
 
 const { setupRunNotices } = await import('./runNotices');
 

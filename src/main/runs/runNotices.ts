@@ -3,11 +3,11 @@
  * the system's notifier and, when the user clicks it, brings the window forward and answers "clicked" so
  * that the window shows the run's tab.
  */
-import { BrowserWindow, Notification, type NotificationConstructorOptions } from '../platform';
-import { HostChannels, RUN_NOTICES_SETTING, type NoticeOutcome } from '../shared/channels';
-import { handleInvokeFrom } from './hostChannels';
-import { getLogger } from './logger';
-import { settingsStore } from './settingsStore';
+import { BrowserWindow, Notification, type NotificationConstructorOptions } from '../../platform';
+import { HostChannels, RUN_NOTICES_SETTING, type NoticeOutcome } from '../../shared/channels';
+import { handleInvokeFrom } from '../services/hostChannels';
+import { getLogger } from '../services/logger';
+import { settingsStore } from '../settings/settingsStore';
 
 const logger = getLogger('runNotices');
 

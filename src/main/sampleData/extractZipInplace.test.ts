@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { extractZipInplace, safeEntryParts, unpackBound, UNPACK_FLOOR } from './extractZipInplace';
-import { zipBytes, type ZipEntrySpec } from './fixtures/zipBytes';
+import { zipBytes, type ZipEntrySpec } from '../fixtures/zipBytes';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 let root: string;
 let folder: string;

@@ -22,7 +22,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { inflateRawSync } from 'node:zlib';
 import yauzl from 'yauzl';
-import { getLogger } from './logger';
+import { getLogger } from '../services/logger';
 
 const logger = getLogger('extractZipInplace');
 

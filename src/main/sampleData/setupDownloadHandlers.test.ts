@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake, type FakeDownloadItem } from '../platform/fake';
-import { zipBytes } from './fixtures/zipBytes';
+import { BrowserWindow, fake, type FakeDownloadItem } from '../../platform/fake';
+import { zipBytes } from '../fixtures/zipBytes';
 import { setupDownloadHandlers, type DownloadOptions } from './setupDownloadHandlers';
-import { logRecords } from './testLogs';
+import { logRecords } from '../services/testLogs';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 const BASE = 'https://data.example.org/moriva/3.15.1/data';
 let win: BrowserWindow;

@@ -6,12 +6,12 @@
 import { unlink } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserWindow, DownloadItem } from '../platform';
-import { fileForPath } from '../platform/serve';
-import { HostChannels, type HostMessages } from '../shared/channels';
+import type { BrowserWindow, DownloadItem } from '../../platform';
+import { fileForPath } from '../../platform/serve';
+import { HostChannels, type HostMessages } from '../../shared/channels';
 import { extractZipInplace } from './extractZipInplace';
-import { handleSend } from './hostChannels';
-import { getLogger } from './logger';
+import { handleSend } from '../services/hostChannels';
+import { getLogger } from '../services/logger';
 
 const logger = getLogger('setupDownloadHandlers');
 

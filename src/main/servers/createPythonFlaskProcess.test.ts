@@ -10,8 +10,8 @@ const { lines, memory, spawned, boxes } = vi.hoisted(() => ({
   boxes: [] as unknown[],
 }));
 
-vi.mock('../platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform')>()),
+vi.mock('../../platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform')>()),
   dialog: {
     showMessageBox: async (options: unknown) => {
       boxes.push(options);
@@ -20,7 +20,7 @@ vi.mock('../platform', async (importOriginal) => ({
   },
 }));
 
-vi.mock('./logger', () => ({
+vi.mock('../services/logger', () => ({
   getLogger: (label: string) => {
     const write =
       (level: string) =>
@@ -32,7 +32,7 @@ vi.mock('./logger', () => ({
   },
 }));
 
-vi.mock('./settingsStore', () => ({
+vi.mock('../settings/settingsStore', () => ({
   settingsStore: {
     get: (key: string) => memory.get(key),
     set: (key: string, value: unknown) => memory.set(key, value),
@@ -69,9 +69,9 @@ const {
   setupServerProcessHandlers,
   shutdownPythonProcess,
 } = await import('./createPythonFlaskProcess');
-const { setHostPlatform } = await import('./hostPlatform');
+const { setHostPlatform } = await import('../services/hostPlatform');
 
-const fakeEngine = fileURLToPath(new URL('./fixtures/fakeEngine.mjs', import.meta.url));
+const fakeEngine = fileURLToPath(new URL('../fixtures/fakeEngine.mjs', import.meta.url));
 const debugLines = (): string[] => lines.filter((l) => l.startsWith('debug'));
 const listen = (server: Server, port = 0): Promise<number> =>
   new Promise((resolve) =>

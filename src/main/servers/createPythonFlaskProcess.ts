@@ -2,14 +2,14 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { app, dialog } from '../platform';
-import { HostChannels } from '../shared/channels';
-import { handleInvoke } from './hostChannels';
-import { i18n } from './i18n';
-import { getLogger } from './logger';
-import { isWindows } from './hostPlatform';
-import { isDevMode } from './isDevMode';
-import { settingsStore } from './settingsStore';
+import { app, dialog } from '../../platform';
+import { HostChannels } from '../../shared/channels';
+import { handleInvoke } from '../services/hostChannels';
+import { i18n } from '../i18n';
+import { getLogger } from '../services/logger';
+import { isWindows } from '../services/hostPlatform';
+import { isDevMode } from '../settings/isDevMode';
+import { settingsStore } from '../settings/settingsStore';
 
 const logger = getLogger('createPythonFlaskProcess');
 

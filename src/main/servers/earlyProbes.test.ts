@@ -1,11 +1,11 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fake } from '../platform/fake';
-import { fakeResources } from './fixtures/fakeResources';
-import { setHostPlatform } from './hostPlatform';
+import { app, BrowserWindow, fake } from '../../platform/fake';
+import { fakeResources } from '../fixtures/fakeResources';
+import { setHostPlatform } from '../services/hostPlatform';
 
-vi.mock('./logger', () => ({
+vi.mock('../services/logger', () => ({
   getLogger: () => ({ error: () => {}, warn: () => {}, info: () => {}, debug: () => {} }),
 }));
 

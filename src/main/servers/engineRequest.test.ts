@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeEngine } from './fixtures/fakeResources';
+import { fakeEngine } from '../fixtures/fakeResources';
 
 const { memory } = vi.hoisted(() => ({ memory: new Map<string, unknown>() }));
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
-vi.mock('./settingsStore', () => ({
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
+vi.mock('../settings/settingsStore', () => ({
   settingsStore: {
     get: (key: string) => memory.get(key),
     set: (key: string, value: unknown) => memory.set(key, value),

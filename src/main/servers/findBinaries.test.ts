@@ -1,11 +1,11 @@
 import { delimiter } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake } from '../platform/fake';
-import { fakeResources } from './fixtures/fakeResources';
-import { setHostPlatform } from './hostPlatform';
+import { BrowserWindow, fake } from '../../platform/fake';
+import { fakeResources } from '../fixtures/fakeResources';
+import { setHostPlatform } from '../services/hostPlatform';
 
 const { lines } = vi.hoisted(() => ({ lines: [] as string[] }));
-vi.mock('./logger', () => ({
+vi.mock('../services/logger', () => ({
   getLogger: () => {
     const write =
       (level: string) =>

@@ -1,8 +1,8 @@
-import { app } from '../platform';
-import { HostChannels } from '../shared/channels';
-import { handleInvoke } from './hostChannels';
-import { isWindows } from './hostPlatform';
-import { getLogger } from './logger';
+import { app } from '../../platform';
+import { HostChannels } from '../../shared/channels';
+import { handleInvoke } from '../services/hostChannels';
+import { isWindows } from '../services/hostPlatform';
+import { getLogger } from '../services/logger';
 import { probe } from './earlyProbes';
 
 const logger = getLogger('findBinaries');

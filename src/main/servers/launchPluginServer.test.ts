@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake } from '../platform/fake';
+import { BrowserWindow, fake } from '../../platform/fake';
 
 const { starts } = vi.hoisted(() => ({ starts: [] as string[] }));
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
-vi.mock('./settingsStore', () => ({
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
+vi.mock('../settings/settingsStore', () => ({
   settingsStore: { get: (key: string) => (key === 'plugins' ? { 'demo@1_0': { env: '/e' } } : undefined) },
 }));
 vi.mock('./createPythonFlaskProcess', () => ({

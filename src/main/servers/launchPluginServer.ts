@@ -1,7 +1,7 @@
-import { HostChannels } from '../shared/channels';
+import { HostChannels } from '../../shared/channels';
 import { createPluginServerProcess } from './createPythonFlaskProcess';
-import { handleInvoke } from './hostChannels';
-import { settingsStore } from './settingsStore';
+import { handleInvoke } from '../services/hostChannels';
+import { settingsStore } from '../settings/settingsStore';
 
 /** Starts that are under way, by plugin ID: two tabs of one plugin opening at once share one server. */
 const starting = new Map<string, Promise<number>>();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { logRecords } from './testLogs';
+import { logRecords } from '../services/testLogs';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 const { endStaleServers, linuxProcessTable, procTable, staleServerPid } = await import('./staleServers');
 

@@ -7,8 +7,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { getLogger } from './logger';
-import { hostPlatform } from './hostPlatform';
+import { getLogger } from '../services/logger';
+import { hostPlatform } from '../services/hostPlatform';
 
 const logger = getLogger('staleServers');
 

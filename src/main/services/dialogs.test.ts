@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake } from '../platform/fake';
+import { BrowserWindow, fake } from '../../platform/fake';
 import { setupDialogs } from './dialogs';
 
 vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());

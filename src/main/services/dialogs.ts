@@ -1,5 +1,5 @@
-import { BrowserWindow, dialog, shell } from '../platform';
-import { HostChannels } from '../shared/channels';
+import { BrowserWindow, dialog, shell } from '../../platform';
+import { HostChannels } from '../../shared/channels';
 import { handleInvoke, handleInvokeFrom, handleSend } from './hostChannels';
 import { servedFiles } from './servedFiles';
 

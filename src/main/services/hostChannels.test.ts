@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake, ipcMain } from '../platform/fake';
+import { BrowserWindow, fake, ipcMain } from '../../platform/fake';
 import { handleInvoke, handleSend, handleSendFrom, handleSync } from './hostChannels';
 import { logRecords } from './testLogs';
 

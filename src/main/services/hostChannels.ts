@@ -9,8 +9,8 @@ import {
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type SenderContents,
-} from '../platform';
-import type { InvokeChannels, SendChannels, SyncChannels } from '../shared/channels';
+} from '../../platform';
+import type { InvokeChannels, SendChannels, SyncChannels } from '../../shared/channels';
 import { getLogger } from './logger';
 
 const logger = getLogger('hostChannels');

@@ -1,5 +1,5 @@
 import { cpus } from 'node:os';
-import { HostChannels } from '../shared/channels';
+import { HostChannels } from '../../shared/channels';
 import { handleInvoke } from './hostChannels';
 
 /** Registers "get-n-cpus": the number of logical processors the system reports. */

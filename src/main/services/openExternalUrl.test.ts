@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake } from '../platform/fake';
+import { BrowserWindow, fake } from '../../platform/fake';
 import { setupOpenExternalUrl } from './openExternalUrl';
 import { logRecords } from './testLogs';
 

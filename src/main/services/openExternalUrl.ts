@@ -1,5 +1,5 @@
-import { shell } from '../platform';
-import { HostChannels } from '../shared/channels';
+import { shell } from '../../platform';
+import { HostChannels } from '../../shared/channels';
 import { handleSend } from './hostChannels';
 import { getLogger } from './logger';
 

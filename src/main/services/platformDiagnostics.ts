@@ -1,4 +1,4 @@
-import { platformEvents, type DroppedMessage } from '../platform';
+import { platformEvents, type DroppedMessage } from '../../platform';
 import { getLogger } from './logger';
 
 const logger = getLogger('platform');

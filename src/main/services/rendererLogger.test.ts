@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake } from '../platform/fake';
+import { BrowserWindow, fake } from '../../platform/fake';
 import { setupRendererLogger } from './rendererLogger';
 import { logRecords } from './testLogs';
 

@@ -1,4 +1,4 @@
-import { HostChannels } from '../shared/channels';
+import { HostChannels } from '../../shared/channels';
 import { handleSend } from './hostChannels';
 import { getLogger, type Logger } from './logger';
 

@@ -6,9 +6,9 @@
  */
 import { open, readdir, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, resolve, sep } from 'node:path';
-import { handleHostRoute, type HostRouteRequest, type HostRouteResponse } from '../platform';
-import { HostChannels } from '../shared/channels';
-import { fileKindOf, type WorkspaceFile, type WorkspaceListing } from '../shared/results';
+import { handleHostRoute, type HostRouteRequest, type HostRouteResponse } from '../../platform';
+import { HostChannels } from '../../shared/channels';
+import { fileKindOf, type WorkspaceFile, type WorkspaceListing } from '../../shared/results';
 import { handleInvoke } from './hostChannels';
 import { getLogger } from './logger';
 

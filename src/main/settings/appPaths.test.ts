@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fake } from '../platform/fake';
+import { app, BrowserWindow, fake } from '../../platform/fake';
 import { setupGetAppPaths } from './appPaths';
-import { setupGetNCPUs } from './nCPUs';
-import { TEST_LOG_PATH } from './testLogs';
+import { setupGetNCPUs } from '../services/nCPUs';
+import { TEST_LOG_PATH } from '../services/testLogs';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 vi.mock('node:os', async (original) => ({
   ...(await original<typeof import('node:os')>()),
   cpus: () => Array.from({ length: 8 }, () => ({ model: 'test' })),

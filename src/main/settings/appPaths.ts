@@ -1,7 +1,7 @@
-import { app } from '../platform';
-import { HostChannels, type AppPaths } from '../shared/channels';
-import { handleSync } from './hostChannels';
-import { getLogFilePath } from './logger';
+import { app } from '../../platform';
+import { HostChannels, type AppPaths } from '../../shared/channels';
+import { handleSync } from '../services/hostChannels';
+import { getLogFilePath } from '../services/logger';
 
 /** The user's own data folder: settings, markers, the host log. */
 export const userDataDir = (): string => app.getPath('userData');

@@ -9,7 +9,7 @@ const { lines, handlers, lifecycle } = vi.hoisted(() => ({
   lifecycle: [] as string[],
 }));
 
-vi.mock('./logger', () => ({
+vi.mock('../services/logger', () => ({
   getLogger: () => {
     const write =
       (level: string) =>
@@ -20,11 +20,11 @@ vi.mock('./logger', () => ({
     return { error: write('error'), warn: write('warn'), info: write('info'), debug: write('debug') };
   },
 }));
-vi.mock('./hostChannels', () => {
+vi.mock('../services/hostChannels', () => {
   const register = (name: string, handler: (...args: never[]) => unknown) => handlers.set(name, handler);
   return { handleInvoke: register, handleSend: register, handleSync: register };
 });
-vi.mock('../platform', () => ({
+vi.mock('../../platform', () => ({
   app: {
     getPath: () => tmpdir(),
     relaunch: () => lifecycle.push('relaunch'),

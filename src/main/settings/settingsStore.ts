@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import Conf from 'conf';
 import { setProperty } from 'dot-prop';
-import { app } from '../platform';
-import { HostChannels } from '../shared/channels';
-import { getLogger } from './logger';
-import { handleInvoke, handleSend, handleSync } from './hostChannels';
+import { app } from '../../platform';
+import { HostChannels } from '../../shared/channels';
+import { getLogger } from '../services/logger';
+import { handleInvoke, handleSend, handleSync } from '../services/hostChannels';
 
 const logger = getLogger('settingsStore');
 

@@ -1,6 +1,6 @@
-import { HostChannels } from '../shared/channels';
-import { handleInvoke } from './hostChannels';
-import { isDevMode } from './isDevMode';
+import { HostChannels } from '../../shared/channels';
+import { handleInvoke } from '../services/hostChannels';
+import { isDevMode } from '../settings/isDevMode';
 
 /** Address of the Vite dev server that serves the window content in development mode. */
 export const DEV_SERVER_URL = 'http://localhost:5173/';

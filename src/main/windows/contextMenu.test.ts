@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake, type Menu } from '../platform/fake';
+import { BrowserWindow, fake, type Menu } from '../../platform/fake';
 import { setupContextMenu } from './contextMenu';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 const labels = (menu: Menu): string[] =>
   menu.items.map((item) => (item.type === 'separator' ? '---' : item.label));

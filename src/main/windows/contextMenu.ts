@@ -4,8 +4,8 @@ import {
   type BrowserWindow,
   type ContextMenuParams,
   type MenuItemConstructorOptions,
-} from '../platform';
-import { i18n } from './i18n';
+} from '../../platform';
+import { i18n } from '../i18n';
 
 const separator: MenuItemConstructorOptions = { type: 'separator' };
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake } from '../platform/fake';
+import { BrowserWindow, fake } from '../../platform/fake';
 import { CRASH_AGAIN_MS, setupCrashRecovery } from './crashRecovery';
-import { logRecords } from './testLogs';
+import { logRecords } from '../services/testLogs';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 async function crashingWindow(clock: { now: number }) {
   const win = new BrowserWindow({ webPreferences: { bridge: 'bridge.js' } });

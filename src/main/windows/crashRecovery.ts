@@ -1,6 +1,6 @@
-import { app, dialog, type BrowserWindow } from '../platform';
-import type { Lookup } from './i18n';
-import { getLogger } from './logger';
+import { app, dialog, type BrowserWindow } from '../../platform';
+import type { Lookup } from '../i18n';
+import { getLogger } from '../services/logger';
 
 const logger = getLogger('main');
 

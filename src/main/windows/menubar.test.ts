@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake, Menu, type MenuItem } from '../platform/fake';
+import { BrowserWindow, fake, Menu, type MenuItem } from '../../platform/fake';
 import { pageUrl } from './baseUrl';
-import { setHostPlatform } from './hostPlatform';
-import { i18n, initI18n } from './i18n';
+import { setHostPlatform } from '../services/hostPlatform';
+import { i18n, initI18n } from '../i18n';
 import { menuTemplate } from './menubar';
-import { logRecords } from './testLogs';
+import { logRecords } from '../services/testLogs';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 /** A menu drawn as text: a label (or the role, for standard actions without a label) per item, "-" per separator. */
 type Drawn = string | { [label: string]: Drawn[] };

@@ -4,14 +4,14 @@
  */
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { app, BrowserWindow, type MenuItemConstructorOptions } from '../platform';
+import { app, BrowserWindow, type MenuItemConstructorOptions } from '../../platform';
 import { pageUrl } from './baseUrl';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { setupContextMenu } from './contextMenu';
-import { isMac } from './hostPlatform';
-import { i18n, type Lookup } from './i18n';
-import { getLogger } from './logger';
-import { problemReportLines } from './problemReport';
+import { isMac } from '../services/hostPlatform';
+import { i18n, type Lookup } from '../i18n';
+import { getLogger } from '../services/logger';
+import { problemReportLines } from '../services/problemReport';
 
 const logger = getLogger('menubar');
 

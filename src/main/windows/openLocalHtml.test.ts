@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fake } from '../platform/fake';
+import { app, BrowserWindow, fake } from '../../platform/fake';
 import { setupOpenLocalHtml } from './openLocalHtml';
-import { logRecords } from './testLogs';
+import { logRecords } from '../services/testLogs';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 const guidePage = (): string =>
   `${pathToFileURL(join(app.resourcesPath, 'documentation', 'en', 'carbon_stock.html')).href}#lulc-path`;

@@ -1,10 +1,10 @@
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { app, BrowserWindow } from '../platform';
-import { HostChannels } from '../shared/channels';
+import { app, BrowserWindow } from '../../platform';
+import { HostChannels } from '../../shared/channels';
 import { setupContextMenu } from './contextMenu';
-import { handleSend } from './hostChannels';
-import { getLogger } from './logger';
+import { handleSend } from '../services/hostChannels';
+import { getLogger } from '../services/logger';
 
 const logger = getLogger('openLocalHtml');
 

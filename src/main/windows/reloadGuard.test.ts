@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, fake } from '../platform/fake';
+import { BrowserWindow, fake } from '../../platform/fake';
 import { setupReloadGuard } from './reloadGuard';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 beforeEach(() => fake.install());
 

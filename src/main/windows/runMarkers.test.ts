@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fake } from '../platform/fake';
+import { app, BrowserWindow, fake } from '../../platform/fake';
 import {
   APP_VERSION_TOKEN,
   checkFilePermissions,
@@ -22,9 +22,9 @@ import {
   setupCheckStorageToken,
   setupIsNewVersion,
 } from './runMarkers';
-import { logRecords } from './testLogs';
+import { logRecords } from '../services/testLogs';
 
-vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
+vi.mock('../services/logger', async () => (await import('../services/testLogs')).recordingLoggerModule());
 
 const freshDir = (): string => mkdtempSync(join(tmpdir(), 'trellan-markers-'));
 const isRoot = process.getuid?.() === 0;

@@ -2,10 +2,10 @@ import { closeSync, existsSync, openSync, readFileSync, writeFileSync } from 'no
 import { unlink } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { isAbsolute, join } from 'node:path';
-import { HostChannels } from '../shared/channels';
-import { getLogger } from './logger';
-import { handleInvoke } from './hostChannels';
-import { appVersion, resourcesDir, userDataDir } from './appPaths';
+import { HostChannels } from '../../shared/channels';
+import { getLogger } from '../services/logger';
+import { handleInvoke } from '../services/hostChannels';
+import { appVersion, resourcesDir, userDataDir } from '../settings/appPaths';
 
 const logger = getLogger('runMarkers');
 
