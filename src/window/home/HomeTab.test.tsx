@@ -5,7 +5,7 @@ import { i18n } from '../i18n';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
 import { fetchDatastackFromFile } from '../server_requests';
-import type { MorivaList } from '../shell/morivaList';
+import type { MorivaList } from '../common/morivaList';
 import { HomeTab, type HomeTabProps } from './HomeTab';
 import { FIXED_PAIR } from './modelOrder';
 

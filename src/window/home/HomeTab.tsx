@@ -3,7 +3,7 @@ import Container from 'react-bootstrap/Container';
 import Row from 'react-bootstrap/Row';
 
 import type { MorivaJob, StoredJob } from '../MorivaJob';
-import type { MorivaList } from '../shell/morivaList';
+import type { MorivaList } from '../common/morivaList';
 import { ModelButtons } from './ModelButtons';
 import { OpenDatastackButton } from './OpenDatastackButton';
 import { RecentMorivaJobs } from './RecentMorivaJobs';

@@ -3,7 +3,7 @@ import Badge from 'react-bootstrap/Badge';
 import ListGroup from 'react-bootstrap/ListGroup';
 
 import { MorivaJob } from '../MorivaJob';
-import type { MorivaList } from '../shell/morivaList';
+import type { MorivaList } from '../common/morivaList';
 import { buttonTitles, orderModelIDs } from './modelOrder';
 
 interface Props {

@@ -6,9 +6,9 @@ import { MdFolderOpen } from 'react-icons/md';
 import { useTranslation } from '../i18n';
 import { logger, showOpenDialog } from '../ipc';
 import { MorivaJob } from '../MorivaJob';
-import type { MorivaList } from '../shell/morivaList';
-import { ShortcutHint } from '../shell/ShortcutHint';
-import { ariaShortcut } from '../shell/shortcuts';
+import type { MorivaList } from '../common/morivaList';
+import { ShortcutHint } from '../common/ShortcutHint';
+import { ariaShortcut } from '../common/shortcuts';
 import { openDatastack } from './openDatastack';
 
 interface Props {

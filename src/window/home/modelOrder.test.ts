@@ -1,5 +1,5 @@
 import { buttonTitles, orderModelIDs } from './modelOrder';
-import type { MorivaList } from '../shell/morivaList';
+import type { MorivaList } from '../common/morivaList';
 
 const pair = { main: 'main', preprocessor: 'pre' };
 

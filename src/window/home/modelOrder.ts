@@ -1,4 +1,4 @@
-import type { MorivaList } from '../shell/morivaList';
+import type { MorivaList } from '../common/morivaList';
 
 /**
  * The engine's main model and the preprocessor that prepares its inputs. The preprocessor's button is kept

@@ -1,6 +1,6 @@
 import { DRAVIK_URL } from '../../shared/buildSettings';
 import { useTranslation } from '../i18n';
-import { openLinkInBrowser } from '../shell/openLinkInBrowser';
+import { openLinkInBrowser } from '../common/openLinkInBrowser';
 
 /** What the metadata profile is for, and where to learn more about the library that writes it. */
 export function AboutMetadataDiv() {

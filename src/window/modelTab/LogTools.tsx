@@ -6,7 +6,7 @@ import { MdContentCopy, MdErrorOutline, MdKeyboardArrowDown, MdKeyboardArrowUp }
 import { useTranslation } from '../i18n';
 import type { LevelFilter } from './logSearch';
 import './logTools.css';
-import { ariaShortcut, shortcutLabel } from '../shell/shortcuts';
+import { ariaShortcut, shortcutLabel } from '../common/shortcuts';
 
 export interface LogToolsProps {
   query: string;

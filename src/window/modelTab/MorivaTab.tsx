@@ -21,7 +21,7 @@ import {
 } from '../ipc';
 import type { JobStatus, MorivaJob } from '../MorivaJob';
 import type { UpdateJobProperties } from '../jobFields';
-import type { MorivaList } from '../shell/morivaList';
+import type { MorivaList } from '../common/morivaList';
 import { getSpec, type ArgSpec, type ModelSpec } from '../server_requests';
 import { SetupTab } from '../setup/SetupTab';
 import { LogTab } from './LogTab';

@@ -1,7 +1,7 @@
 import Button from 'react-bootstrap/Button';
 
 import { useTranslation } from '../i18n';
-import { openLinkInBrowser } from '../shell/openLinkInBrowser';
+import { openLinkInBrowser } from '../common/openLinkInBrowser';
 
 /** Microsoft's page listing the supported redistributable downloads. */
 export const MSVC_REDIST_PAGE = 'https://learn.microsoft.com/en-us/cpp/windows/latest-supported-vc-redist';

@@ -14,7 +14,7 @@ import {
   removePlugin,
 } from '../ipc';
 import type { MorivaJob } from '../MorivaJob';
-import type { MorivaList } from '../shell/morivaList';
+import type { MorivaList } from '../common/morivaList';
 import { AddPluginForm, type InstallFrom } from './AddPluginForm';
 import { MsvcRuntimeView } from './MsvcRuntimeView';
 import { PluginErrorView } from './PluginErrorView';

@@ -5,7 +5,7 @@ import Modal from 'react-bootstrap/Modal';
 import { MdClose, MdSave } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
-import { ariaShortcut, shortcutLabel } from '../shell/shortcuts';
+import { ariaShortcut, shortcutLabel } from '../common/shortcuts';
 import { logger, showSaveDialog } from '../ipc';
 
 export type DatastackType = 'json' | 'tgz' | 'py';

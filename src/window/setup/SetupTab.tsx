@@ -21,9 +21,9 @@ import {
   writeParametersToFile,
   type ArgSpec,
 } from '../server_requests';
-import type { MorivaList } from '../shell/morivaList';
-import { ShortcutHint } from '../shell/ShortcutHint';
-import { ariaShortcut, shortcutLabel } from '../shell/shortcuts';
+import type { MorivaList } from '../common/morivaList';
+import { ShortcutHint } from '../common/ShortcutHint';
+import { ariaShortcut, shortcutLabel } from '../common/shortcuts';
 import {
   emptyValidation,
   initializeArgValues,

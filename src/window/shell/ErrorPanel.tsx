@@ -4,7 +4,7 @@ import Button from 'react-bootstrap/Button';
 import { FORUM_URL } from '../../shared/buildSettings';
 import { handleClickFindLogfiles } from '../clickHandlers';
 import { useTranslation } from '../i18n';
-import { openLinkInBrowser } from './openLinkInBrowser';
+import { openLinkInBrowser } from '../common/openLinkInBrowser';
 
 /** What the user sees in place of the whole interface after it failed: how to report the problem. */
 export function ErrorPanel() {

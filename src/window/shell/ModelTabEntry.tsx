@@ -10,8 +10,8 @@ import { useTranslation } from '../i18n';
 import type { MorivaJob } from '../MorivaJob';
 import { TabProgress } from '../modelTab/RunProgress';
 import { refuseDrops } from './refuseDrops';
-import { ShortcutHint } from './ShortcutHint';
-import { commandModifier } from './shortcuts';
+import { ShortcutHint } from '../common/ShortcutHint';
+import { commandModifier } from '../common/shortcuts';
 
 /** A tab's place among the open tabs of its model, when there are several. */
 export interface SameModelTabs {

@@ -2,7 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 
 import type { MorivaJob } from '../MorivaJob';
 import { HOME_TAB, type OpenTabs } from './openTabs';
-import { commandOf, openDialog, pressControl, tabStepOf } from './shortcuts';
+import { commandOf, openDialog, pressControl, tabStepOf } from '../common/shortcuts';
 
 function focusTab(key: string): void {
   document
