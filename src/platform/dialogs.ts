@@ -6,7 +6,7 @@
  * In automation mode (UI_AUTOMATION set and TRELLAN_DIALOG_ANSWERS naming a JSON file) no dialog appears:
  * each dialog takes the first answer of the file and writes the rest back (see README.md, Testing).
  */
-import { app } from './app';
+import { applicationName } from './packageFacts';
 import { attachArguments, centreBoxWithoutWindowManager } from './x11Window';
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -643,7 +643,7 @@ async function titled<O extends { title?: string }>(
 ): Promise<O> {
   if (options.title !== undefined || scriptedAnswers()) return options;
   const title = (await parent?.getPageTitle?.().catch(() => ''))?.trim();
-  return { ...options, title: title || app.getName() };
+  return { ...options, title: title || applicationName() };
 }
 
 const isParent = (value: unknown): value is DialogParent =>

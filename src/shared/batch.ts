@@ -1,5 +1,5 @@
 /** The types the window and the host agree on for a batch of runs over a table of parameter sets. */
-import type { ArgsDict } from './channels';
+import type { ArgsDict } from './args';
 
 export type BatchRowStatus = 'waiting' | 'running' | 'complete' | 'error' | 'cancelled';
 

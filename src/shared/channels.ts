@@ -4,6 +4,9 @@
  */
 import type { BatchRowRequest, BatchRowState, BatchStartAnswer } from './batch';
 import type { WorkspaceListing } from './results';
+import type { ArgsDict } from './args';
+
+export type { ArgsDict };
 
 /** Options the window passes to the system's open and save dialogs, unchanged. */
 export interface DialogOptions {
@@ -28,9 +31,6 @@ export interface AppPaths {
   resourcesPath: string;
   logfilePath: string;
 }
-
-/** An argument key mapped to the value the user gave it. */
-export type ArgsDict = Record<string, unknown>;
 
 /** How a finished-run notice ended: clicked, closed unclicked, turned off in the settings, or not shown. */
 export type NoticeOutcome = 'clicked' | 'closed' | 'off' | 'failed';

@@ -180,6 +180,9 @@ export function hasMsvc(): Promise<boolean> {
 export function downloadMsvc(): Promise<void> {
   return invoke(HostChannels.DOWNLOAD_MSVC);
 }
+/** How many of a download's archives are done, of how many. */
+export type DownloadStatus = HostMessages['download-status'];
+
 /** Downloads and unpacks archives into a folder; progress arrives through `onDownloadStatus`. */
 export function downloadUrl(urls: string[], targetFolder: string): void {
   bridge().channels.send(HostChannels.DOWNLOAD_URL, urls, targetFolder);

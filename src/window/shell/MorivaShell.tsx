@@ -3,11 +3,17 @@ import TabContainer from 'react-bootstrap/TabContainer';
 import TabContent from 'react-bootstrap/TabContent';
 import TabPane from 'react-bootstrap/TabPane';
 
-import type { HostMessages } from '../../shared/channels';
 import { Changelog } from '../changelog/Changelog';
 import { HomeTab } from '../home/HomeTab';
 import { switchLanguage } from '../i18n';
-import { getLanguage, getSetting, logger, onDownloadStatus, removeAllListeners } from '../ipc';
+import {
+  getLanguage,
+  getSetting,
+  logger,
+  onDownloadStatus,
+  removeAllListeners,
+  type DownloadStatus,
+} from '../ipc';
 import type { JobFields } from '../jobFields';
 import { MetadataModal } from '../metadata/MetadataModal';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
@@ -17,7 +23,7 @@ import { PluginModal } from '../plugins/PluginModal';
 import { DataDownloadModal } from '../sampledata/DataDownloadModal';
 import { getMorivaModelIDs } from '../server_requests';
 import { SettingsModal } from '../settings/SettingsModal';
-import { buildMorivaList, type MorivaList } from './morivaList';
+import { buildMorivaList, type MorivaList } from '../common/morivaList';
 import { NavigationBar } from './NavigationBar';
 import { useAskBeforeLeaving } from './askBeforeLeaving';
 import { closeTab, emptyTabs, HOME_TAB, makeTabID, openTab, replaceJob, type OpenTabs } from './openTabs';
@@ -31,8 +37,6 @@ export interface ShellProps {
   isNewVersion: boolean;
   nCPU: number;
 }
-
-export type DownloadStatus = HostMessages['download-status'];
 
 function logFailure(error: unknown): void {
   logger.error(error instanceof Error ? (error.stack ?? error.message) : String(error));

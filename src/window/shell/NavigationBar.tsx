@@ -7,8 +7,8 @@ import type { MorivaJob } from '../MorivaJob';
 import { DownloadProgressBar } from '../sampledata/DownloadProgressBar';
 import { AppMenu, type AppMenuProps } from './AppMenu';
 import { ModelTabEntry, type SameModelTabs } from './ModelTabEntry';
-import type { MorivaList } from './morivaList';
-import type { DownloadStatus } from './MorivaShell';
+import type { MorivaList } from '../common/morivaList';
+import type { DownloadStatus } from '../ipc';
 import { HOME_TAB } from './openTabs';
 import { refuseDrops } from './refuseDrops';
 
