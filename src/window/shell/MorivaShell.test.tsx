@@ -61,28 +61,29 @@ interface DialogProps {
   close: () => void;
 }
 
-// The three dialogs read the engine and the changelog page; here each is its frame with its title only.
+// The three dialogs read the engine and the changelog page; here each is a real dialog frame with its title
+// only, so what the shell does with a dialog (show it, close it on Escape or its button) is what is tested.
 vi.mock('../changelog/Changelog', async () => {
-  const { PlaceholderDialog } = await import('../placeholders/PlaceholderDialog');
+  const { TitledDialog } = await import('../testSupport/TitledDialog');
   return {
     Changelog: ({ show, close }: DialogProps) => (
-      <PlaceholderDialog show={show} onClose={close} title="New in this version" />
+      <TitledDialog show={show} onClose={close} title="New in this version" />
     ),
   };
 });
 vi.mock('../settings/SettingsModal', async () => {
-  const { PlaceholderDialog } = await import('../placeholders/PlaceholderDialog');
+  const { TitledDialog } = await import('../testSupport/TitledDialog');
   return {
     SettingsModal: ({ show, close }: DialogProps) => (
-      <PlaceholderDialog show={show} onClose={close} title="Moriva Settings" />
+      <TitledDialog show={show} onClose={close} title="Moriva Settings" />
     ),
   };
 });
 vi.mock('../metadata/MetadataModal', async () => {
-  const { PlaceholderDialog } = await import('../placeholders/PlaceholderDialog');
+  const { TitledDialog } = await import('../testSupport/TitledDialog');
   return {
     MetadataModal: ({ show, close }: DialogProps) => (
-      <PlaceholderDialog show={show} onClose={close} title="Configure Metadata" />
+      <TitledDialog show={show} onClose={close} title="Configure Metadata" />
     ),
   };
 });
