@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { runChannel } from '../../shared/channels';
 import { t } from '../i18n';
 import { logger, morivaReadLog, onMorivaStdout, removeAllListeners } from '../ipc';
-import { copyText } from './clipboard';
+import { copyText } from '../common/clipboard';
 import { createLogBatcher, type LogBatcher } from './logBatcher';
 import { LogData, MAX_SHOWN_PIECES, type LogPiece } from './logData';
 import { LogDisplay, PIECES_PER_ROW, type LogJump } from './LogDisplay';

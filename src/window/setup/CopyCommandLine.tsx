@@ -4,7 +4,7 @@ import { MdContentCopy } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
 import { getOS, getRunCommand, logger } from '../ipc';
-import { copyText } from './clipboard';
+import { copyText } from '../common/clipboard';
 import { commandLineText } from './commandLine';
 import './copyCommandLine.css';
 

@@ -39,7 +39,7 @@ import { ArgsForm } from './ArgsForm';
 import { Expire } from './Expire';
 import { Portal } from './Portal';
 import { SaveAsModal, defaultFileName } from './SaveAsModal';
-import { CopyCommandLine } from '../modelTab/CopyCommandLine';
+import { CopyCommandLine } from './CopyCommandLine';
 import '../styles/setup.css';
 
 /** What the model tab hands its setup page. */
