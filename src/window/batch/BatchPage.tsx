@@ -1,9 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent } from 'react';
 import Alert from 'react-bootstrap/Alert';
-import Button from 'react-bootstrap/Button';
-import Form from 'react-bootstrap/Form';
-import Modal from 'react-bootstrap/Modal';
 
 import { isFinished, type BatchRowState } from '../../shared/batch';
 import type { ArgsDict } from '../../shared/channels';
@@ -34,6 +30,10 @@ import {
   validationMarks,
   type BatchRow,
 } from './batchTable';
+import { CloseBatchDialog, SkipInvalidRowsDialog } from './BatchDialogs';
+import { BatchGrid } from './BatchGrid';
+import { BatchRunBar } from './BatchRunBar';
+import { BatchToolbar } from './BatchToolbar';
 import './batch.css';
 
 export interface BatchPageProps {
@@ -53,36 +53,10 @@ export interface BatchPageProps {
 
 /** How many rows are validated at once. */
 const VALIDATION_CONCURRENCY = 6;
-const ROW_HEIGHT = 46;
 
 const JOB_STATUS: Record<string, JobStatus> = { complete: 'success', error: 'error', cancelled: 'canceled' };
 
 type Note = { variant: 'danger' | 'info' | 'warning'; text: string };
-
-function statusText(state: BatchRowState | undefined): string {
-  if (!state) return '';
-  switch (state.status) {
-    case 'waiting':
-      return t('Waiting');
-    case 'running':
-      return state.percent === undefined
-        ? t('Running')
-        : t('Running ({{percent}}%)', { percent: state.percent });
-    case 'complete':
-      return t('Complete');
-    case 'error':
-      return t('Error');
-    case 'cancelled':
-      return t('Cancelled');
-  }
-}
-
-function elapsedText(state: BatchRowState | undefined, now: number): string {
-  if (state?.startedAt === undefined) return '';
-  const seconds = Math.max(0, Math.round(((state.endedAt ?? now) - state.startedAt) / 1000));
-  const m = Math.floor(seconds / 60);
-  return `${m}:${String(seconds % 60).padStart(2, '0')}`;
-}
 
 function logFailure(error: unknown): void {
   logger.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
@@ -389,14 +363,6 @@ export function BatchPage(props: BatchPageProps) {
     );
   };
 
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-  });
-
   // Only rows still in the table count: a deleted row's outcome leaves the summary with it.
   const shownStates = rows.flatMap((row) => {
     const state = states.get(row.id);
@@ -408,63 +374,42 @@ export function BatchPage(props: BatchPageProps) {
   const selectedBusy = rows.some(
     (row) => selected.has(row.id) && states.get(row.id) && !isFinished(states.get(row.id)!.status),
   );
-  const gridTemplate = `2.5rem 2rem 8.5rem 4.5rem 8.5rem repeat(${cells.length}, minmax(10rem, 1fr))`;
   const chooseable = argKeys.filter((key) => !columns.includes(key));
+
+  const selectRow = (rowID: string, chosen: boolean) => {
+    const next = new Set(selected);
+    if (chosen) next.add(rowID);
+    else next.delete(rowID);
+    setSelected(next);
+  };
+
+  const exportSummary = () =>
+    saveCsv(
+      t('Export summary'),
+      'batch-summary.csv',
+      summaryCsv(columns, rows, (row) => startedArgs.current.get(row.id) ?? argsOfRow(row), states),
+    );
 
   return (
     <div className="batch-page">
       <h3 className="batch-title">{t('Batch')}</h3>
-      <div className="batch-toolbar">
-        <Form.Select
-          size="sm"
-          aria-label={t('Argument to vary')}
-          value={addKey}
-          onChange={(event) => setAddKey(event.target.value)}
-          disabled={underWay}
-          className="batch-column-choice"
-        >
-          <option value="">{t('Argument to vary…')}</option>
-          {chooseable.map((key) => (
-            <option key={key} value={key}>
-              {nameOf(key)} ({key})
-            </option>
-          ))}
-        </Form.Select>
-        <Button size="sm" variant="outline-primary" onClick={addColumn} disabled={addKey === '' || underWay}>
-          {t('Add column')}
-        </Button>
-        <Button size="sm" variant="outline-primary" onClick={addRow}>
-          {t('Add row')}
-        </Button>
-        <Button size="sm" variant="outline-primary" onClick={duplicateRows} disabled={selected.size === 0}>
-          {t('Duplicate rows')}
-        </Button>
-        <Button
-          size="sm"
-          variant="outline-danger"
-          onClick={deleteRows}
-          disabled={selected.size === 0 || selectedBusy}
-        >
-          {t('Delete rows')}
-        </Button>
-        <Button
-          size="sm"
-          variant="outline-secondary"
-          onClick={() => void importTable().catch(logFailure)}
-          disabled={underWay}
-        >
-          {t('Import CSV')}
-        </Button>
-        <Button
-          size="sm"
-          variant="outline-secondary"
-          onClick={() =>
-            void saveCsv(t('Export table'), 'batch.csv', exportCsv(columns, rows)).catch(logFailure)
-          }
-        >
-          {t('Export CSV')}
-        </Button>
-      </div>
+      <BatchToolbar
+        chooseable={chooseable}
+        nameOf={nameOf}
+        addKey={addKey}
+        setAddKey={setAddKey}
+        underWay={underWay}
+        selectedCount={selected.size}
+        selectedBusy={selectedBusy}
+        onAddColumn={addColumn}
+        onAddRow={addRow}
+        onDuplicateRows={duplicateRows}
+        onDeleteRows={deleteRows}
+        onImport={() => void importTable().catch(logFailure)}
+        onExport={() =>
+          void saveCsv(t('Export table'), 'batch.csv', exportCsv(columns, rows)).catch(logFailure)
+        }
+      />
       <p className="batch-hint">{t('Paste rows copied from a spreadsheet into any cell.')}</p>
       {note && (
         <Alert
@@ -478,220 +423,47 @@ export function BatchPage(props: BatchPageProps) {
           {note.text}
         </Alert>
       )}
-      <div className="batch-grid" role="table" aria-label={t('Batch table')} aria-rowcount={rows.length + 1}>
-        <div
-          className="batch-row batch-header"
-          role="row"
-          aria-rowindex={1}
-          style={{ gridTemplateColumns: gridTemplate }}
-        >
-          <span role="columnheader">#</span>
-          <span role="columnheader">
-            <span className="visually-hidden">{t('Selected')}</span>
-          </span>
-          <span role="columnheader">{t('Status')}</span>
-          <span role="columnheader">{t('Elapsed')}</span>
-          <span role="columnheader">{t('Run')}</span>
-          {cells.map((key) => (
-            <span role="columnheader" key={key} className="batch-column-header">
-              <span title={key}>{nameOf(key)}</span>
-              {key !== SUFFIX && (
-                <button
-                  type="button"
-                  className="btn btn-link btn-sm batch-remove-column"
-                  aria-label={t('Remove column {{name}}', { name: nameOf(key) })}
-                  onClick={() => removeColumn(key)}
-                  disabled={underWay}
-                >
-                  ×
-                </button>
-              )}
-            </span>
-          ))}
-        </div>
-        <div className="batch-body" ref={scroller} role="rowgroup">
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-            {virtualizer.getVirtualItems().map((item) => {
-              const row = rows[item.index] as BatchRow;
-              const state = states.get(row.id);
-              const rowMarks = marks.get(row.id);
-              const number = item.index + 1;
-              return (
-                <div
-                  key={row.id}
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  role="row"
-                  aria-rowindex={number + 1}
-                  className={`batch-row${rowMarks ? ' batch-row-invalid' : ''}`}
-                  data-status={state?.status ?? ''}
-                  style={{ gridTemplateColumns: gridTemplate, transform: `translateY(${item.start}px)` }}
-                >
-                  <span role="cell" className="batch-number">
-                    {number}
-                  </span>
-                  <span role="cell">
-                    <Form.Check
-                      aria-label={t('Select row {{number}}', { number })}
-                      checked={selected.has(row.id)}
-                      onChange={(event) => {
-                        const next = new Set(selected);
-                        if (event.target.checked) next.add(row.id);
-                        else next.delete(row.id);
-                        setSelected(next);
-                      }}
-                    />
-                  </span>
-                  <span role="cell" className="batch-status">
-                    {state || !rowMarks ? statusText(state) : t('Invalid')}
-                  </span>
-                  <span role="cell">{elapsedText(state, now)}</span>
-                  <span role="cell" className="batch-actions">
-                    {state?.logfile && (
-                      <Button size="sm" variant="link" onClick={() => openRowRun(row, state)}>
-                        {t('Log')}
-                      </Button>
-                    )}
-                    {state && !isFinished(state.status) && (
-                      <Button
-                        size="sm"
-                        variant="outline-danger"
-                        onClick={() => cancelBatch(tabID, row.id)}
-                        aria-label={t('Cancel row {{number}}', { number })}
-                      >
-                        {t('Cancel')}
-                      </Button>
-                    )}
-                  </span>
-                  {cells.map((key, cellIndex) => (
-                    <span role="cell" key={key}>
-                      <Form.Control
-                        size="sm"
-                        aria-label={t('{{name}}, row {{number}}', { name: nameOf(key), number })}
-                        value={row.values[key] ?? ''}
-                        isInvalid={rowMarks !== undefined}
-                        disabled={state !== undefined && !isFinished(state.status)}
-                        onChange={(event) => setCell(item.index, key, event.target.value)}
-                        onPaste={(event: ClipboardEvent<HTMLInputElement>) =>
-                          onPaste(event, item.index, cellIndex)
-                        }
-                      />
-                    </span>
-                  ))}
-                  {rowMarks && (
-                    <div
-                      className="batch-marks"
-                      role="cell"
-                      aria-label={t('Problems in row {{number}}', { number })}
-                    >
-                      <ul>
-                        {rowMarks.map((message) => (
-                          <li key={message}>{message}</li>
-                        ))}
-                      </ul>
-                    </div>
-                  )}
-                </div>
-              );
-            })}
-          </div>
-        </div>
-      </div>
-      <div className="batch-run-bar">
-        <Form.Group controlId={`batch-concurrency-${tabID}`} className="batch-concurrency">
-          <Form.Label>{t('Runs at once')}</Form.Label>
-          <Form.Control
-            size="sm"
-            type="number"
-            min={1}
-            max={limit}
-            value={concurrency}
-            disabled={underWay}
-            onChange={(event) => {
-              const wished = Math.floor(Number(event.target.value));
-              setConcurrency(Number.isFinite(wished) ? Math.min(Math.max(wished, 1), limit) : 1);
-            }}
-          />
-          <Form.Text>{t('At most {{limit}} with the current number of workers.', { limit })}</Form.Text>
-        </Form.Group>
-        <Button
-          variant="primary"
-          onClick={() => void validateAndStart().catch(logFailure)}
-          disabled={underWay || validating || rows.length === 0}
-        >
-          {validating ? t('Validating…') : t('Start')}
-        </Button>
-        <Button variant="outline-danger" onClick={() => cancelBatch(tabID)} disabled={!underWay}>
-          {t('Cancel all')}
-        </Button>
-        <Button variant="outline-primary" onClick={rerunFailed} disabled={underWay || !anyFailed}>
-          {t('Rerun failed')}
-        </Button>
-        {ran && (
-          <>
-            <span className="batch-summary" role="status">
-              {t('Complete: {{complete}} · Error: {{error}} · Cancelled: {{cancelled}}', { ...counts })}
-            </span>
-            <Button
-              variant="outline-secondary"
-              disabled={underWay}
-              onClick={() =>
-                void saveCsv(
-                  t('Export summary'),
-                  'batch-summary.csv',
-                  summaryCsv(
-                    columns,
-                    rows,
-                    (row) => startedArgs.current.get(row.id) ?? argsOfRow(row),
-                    states,
-                  ),
-                ).catch(logFailure)
-              }
-            >
-              {t('Export summary')}
-            </Button>
-          </>
-        )}
-      </div>
+      <BatchGrid
+        rows={rows}
+        cells={cells}
+        nameOf={nameOf}
+        states={states}
+        marks={marks}
+        selected={selected}
+        now={now}
+        underWay={underWay}
+        onSelect={selectRow}
+        onCellChange={setCell}
+        onPaste={onPaste}
+        onRemoveColumn={removeColumn}
+        onOpenRun={openRowRun}
+        onCancelRow={(rowID) => cancelBatch(tabID, rowID)}
+      />
+      <BatchRunBar
+        tabID={tabID}
+        concurrency={concurrency}
+        limit={limit}
+        setConcurrency={setConcurrency}
+        underWay={underWay}
+        validating={validating}
+        hasRows={rows.length > 0}
+        anyFailed={anyFailed}
+        counts={ran ? counts : undefined}
+        onStart={() => void validateAndStart().catch(logFailure)}
+        onCancelAll={() => cancelBatch(tabID)}
+        onRerunFailed={rerunFailed}
+        onExportSummary={() => void exportSummary().catch(logFailure)}
+      />
       {confirmSkip && (
-        <Modal show onHide={() => setConfirmSkip(undefined)} aria-labelledby={`batch-skip-${tabID}`}>
-          <Modal.Header closeButton closeLabel={t('Close modal')}>
-            <Modal.Title id={`batch-skip-${tabID}`}>{t('Some rows are invalid')}</Modal.Title>
-          </Modal.Header>
-          <Modal.Body>
-            {t('{{skipped}} invalid rows will be skipped; {{count}} rows will run.', {
-              skipped: confirmSkip.skipped,
-              count: confirmSkip.valid.length,
-            })}
-          </Modal.Body>
-          <Modal.Footer>
-            <Button variant="secondary" onClick={() => setConfirmSkip(undefined)}>
-              {t('Cancel')}
-            </Button>
-            <Button variant="primary" onClick={() => void runRows(confirmSkip.valid)}>
-              {t('Start the valid rows')}
-            </Button>
-          </Modal.Footer>
-        </Modal>
+        <SkipInvalidRowsDialog
+          tabID={tabID}
+          skipped={confirmSkip.skipped}
+          runnable={confirmSkip.valid.length}
+          onCancel={() => setConfirmSkip(undefined)}
+          onStart={() => void runRows(confirmSkip.valid)}
+        />
       )}
-      {closeAsk && (
-        <Modal show onHide={() => closeAsk(false)} aria-labelledby={`batch-close-${tabID}`}>
-          <Modal.Header closeButton closeLabel={t('Close modal')}>
-            <Modal.Title id={`batch-close-${tabID}`}>{t('A batch is under way')}</Modal.Title>
-          </Modal.Header>
-          <Modal.Body>
-            {t('Closing this tab cancels the batch: running rows stop and waiting rows do not run.')}
-          </Modal.Body>
-          <Modal.Footer>
-            <Button variant="secondary" onClick={() => closeAsk(false)}>
-              {t('Keep the tab open')}
-            </Button>
-            <Button variant="danger" onClick={() => closeAsk(true)}>
-              {t('Cancel the batch and close')}
-            </Button>
-          </Modal.Footer>
-        </Modal>
-      )}
+      {closeAsk && <CloseBatchDialog tabID={tabID} answer={closeAsk} />}
     </div>
   );
 }

@@ -1,0 +1,29 @@
+import type { BatchRowState } from '../../shared/batch';
+import { t } from '../i18n';
+
+/** A row's status as the table shows it, with its progress while it runs. */
+export function statusText(state: BatchRowState | undefined): string {
+  if (!state) return '';
+  switch (state.status) {
+    case 'waiting':
+      return t('Waiting');
+    case 'running':
+      return state.percent === undefined
+        ? t('Running')
+        : t('Running ({{percent}}%)', { percent: state.percent });
+    case 'complete':
+      return t('Complete');
+    case 'error':
+      return t('Error');
+    case 'cancelled':
+      return t('Cancelled');
+  }
+}
+
+/** Minutes and seconds since the row started, until it ended or `now`. */
+export function elapsedText(state: BatchRowState | undefined, now: number): string {
+  if (state?.startedAt === undefined) return '';
+  const seconds = Math.max(0, Math.round(((state.endedAt ?? now) - state.startedAt) / 1000));
+  const m = Math.floor(seconds / 60);
+  return `${m}:${String(seconds % 60).padStart(2, '0')}`;
+}
