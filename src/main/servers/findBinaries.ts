@@ -3,6 +3,8 @@ import { HostChannels } from '../../shared/channels';
 import { handleInvoke } from '../services/hostChannels';
 import { isWindows } from '../services/hostPlatform';
 import { getLogger } from '../services/logger';
+import { isDevMode } from '../settings/isDevMode';
+import { settingsStore } from '../settings/settingsStore';
 import { probe } from './earlyProbes';
 
 const logger = getLogger('findBinaries');
@@ -43,4 +45,17 @@ export async function findMicromambaExecutable(
   }
   logger.info(`using micromamba executable '${program}'`);
   return program;
+}
+
+/**
+ * Finds and checks the engine and the environment manager together, and keeps their paths in the settings
+ * for the run controller and the plugin installer.
+ */
+export async function locatePrograms(): Promise<void> {
+  const [morivaExe, micromamba] = await Promise.all([
+    findMorivaBinaries(isDevMode),
+    findMicromambaExecutable(isDevMode),
+  ]);
+  settingsStore.set('morivaExe', morivaExe);
+  settingsStore.set('micromamba', micromamba);
 }
