@@ -120,14 +120,19 @@ class ValidationTest(support.TempDirCase):
         )
 
     def test_inputs_in_different_coordinate_systems_are_named_with_their_systems(self):
-        utm = support.write_asc(self.path("utm.asc"), 0, 0)
+        utm = support.write_asc(self.path("utm.asc"), 500000, 4100000, size=10)
         support.write_text(self.path("utm.prj"), geo.wkt_for_epsg(32610))
-        bare = support.write_asc(self.path("bare.asc"), 0, 0)
-        zones = support.write_geojson(self.path("zones.geojson"), 1, 1)
+        bare = support.write_asc(self.path("bare.asc"), 500000, 4100000, size=10)
+        # Without a `crs` member: projected coordinates declare no system; coordinates that can be
+        # longitude and latitude are what RFC 7946 makes every GeoJSON, WGS 84.
+        zones = support.write_geojson(self.path("zones.geojson"), 500001, 4100001)
+        degrees = support.write_geojson(self.path("degrees.geojson"), 1, 1)
+        near = support.write_asc(self.path("near.asc"), 0, 0, size=10)
+        support.write_text(self.path("near.prj"), geo.wkt_for_epsg(32610))
 
         def with_crs(name):
             path = self.path(name + ".geojson")
-            support.write_geojson(path, 1, 1)
+            support.write_geojson(path, 500001, 4100001)
             with open(path) as f:
                 text = f.read()
             support.write_text(path, text[:-1] + ', "crs": {"type": "name", "properties": {"name": "%s"}}}'
@@ -146,6 +151,10 @@ class ValidationTest(support.TempDirCase):
             self.problems("es", raster_path=utm, vector_path=other)[("raster_path", "vector_path")],
             f"Las capas espaciales están en sistemas de coordenadas distintos: {utm}: EPSG:32610 | "
             f"{other}: EPSG:4326")
+        self.assertEqual(
+            self.problems(raster_path=near, vector_path=degrees),
+            {("raster_path", "vector_path"): "The spatial layers are in different coordinate systems: "
+                                             f"{near}: EPSG:32610 | {degrees}: EPSG:4326"})
 
 
 class EnabledAndDropdownTest(support.TempDirCase):

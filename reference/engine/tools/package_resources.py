@@ -15,15 +15,19 @@ ENGINE_ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 sys.path.insert(0, ENGINE_ROOT)
 
 LAUNCHER = '''#!/usr/bin/env python3
-"""Packaged launcher of the reference Moriva engine; the halvek package lies beside it."""
+"""Packaged launcher of the reference Moriva engine; the halvek package lies beside it. It continues in a
+Python that has GDAL's bindings and numpy (halvek/moriva/interpreter.py)."""
 import os
 import sys
 
 sys.path.insert(0, os.path.dirname(os.path.realpath(__file__)))
 
-from halvek.moriva.cli import main  # noqa: E402
+from halvek.moriva.interpreter import use_gdal_python  # noqa: E402
 
 if __name__ == "__main__":
+    use_gdal_python(os.path.realpath(__file__), sys.argv[1:])
+    from halvek.moriva.cli import main
+
     sys.exit(main())
 '''
 

@@ -1,24 +1,81 @@
-"""Rasters and vectors in pure Python.
+"""Rasters and vectors, read and written with GDAL's Python bindings and numpy.
 
-Rasters: ESRI ASCII grids (.asc) and single-band GeoTIFFs (.tif/.tiff, strips, uncompressed or DEFLATE).
-Vectors: GeoJSON feature collections of polygons and points. The models' data are small (tens of cells a
-side), so a raster is held as one flat list of floats, row by row from the top."""
+Every raster format GDAL reads is an input (GeoTIFF in any compression, tiling or byte order, COG, BigTIFF,
+ESRI ASCII grids, …), and every vector format OGR reads (GeoJSON, Shapefile, GeoPackage, FlatGeobuf, …).
+Rasters are single-band grids: the first band is the one read. Outputs are written by GDAL's own drivers:
+DEFLATE GeoTIFFs, ASCII grids with their .prj, GeoJSON with a `crs` member.
+
+GDAL and numpy are imported on first use, not when this module is: the engine answers its readiness
+check and describes its models without them, and an environment that lacks them (a plugin's own) still
+serves every model that reads no spatial data. A read or write without them fails with a message that
+says what to install."""
 import collections
 import json
 import math
+import mmap
 import os
 import re
+import sys
 import threading
-import struct
-import zlib
 
-RASTER_EXTENSIONS = (".asc", ".tif", ".tiff")
-VECTOR_EXTENSIONS = (".geojson", ".json")
+RASTER_EXTENSIONS = (".asc", ".tif", ".tiff", ".vrt", ".img", ".nc", ".bil", ".flt", ".jp2", ".png")
+VECTOR_EXTENSIONS = (".geojson", ".json", ".shp", ".gpkg", ".fgb", ".gml", ".kml", ".sqlite")
 SPATIAL_TYPES = ("raster", "vector")
+
+# Rows of a raster read at once by the block readers: about this many cells a block keeps memory bounded
+# whatever the raster's size, and large enough that the per-block cost is small.
+BLOCK_CELLS = 1 << 22
 
 
 class GeoError(ValueError):
     """A file that is not a raster or vector this module can read, or a write that cannot be done."""
+
+
+MISSING_LIBRARIES = (
+    "GDAL's Python bindings and numpy are needed to read rasters and vectors, and the Python running the "
+    "engine ({python}) has none of them: install them (Debian: apt-get install python3-gdal python3-numpy) "
+    "or start the engine with a Python that has them")
+
+_LIBRARIES = None
+_LIBRARIES_LOCK = threading.Lock()
+
+
+def libraries():
+    """(gdal, ogr, osr, numpy), imported once; GeoError when this Python does not have them."""
+    global _LIBRARIES
+    if _LIBRARIES is not None:
+        return _LIBRARIES
+    with _LIBRARIES_LOCK:
+        if _LIBRARIES is None:
+            try:
+                import numpy
+                from osgeo import gdal, ogr, osr
+            except ImportError:
+                raise GeoError(MISSING_LIBRARIES.format(python=sys.executable)) from None
+            gdal.UseExceptions()
+            ogr.UseExceptions()
+            osr.UseExceptions()
+            # Errors become exceptions with their message; warnings must not reach the engine's standard
+            # streams, where the host reads the run's log lines.
+            gdal.PushErrorHandler("CPLQuietErrorHandler")
+            # ASCII grids hold decimal text: read as doubles, their cells are the numbers written, where
+            # GDAL's default Float32 would round every one of them.
+            gdal.SetConfigOption("AAIGRID_DATATYPE", "Float64")
+            _LIBRARIES = (gdal, ogr, osr, numpy)
+    return _LIBRARIES
+
+
+def has_libraries():
+    try:
+        libraries()
+    except GeoError:
+        return False
+    return True
+
+
+def _gdal_failure(error):
+    text = str(error).strip() or type(error).__name__
+    return GeoError(text)
 
 
 # --- Coordinate systems ----------------------------------------------------------------------------------
@@ -128,11 +185,51 @@ def is_spatial(type_word):
     return type_word in SPATIAL_TYPES
 
 
+def _srs_from(epsg, wkt):
+    """An osr.SpatialReference for (epsg, wkt), or None when neither names a system GDAL knows."""
+    _gdal, _ogr, osr, _np = libraries()
+    srs = osr.SpatialReference()
+    try:
+        if epsg:
+            srs.ImportFromEPSG(int(epsg))
+        elif wkt and wkt.strip():
+            srs.SetFromUserInput(wkt)
+        else:
+            return None
+    except RuntimeError:
+        if epsg and wkt and wkt.strip():
+            return _srs_from(None, wkt)
+        return None
+    srs.SetAxisMappingStrategy(osr.OAMS_TRADITIONAL_GIS_ORDER)
+    return srs
+
+
+def _crs_of_srs(srs, text_hint=None):
+    """(epsg, wkt, geographic) of an osr.SpatialReference (None for none)."""
+    if srs is None:
+        return None, None, False
+    wkt = srs.ExportToWkt()
+    epsg = None
+    try:
+        if (srs.GetAuthorityName(None) or "").upper() != "EPSG":
+            srs.AutoIdentifyEPSG()
+        if (srs.GetAuthorityName(None) or "").upper() == "EPSG":
+            epsg = int(srs.GetAuthorityCode(None))
+    except (RuntimeError, TypeError, ValueError):
+        epsg = None
+    if epsg is None:
+        epsg = epsg_from_wkt(wkt) or epsg_from_wkt(text_hint)
+    return epsg, wkt, bool(srs.IsGeographic())
+
+
 class Raster:
-    """A single-band grid. `origin_x`, `origin_y` is the top-left corner; pixel sizes are positive."""
+    """A single-band grid. `origin_x`, `origin_y` is the top-left corner; pixel sizes are positive.
+
+    The cells are held either as a numpy array (`array`, rows from the top) or as one flat list of floats
+    (`values`); each form is made from the other when first asked for."""
 
     def __init__(self, width, height, origin_x, origin_y, pixel_width, pixel_height=None, nodata=None,
-                 values=None, epsg=None, wkt=None):
+                 values=None, epsg=None, wkt=None, geographic=False):
         if width <= 0 or height <= 0:
             raise GeoError("a raster needs at least one row and one column")
         self.width = int(width)
@@ -144,19 +241,47 @@ class Raster:
         if self.pixel_width <= 0 or self.pixel_height <= 0:
             raise GeoError("pixel sizes must be positive")
         self.nodata = None if nodata is None else float(nodata)
+        self._values = None
+        self._array = None
         if values is None:
             values = [self.nodata if self.nodata is not None else 0.0] * (self.width * self.height)
-        if len(values) != self.width * self.height:
-            raise GeoError(f"expected {self.width * self.height} values, got {len(values)}")
-        self.values = [float(v) for v in values]
+        if isinstance(values, (list, tuple)):
+            if len(values) != self.width * self.height:
+                raise GeoError(f"expected {self.width * self.height} values, got {len(values)}")
+            self._values = [float("nan") if v is None else float(v) for v in values]
+        else:
+            np = libraries()[3]
+            array = np.asarray(values, dtype=np.float64)
+            if array.size != self.width * self.height:
+                raise GeoError(f"expected {self.width * self.height} values, got {array.size}")
+            self._array = array.reshape(self.height, self.width)
         self.epsg = epsg
         self.wkt = wkt
+        self.geographic = bool(geographic)
+
+    @property
+    def values(self):
+        if self._values is None:
+            self._values = self._array.ravel().tolist()
+        return self._values
+
+    @values.setter
+    def values(self, values):
+        self._values, self._array = [float(v) for v in values], None
+
+    @property
+    def array(self):
+        """The cells as a (height, width) float64 numpy array."""
+        if self._array is None:
+            np = libraries()[3]
+            self._array = np.asarray(self._values, dtype=np.float64).reshape(self.height, self.width)
+        return self._array
 
     def like(self, values=None, nodata="same"):
         """A raster on the same grid with other values."""
         return Raster(self.width, self.height, self.origin_x, self.origin_y, self.pixel_width,
                       self.pixel_height, self.nodata if nodata == "same" else nodata, values, self.epsg,
-                      self.wkt)
+                      self.wkt, self.geographic)
 
     @property
     def crs(self):
@@ -171,7 +296,7 @@ class Raster:
         if not self.has_crs():
             for other in others:
                 if other is not None and other.has_crs():
-                    self.epsg, self.wkt = other.epsg, other.wkt
+                    self.epsg, self.wkt, self.geographic = other.epsg, other.wkt, other.geographic
                     break
         return self
 
@@ -211,7 +336,7 @@ class RasterHeader:
     """A raster's grid and coordinate system without its values: all that bounds and systems need."""
 
     def __init__(self, width, height, origin_x, origin_y, pixel_width, pixel_height, nodata=None, epsg=None,
-                 wkt=None):
+                 wkt=None, geographic=False, bands=1):
         if width <= 0 or height <= 0 or pixel_width <= 0 or pixel_height <= 0:
             raise GeoError("a raster needs at least one row and one column, and positive pixel sizes")
         self.width, self.height = int(width), int(height)
@@ -219,6 +344,8 @@ class RasterHeader:
         self.pixel_width, self.pixel_height = float(pixel_width), float(pixel_height)
         self.nodata = None if nodata is None else float(nodata)
         self.epsg, self.wkt = epsg, wkt
+        self.geographic = bool(geographic)
+        self.bands = int(bands)
 
     @property
     def crs(self):
@@ -239,30 +366,227 @@ def _refuse_special(path):
         raise GeoError("not a regular file")
 
 
-def read_raster(path):
-    """The raster stored at `path` (.asc or .tif/.tiff)."""
-    ext = _extension(path)
+def _open_raster(path):
+    """The GDAL dataset of the raster at `path` with its header, refused when it cannot be placed on a
+    north-up grid (only ground control points, a rotation or a skew): reading such a file as a plain grid
+    would put every cell in the wrong place without a word."""
+    gdal = libraries()[0]
     _refuse_special(path)
+    if not os.path.exists(path):
+        raise GeoError("No such file or directory")
     try:
-        if ext == ".asc":
-            return _read_asc(path)
-        if ext in (".tif", ".tiff"):
-            return _read_tiff(path)
-    except OSError as error:
-        raise GeoError(error.strerror or str(error)) from None
-    raise GeoError(f"unknown raster format {ext or '(no extension)'}; expected .asc, .tif or .tiff")
+        dataset = gdal.OpenEx(str(path), gdal.OF_RASTER | gdal.OF_READONLY)
+    except RuntimeError as error:
+        raise _gdal_failure(error) from None
+    if dataset is None or dataset.RasterCount < 1:
+        raise GeoError("not a raster GDAL can read")
+    transform = dataset.GetGeoTransform(can_return_null=True)
+    if transform is None:
+        if dataset.GetGCPCount() > 0:
+            raise GeoError("the raster is placed only by ground control points, not on a grid; warp it onto "
+                           "a grid first (for example with gdalwarp)")
+        transform = (0.0, 1.0, 0.0, 0.0, 0.0, -1.0)  # a plain image: cells of one unit from the origin
+    if transform[2] or transform[4]:
+        raise GeoError("the raster's grid is rotated or skewed; warp it onto a north-up grid first (for "
+                       "example with gdalwarp)")
+    if transform[1] <= 0 or transform[5] >= 0:
+        raise GeoError("the raster's rows do not run from north to south; warp it onto a north-up grid "
+                       "first (for example with gdalwarp)")
+    band = dataset.GetRasterBand(1)
+    nodata = band.GetNoDataValue()
+    hint = read_prj(path) if _extension(path) == ".asc" else None
+    epsg, wkt, geographic = _crs_of_srs(dataset.GetSpatialRef(), hint)
+    if wkt is None and hint:
+        epsg, wkt = epsg_from_wkt(hint), hint
+    header = RasterHeader(dataset.RasterXSize, dataset.RasterYSize, transform[0], transform[3], transform[1],
+                          -transform[5], nodata, epsg, wkt, geographic, dataset.RasterCount)
+    return dataset, header
+
+
+_ASC_KEYS = (b"ncols", b"nrows", b"xllcorner", b"yllcorner", b"xllcenter", b"yllcenter", b"cellsize", b"dx",
+             b"dy", b"nodata_value")
+_ASC_CHUNK = 1 << 23
+
+
+def _check_ascii_grid(path, width, height):
+    """Refuses an ASCII grid whose body does not hold exactly one number per cell. GDAL reads a grid that
+    ends early as zeros and a letter as a zero, which would be silently wrong values."""
+    np = libraries()[3]
+    count, in_header, carry = 0, True, b""
+    with open(path, "rb") as f:
+        while True:
+            chunk = f.read(_ASC_CHUNK)
+            data = carry + chunk
+            if chunk:
+                cut = max(data.rfind(b" "), data.rfind(b"\n"), data.rfind(b"\t"), data.rfind(b"\r"))
+                data, carry = (data[:cut], data[cut:]) if cut >= 0 else (b"", data)
+            tokens = data.split()
+            if in_header:
+                i = 0
+                while i < len(tokens) and tokens[i].lower() in _ASC_KEYS:
+                    i += 2
+                if i < len(tokens) or not chunk:
+                    tokens, in_header = tokens[i:], False
+                else:
+                    carry, tokens = data + carry, []
+            try:
+                np.array(tokens, dtype=np.float64)
+            except ValueError as error:
+                raise GeoError(f"not an ASCII grid: {error}") from None
+            count += len(tokens)
+            if not chunk:
+                break
+    if count != width * height:
+        raise GeoError(f"not an ASCII grid: expected {width * height} values, found {count}")
+
+
+def _read_array(path):
+    """(header, float64 array of band 1) of the raster at `path`."""
+    dataset, header = _open_raster(path)
+    np = libraries()[3]
+    if dataset.GetDriver().ShortName == "AAIGrid":
+        _check_ascii_grid(path, header.width, header.height)
+    try:
+        array = dataset.GetRasterBand(1).ReadAsArray()
+    except RuntimeError as error:
+        raise _gdal_failure(error) from None
+    if array is None:
+        raise GeoError("the raster's cells cannot be read")
+    return header, array.astype(np.float64, copy=False)
+
+
+def read_raster(path):
+    """The raster stored at `path`, in any format GDAL reads (its first band)."""
+    header, array = _read_array(path)
+    return Raster(header.width, header.height, header.origin_x, header.origin_y, header.pixel_width,
+                  header.pixel_height, header.nodata, array, header.epsg, header.wkt, header.geographic)
+
+
+class RasterBlocks:
+    """A raster read a block of whole rows at a time, so that memory stays bounded whatever its size.
+
+    `for first_row, array in blocks:` gives each block (float64, rows from the top); `header` is the grid."""
+
+    def __init__(self, path, cells=BLOCK_CELLS):
+        self.dataset, self.header = _open_raster(path)
+        self.band = self.dataset.GetRasterBand(1)
+        natural = self.band.GetBlockSize()[1] or 1
+        rows = max(1, cells // max(1, self.header.width))
+        # Whole blocks of the file's own layout are decoded once each.
+        self.rows = max(natural, rows // natural * natural) if rows >= natural else rows
+
+    def __iter__(self):
+        np = libraries()[3]
+        height, width = self.header.height, self.header.width
+        for first in range(0, height, self.rows):
+            count = min(self.rows, height - first)
+            try:
+                array = self.band.ReadAsArray(0, first, width, count)
+            except RuntimeError as error:
+                raise _gdal_failure(error) from None
+            yield first, array.astype(np.float64, copy=False)
+
+    def valid(self, array):
+        """The mask of cells in `array` that hold data."""
+        np = libraries()[3]
+        mask = ~np.isnan(array)
+        if self.header.nodata is not None and not math.isnan(self.header.nodata):
+            mask &= array != self.header.nodata
+        return mask
+
+
+_DATA_TYPES = {"float32": "Float32", "int32": "Int32"}
+
+
+class RasterWriter:
+    """A DEFLATE GeoTIFF on the grid and system of `header`, written a block of rows at a time."""
+
+    def __init__(self, path, header, nodata, data_type="float32"):
+        gdal = libraries()[0]
+        kind = getattr(gdal, "GDT_" + _DATA_TYPES[data_type])
+        predictor = "PREDICTOR=2" if data_type == "int32" else "PREDICTOR=3"
+        try:
+            if os.path.exists(path):
+                os.remove(path)
+            self.dataset = gdal.GetDriverByName("GTiff").Create(
+                str(path), header.width, header.height, 1, kind,
+                ["COMPRESS=DEFLATE", predictor, "BIGTIFF=IF_SAFER"])
+            self.dataset.SetGeoTransform((header.origin_x, header.pixel_width, 0.0, header.origin_y, 0.0,
+                                          -header.pixel_height))
+            srs = _srs_from(header.epsg or epsg_from_wkt(header.wkt), header.wkt)
+            if srs is not None:
+                self.dataset.SetSpatialRef(srs)
+            self.band = self.dataset.GetRasterBand(1)
+            if nodata is not None:
+                self.band.SetNoDataValue(float(nodata))
+        except RuntimeError as error:
+            raise _gdal_failure(error) from None
+
+    def write(self, first_row, array):
+        try:
+            self.band.WriteArray(array, 0, first_row)
+        except RuntimeError as error:
+            raise _gdal_failure(error) from None
+
+    def close(self):
+        if self.dataset is not None:
+            self.dataset.FlushCache()
+            self.band = self.dataset = None
+
 
 
 def write_raster(path, raster, compress=True, data_type=None):
-    """Writes `raster` to `path`; the format follows the extension. GeoTIFFs are DEFLATE-compressed unless
-    `compress` is false; `data_type` is "float32" (default) or "int32"."""
+    """Writes `raster` to `path` with GDAL: an ASCII grid (with its .prj) for .asc, otherwise a GeoTIFF,
+    DEFLATE-compressed unless `compress` is false; `data_type` is "float32" (default) or "int32"."""
+    gdal, _ogr, _osr, np = libraries()
     ext = _extension(path)
-    if ext == ".asc":
-        _write_asc(path, raster)
-    elif ext in (".tif", ".tiff"):
-        _write_tiff(path, raster, compress, data_type or "float32")
-    else:
+    if ext not in (".asc", ".tif", ".tiff"):
         raise GeoError(f"unknown raster format {ext or '(no extension)'}; expected .asc, .tif or .tiff")
+    data_type = data_type or "float32"
+    if data_type not in _DATA_TYPES:
+        raise GeoError(f"unsupported data type {data_type}")
+    array = raster.array
+    if data_type == "int32":
+        fill = raster.nodata if raster.nodata is not None else 0
+        array = np.where(np.isnan(array), fill, np.round(array)).astype(np.int32)
+    else:
+        array = array.astype(np.float32)
+    kind = getattr(gdal, "GDT_" + _DATA_TYPES[data_type])
+    transform = (raster.origin_x, raster.pixel_width, 0.0, raster.origin_y, 0.0, -raster.pixel_height)
+    srs = _srs_from(raster.epsg or epsg_from_wkt(raster.wkt), raster.wkt)
+    try:
+        if ext == ".asc":
+            memory = gdal.GetDriverByName("MEM").Create("", raster.width, raster.height, 1, kind)
+            _fill_dataset(memory, transform, srs, raster.nodata, array)
+            side = prj_path(path)
+            if srs is None and os.path.isfile(side):
+                os.remove(side)  # a stale system of an earlier grid under this name would be wrong
+            # Non-square cells need DX/DY: without FORCE_CELLSIZE GDAL writes them as they are.
+            gdal.GetDriverByName("AAIGrid").CreateCopy(str(path), memory, 0)
+            memory = None
+            aux = str(path) + ".aux.xml"
+            if os.path.isfile(aux):
+                os.remove(aux)
+        else:
+            options = ["COMPRESS=DEFLATE", "PREDICTOR=2" if data_type == "int32" else "PREDICTOR=3"] \
+                if compress else ["COMPRESS=NONE"]
+            options.append("BIGTIFF=IF_SAFER")
+            out = gdal.GetDriverByName("GTiff").Create(str(path), raster.width, raster.height, 1, kind, options)
+            _fill_dataset(out, transform, srs, raster.nodata, array)
+            out.FlushCache()
+            out = None
+    except RuntimeError as error:
+        raise _gdal_failure(error) from None
+
+
+def _fill_dataset(dataset, transform, srs, nodata, array):
+    dataset.SetGeoTransform(transform)
+    if srs is not None:
+        dataset.SetSpatialRef(srs)
+    band = dataset.GetRasterBand(1)
+    if nodata is not None:
+        band.SetNoDataValue(float(nodata))
+    band.WriteArray(array)
 
 
 def raster_header(path):
@@ -272,17 +596,7 @@ def raster_header(path):
         cached = _RASTERS.get(key) or _HEADERS.get(key)
     if cached is not None:
         return cached
-    ext = _extension(path)
-    _refuse_special(path)
-    try:
-        if ext == ".asc":
-            header = _read_asc_header(path)
-        elif ext in (".tif", ".tiff"):
-            header = _read_tiff_header(path)
-        else:
-            raise GeoError(f"unknown raster format {ext or '(no extension)'}; expected .asc, .tif or .tiff")
-    except OSError as error:
-        raise GeoError(error.strerror or str(error)) from None
+    _dataset, header = _open_raster(path)
     _remember(_HEADERS, key, header, _HEADER_LIMIT)
     return header
 
@@ -320,6 +634,7 @@ _CACHE_LOCK = threading.Lock()
 _RASTERS = collections.OrderedDict()
 _HEADERS = collections.OrderedDict()
 _VECTORS = collections.OrderedDict()
+_VECTOR_HEADERS = collections.OrderedDict()
 _RASTER_LIMIT, _HEADER_LIMIT, _VECTOR_LIMIT = 4, 64, 8
 
 
@@ -351,396 +666,142 @@ def _remember(cache, key, value, limit):
 
 def clear_caches():
     with _CACHE_LOCK:
-        for cache in (_RASTERS, _HEADERS, _VECTORS):
+        for cache in (_RASTERS, _HEADERS, _VECTORS, _VECTOR_HEADERS):
             cache.clear()
 
 
-# --- ESRI ASCII grid -----------------------------------------------------------------------------------
+# --- Vectors ---------------------------------------------------------------------------------------------
 
-_ASC_HEADER_BYTES = 4096
-_ASC_KEYS = ("ncols", "nrows", "xllcorner", "yllcorner", "xllcenter", "yllcenter", "cellsize", "dx", "dy",
-             "nodata_value")
-
-
-def _asc_header(tokens):
-    """(header geometry, index of the first value) of an ASCII grid's tokens."""
-    header = {}
-    i = 0
-    while i + 1 < len(tokens) and tokens[i].lower() in _ASC_KEYS:
-        try:
-            header[tokens[i].lower()] = float(tokens[i + 1])
-        except ValueError:
-            raise GeoError(f"not an ASCII grid: bad header value {tokens[i + 1]!r}") from None
-        i += 2
-    for key in ("ncols", "nrows"):
-        if key not in header:
-            raise GeoError(f"not an ASCII grid: header lacks {key}")
-    width, height = int(header["ncols"]), int(header["nrows"])
-    dx = header.get("cellsize", header.get("dx"))
-    dy = header.get("cellsize", header.get("dy", dx))
-    if dx is None:
-        raise GeoError("not an ASCII grid: header lacks cellsize")
-    if "xllcorner" in header:
-        xll = header["xllcorner"]
-    elif "xllcenter" in header:
-        xll = header["xllcenter"] - dx / 2
-    else:
-        raise GeoError("not an ASCII grid: header lacks xllcorner")
-    if "yllcorner" in header:
-        yll = header["yllcorner"]
-    elif "yllcenter" in header:
-        yll = header["yllcenter"] - dy / 2
-    else:
-        raise GeoError("not an ASCII grid: header lacks yllcorner")
-    geometry = {"width": width, "height": height, "origin_x": xll, "origin_y": yll + height * dy,
-                "pixel_width": dx, "pixel_height": dy, "nodata": header.get("nodata_value")}
-    return geometry, i
-
-
-def _read_asc_header(path):
-    # The header is a few short lines at the top: the first kilobytes are enough, whatever the grid's size.
-    with open(path, "rb") as f:
-        start = f.read(_ASC_HEADER_BYTES)
+def _open_vector(path):
+    _gdal, ogr, _osr, _np = libraries()
+    _refuse_special(path)
+    if not os.path.exists(path):
+        raise GeoError("No such file or directory")
     try:
-        text = start.decode("ascii")
-    except UnicodeDecodeError:
-        raise GeoError("not an ASCII grid: the file is not plain text") from None
-    geometry, _first = _asc_header(text.split())
-    wkt = read_prj(path)
-    return RasterHeader(**geometry, epsg=epsg_from_wkt(wkt), wkt=wkt)
+        source = ogr.Open(str(path), 0)
+    except RuntimeError as error:
+        raise _gdal_failure(error) from None
+    if source is None or source.GetLayerCount() < 1:
+        raise GeoError("not a vector GDAL can read")
+    return source, source.GetLayer(0)
 
 
-def _read_asc(path):
-    with open(path, encoding="ascii", errors="strict") as f:
-        try:
-            text = f.read()
-        except UnicodeDecodeError:
-            raise GeoError("not an ASCII grid: the file is not plain text") from None
-    tokens = text.split()
-    geometry, i = _asc_header(tokens)
-    width, height = geometry["width"], geometry["height"]
-    body = tokens[i:]
-    if len(body) != width * height:
-        raise GeoError(f"not an ASCII grid: expected {width * height} values, found {len(body)}")
+def _declares_no_crs(path, source, layer):
+    """Whether a GeoJSON file without a `crs` member is in fact not in longitude and latitude.
+
+    RFC 7946 makes every GeoJSON WGS 84 longitude and latitude, and GDAL reads a file without `crs` so.
+    Files from older writers hold projected coordinates without saying so; taking them for degrees would
+    report a false mismatch with the rasters they were made for, so such a file declares no system."""
+    if source.GetDriver().GetName() != "GeoJSON":
+        return False
     try:
-        values = [float(t) for t in body]
-    except ValueError as error:
-        raise GeoError(f"not an ASCII grid: {error}") from None
-    wkt = read_prj(path)
-    return Raster(width, height, geometry["origin_x"], geometry["origin_y"], geometry["pixel_width"],
-                  geometry["pixel_height"], geometry["nodata"], values, epsg_from_wkt(wkt), wkt)
-
-
-def _fmt(value):
-    if value is None or math.isnan(value):
-        return "nan"
-    if float(value).is_integer() and abs(value) < 1e15:
-        return str(int(value))
-    return repr(float(value))
-
-
-def _write_asc(path, raster):
-    xll = raster.origin_x
-    yll = raster.origin_y - raster.height * raster.pixel_height
-    lines = [f"ncols {raster.width}", f"nrows {raster.height}", f"xllcorner {_fmt(xll)}",
-             f"yllcorner {_fmt(yll)}"]
-    if math.isclose(raster.pixel_width, raster.pixel_height):
-        lines.append(f"cellsize {_fmt(raster.pixel_width)}")
-    else:
-        lines += [f"dx {_fmt(raster.pixel_width)}", f"dy {_fmt(raster.pixel_height)}"]
-    if raster.nodata is not None:
-        lines.append(f"NODATA_value {_fmt(raster.nodata)}")
-    for r in range(raster.height):
-        row = raster.values[r * raster.width:(r + 1) * raster.width]
-        lines.append(" ".join(_fmt(v) for v in row))
-    with open(path, "w", encoding="ascii", newline="\n") as f:
-        f.write("\n".join(lines) + "\n")
-    # An ASCII grid has no room for its coordinate system: GIS programs read it from the .prj beside it.
-    wkt = raster.wkt or wkt_for_epsg(raster.epsg)
-    side = prj_path(path)
-    if wkt:
-        with open(side, "w", encoding="utf-8", newline="\n") as f:
-            f.write(wkt + "\n")
-    elif os.path.isfile(side):
-        os.remove(side)  # a stale system of an earlier grid under this name would be wrong
-
-
-# --- GeoTIFF ---------------------------------------------------------------------------------------------
-
-_TIFF_TYPES = {1: "B", 2: "s", 3: "H", 4: "I", 5: "II", 6: "b", 7: "B", 8: "h", 9: "i", 10: "ii", 11: "f",
-               12: "d", 16: "Q"}
-_TIFF_SIZES = {1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 16: 8}
-_SAMPLE_CODES = {(1, 8): "B", (1, 16): "H", (1, 32): "I", (2, 8): "b", (2, 16): "h", (2, 32): "i",
-                 (3, 32): "f", (3, 64): "d"}
-_COMPRESSION_NONE, _COMPRESSION_DEFLATE, _COMPRESSION_DEFLATE_OLD = 1, 8, 32946
-_TAG_WIDTH, _TAG_HEIGHT, _TAG_BITS, _TAG_COMPRESSION, _TAG_PHOTOMETRIC = 256, 257, 258, 259, 262
-_TAG_STRIP_OFFSETS, _TAG_SAMPLES, _TAG_ROWS_PER_STRIP, _TAG_STRIP_COUNTS = 273, 277, 278, 279
-_TAG_PLANAR, _TAG_PREDICTOR, _TAG_TILE_WIDTH, _TAG_SAMPLE_FORMAT = 284, 317, 322, 339
-_TAG_PIXEL_SCALE, _TAG_TIEPOINT, _TAG_TRANSFORMATION = 33550, 33922, 34264
-_TAG_GEOKEYS, _TAG_NODATA = 34735, 42113
-
-
-def _tiff_header(data):
-    """The tags and the grid of a GeoTIFF held in `data`, checked for what this module can decode."""
-    if data[:2] == b"II":
-        endian = "<"
-    elif data[:2] == b"MM":
-        endian = ">"
-    else:
-        raise GeoError("not a TIFF file")
-    if len(data) < 8 or struct.unpack(endian + "H", data[2:4])[0] != 42:
-        raise GeoError("not a classic TIFF file (BigTIFF is not supported)")
-    (ifd,) = struct.unpack(endian + "I", data[4:8])
+        with open(path, "rb") as f, mmap.mmap(f.fileno(), 0, access=mmap.ACCESS_READ) as data:
+            if data.find(b'"crs"') >= 0:
+                return False
+    except (OSError, ValueError):
+        return False
     try:
-        tags = _read_ifd(data, endian, ifd)
-    except struct.error:
-        raise GeoError("damaged TIFF: a directory entry lies outside the file") from None
-
-    def tag(code, default=None):
-        values = tags.get(code)
-        if values is None:
-            return default
-        return values[0] if len(values) == 1 and not isinstance(values, str) else values
-
-    if _TAG_TILE_WIDTH in tags:
-        raise GeoError("tiled GeoTIFFs are not supported; write it with strips")
-    if tag(_TAG_SAMPLES, 1) != 1 or tag(_TAG_PLANAR, 1) != 1:
-        raise GeoError("only single-band GeoTIFFs are supported")
-    width, height = tag(_TAG_WIDTH), tag(_TAG_HEIGHT)
-    if not width or not height:
-        raise GeoError("damaged TIFF: no image size")
-    bits, sample_format = tag(_TAG_BITS, 1), tag(_TAG_SAMPLE_FORMAT, 1)
-    code = _SAMPLE_CODES.get((sample_format, bits))
-    if code is None:
-        raise GeoError(f"unsupported sample type (format {sample_format}, {bits} bits)")
-    compression = tag(_TAG_COMPRESSION, 1)
-    if compression not in (_COMPRESSION_NONE, _COMPRESSION_DEFLATE, _COMPRESSION_DEFLATE_OLD):
-        raise GeoError(f"unsupported TIFF compression {compression}; use none or DEFLATE")
-    predictor = tag(_TAG_PREDICTOR, 1)
-    if predictor not in (1, 2) or (predictor == 2 and sample_format == 3):
-        raise GeoError(f"unsupported TIFF predictor {predictor}")
-    scale = tags.get(_TAG_PIXEL_SCALE)
-    tie = tags.get(_TAG_TIEPOINT)
-    matrix = tags.get(_TAG_TRANSFORMATION)
-    if not (scale and tie) and matrix and len(matrix) >= 8:
-        if matrix[1] or matrix[4]:
-            raise GeoError("rotated GeoTIFFs are not supported")
-        scale, tie = (matrix[0], -matrix[5], 0.0), (0.0, 0.0, 0.0, matrix[3], matrix[7], 0.0)
-    scale = scale or (1.0, 1.0, 0.0)
-    tie = tie or (0.0, 0.0, 0.0, 0.0, 0.0, 0.0)
-    origin_x = tie[3] - tie[0] * scale[0]
-    origin_y = tie[4] + tie[1] * scale[1]
-    nodata = tag(_TAG_NODATA)
-    if isinstance(nodata, str):
-        try:
-            nodata = float(nodata.strip("\x00 "))
-        except ValueError:
-            nodata = None
-    epsg = _epsg_from_geokeys(tags.get(_TAG_GEOKEYS))
-    return {"endian": endian, "tags": tags, "width": width, "height": height, "bits": bits,
-            "sample_format": sample_format, "code": code, "compression": compression, "predictor": predictor,
-            "origin_x": origin_x, "origin_y": origin_y, "pixel_width": scale[0], "pixel_height": scale[1],
-            "nodata": nodata, "epsg": epsg}
+        xmin, xmax, ymin, ymax = layer.GetExtent()
+    except RuntimeError:
+        return False
+    return not (-180.0 <= xmin <= xmax <= 180.0 and -90.0 <= ymin <= ymax <= 90.0)
 
 
-def _read_tiff_header(path):
-    with open(path, "rb") as f:
-        info = _tiff_header(f.read())
-    return RasterHeader(info["width"], info["height"], info["origin_x"], info["origin_y"], info["pixel_width"],
-                        info["pixel_height"], info["nodata"], info["epsg"])
+def _vector_crs(path, source, layer):
+    if _declares_no_crs(path, source, layer):
+        return None, None, False
+    return _crs_of_srs(layer.GetSpatialRef())
 
-
-def _read_tiff(path):
-    with open(path, "rb") as f:
-        data = f.read()
-    info = _tiff_header(data)
-    endian, tags, width, height = info["endian"], info["tags"], info["width"], info["height"]
-    bits, sample_format, code = info["bits"], info["sample_format"], info["code"]
-    compression, predictor = info["compression"], info["predictor"]
-    offsets, counts = tags.get(_TAG_STRIP_OFFSETS), tags.get(_TAG_STRIP_COUNTS)
-    if not offsets or not counts or len(offsets) != len(counts):
-        raise GeoError("damaged TIFF: no image strips")
-    raw = bytearray()
-    for offset, count in zip(offsets, counts):
-        chunk = data[offset:offset + count]
-        if len(chunk) != count:
-            raise GeoError("damaged TIFF: a strip lies outside the file")
-        if compression != _COMPRESSION_NONE:
-            try:
-                chunk = zlib.decompress(chunk)
-            except zlib.error as error:
-                raise GeoError(f"damaged TIFF: {error}") from None
-        raw += chunk
-    size = struct.calcsize(code)
-    if len(raw) < width * height * size:
-        raise GeoError("damaged TIFF: the strips hold too few values")
-    values = list(struct.unpack(f"{endian}{width * height}{code}", bytes(raw[:width * height * size])))
-    if predictor == 2:
-        modulo = 1 << bits
-        for r in range(height):
-            for c in range(1, width):
-                i = r * width + c
-                values[i] = (values[i] + values[i - 1]) % modulo
-                if sample_format == 2 and values[i] >= modulo // 2:
-                    values[i] -= modulo
-    return Raster(width, height, info["origin_x"], info["origin_y"], info["pixel_width"], info["pixel_height"],
-                  info["nodata"], values, info["epsg"])
-
-
-def _read_ifd(data, endian, offset):
-    (count,) = struct.unpack_from(endian + "H", data, offset)
-    tags = {}
-    for i in range(count):
-        code, kind, n, value = struct.unpack_from(endian + "HHI4s", data, offset + 2 + 12 * i)
-        fmt = _TIFF_TYPES.get(kind)
-        if fmt is None:
-            continue
-        size = _TIFF_SIZES[kind] * n
-        if size <= 4:
-            raw = value[:size]
-        else:
-            (pointer,) = struct.unpack(endian + "I", value)
-            raw = data[pointer:pointer + size]
-            if len(raw) != size:
-                raise struct.error("entry outside the file")
-        if kind == 2:
-            tags[code] = raw.split(b"\x00", 1)[0].decode("ascii", "replace")
-        else:
-            items = n * (2 if kind in (5, 10) else 1)
-            tags[code] = list(struct.unpack(f"{endian}{items}{fmt[0]}", raw))
-    return tags
-
-
-def _epsg_from_geokeys(keys):
-    if not keys or len(keys) < 4:
-        return None
-    for i in range(4, len(keys) - 3, 4):
-        key_id, location, _count, value = keys[i:i + 4]
-        if key_id in (2048, 3072) and location == 0 and value not in (0, 32767):
-            return int(value)
-    return None
-
-
-def _write_tiff(path, raster, compress, data_type):
-    if data_type == "float32":
-        code, sample_format, bits = "f", 3, 32
-        values = [float("nan") if v is None else v for v in raster.values]
-    elif data_type == "int32":
-        code, sample_format, bits = "i", 2, 32
-        values = [int(round(v)) if not math.isnan(v) else int(raster.nodata or 0) for v in raster.values]
-    else:
-        raise GeoError(f"unsupported data type {data_type}")
-    rows_per_strip = max(1, min(raster.height, 8192 // (raster.width * 4) or 1))
-    strips = []
-    for start in range(0, raster.height, rows_per_strip):
-        chunk = values[start * raster.width:min(raster.height, start + rows_per_strip) * raster.width]
-        packed = struct.pack(f"<{len(chunk)}{code}", *chunk)
-        strips.append(zlib.compress(packed, 6) if compress else packed)
-
-    epsg = raster.epsg or epsg_from_wkt(raster.wkt)
-    if epsg:
-        geographic = 4000 <= int(epsg) < 5000
-        geokeys = [1, 1, 0, 3, 1024, 0, 1, 2 if geographic else 1, 1025, 0, 1, 1,
-                   2048 if geographic else 3072, 0, 1, int(epsg)]
-    else:
-        geokeys = [1, 1, 0, 1, 1025, 0, 1, 1]
-    entries = [
-        (_TAG_WIDTH, 4, [raster.width]),
-        (_TAG_HEIGHT, 4, [raster.height]),
-        (_TAG_BITS, 3, [bits]),
-        (_TAG_COMPRESSION, 3, [_COMPRESSION_DEFLATE if compress else _COMPRESSION_NONE]),
-        (_TAG_PHOTOMETRIC, 3, [1]),
-        (_TAG_STRIP_OFFSETS, 4, [0] * len(strips)),
-        (_TAG_SAMPLES, 3, [1]),
-        (_TAG_ROWS_PER_STRIP, 4, [rows_per_strip]),
-        (_TAG_STRIP_COUNTS, 4, [len(s) for s in strips]),
-        (_TAG_PLANAR, 3, [1]),
-        (_TAG_SAMPLE_FORMAT, 3, [sample_format]),
-        (_TAG_PIXEL_SCALE, 12, [raster.pixel_width, raster.pixel_height, 0.0]),
-        (_TAG_TIEPOINT, 12, [0.0, 0.0, 0.0, raster.origin_x, raster.origin_y, 0.0]),
-        (_TAG_GEOKEYS, 3, geokeys),
-    ]
-    if raster.nodata is not None:
-        entries.append((_TAG_NODATA, 2, _fmt(raster.nodata)))
-
-    # Layout: header, image strips, then the directory and the tag values too large for an entry.
-    out = bytearray(b"II*\x00\x00\x00\x00\x00")
-    strip_offsets = []
-    for s in strips:
-        strip_offsets.append(len(out))
-        out += s
-        if len(out) % 2:
-            out += b"\x00"
-    entries[5] = (_TAG_STRIP_OFFSETS, 4, strip_offsets)
-    ifd_offset = len(out)
-    extra_offset = ifd_offset + 2 + 12 * len(entries) + 4
-    directory = bytearray(struct.pack("<H", len(entries)))
-    extra = bytearray()
-    for code_, kind, vals in entries:
-        if kind == 2:
-            payload = vals.encode("ascii") + b"\x00"
-            n = len(payload)
-        else:
-            payload = struct.pack(f"<{len(vals)}{_TIFF_TYPES[kind]}", *vals)
-            n = len(vals)
-        if len(payload) <= 4:
-            field = payload.ljust(4, b"\x00")
-        else:
-            field = struct.pack("<I", extra_offset + len(extra))
-            extra += payload
-            if len(extra) % 2:
-                extra += b"\x00"
-        directory += struct.pack("<HHI", code_, kind, n) + field
-    directory += struct.pack("<I", 0)
-    out[4:8] = struct.pack("<I", ifd_offset)
-    out += directory + extra
-    with open(path, "wb") as f:
-        f.write(out)
-
-
-# --- GeoJSON ---------------------------------------------------------------------------------------------
 
 def read_vector(path):
-    """The GeoJSON feature collection at `path`, checked for the members the models use."""
-    _refuse_special(path)
+    """The features of the vector at `path` (any format OGR reads; its first layer) as a GeoJSON-like
+    feature collection: `features` with `geometry` and `properties`, and a `crs` member naming the
+    layer's EPSG code when it has one."""
+    source, layer = _open_vector(path)
+    features = []
     try:
-        with open(path, encoding="utf-8-sig") as f:
-            document = json.load(f)
-    except OSError as error:
-        raise GeoError(error.strerror or str(error)) from None
-    except (UnicodeDecodeError, json.JSONDecodeError) as error:
-        raise GeoError(f"not GeoJSON: {error}") from None
-    if isinstance(document, dict) and document.get("type") == "Feature":
-        document = {"type": "FeatureCollection", "features": [document]}
-    if not isinstance(document, dict) or document.get("type") != "FeatureCollection":
-        raise GeoError("not GeoJSON: expected a FeatureCollection")
-    features = document.get("features")
-    if not isinstance(features, list):
-        raise GeoError("not GeoJSON: the collection has no list of features")
-    for i, feature in enumerate(features):
-        if not isinstance(feature, dict) or not isinstance(feature.get("geometry"), (dict, type(None))):
-            raise GeoError(f"not GeoJSON: feature {i} has no geometry object")
-        if feature.get("properties") is None:
-            feature["properties"] = {}
-        if not isinstance(feature["properties"], dict):
-            raise GeoError(f"not GeoJSON: feature {i} has properties that are not an object")
+        layer.ResetReading()
+        for feature in layer:
+            geometry = feature.GetGeometryRef()
+            features.append({
+                "type": "Feature",
+                "geometry": json.loads(geometry.ExportToJson()) if geometry is not None else None,
+                "properties": {key: _plain(value) for key, value in feature.items().items()},
+            })
+        epsg, wkt, _geographic = _vector_crs(path, source, layer)
+    except RuntimeError as error:
+        raise _gdal_failure(error) from None
+    document = {"type": "FeatureCollection", "features": features}
+    if epsg:
+        document["crs"] = {"type": "name", "properties": {"name": f"urn:ogc:def:crs:EPSG::{epsg}"}}
+    elif wkt:
+        document["wkt"] = wkt
     return document
 
 
+def _plain(value):
+    if isinstance(value, float) and math.isnan(value):
+        return None
+    return value
+
+
+def _field_kind(values):
+    _gdal, ogr, _osr, _np = libraries()
+    present = [v for v in values if v is not None]
+    if present and all(isinstance(v, bool) for v in present):
+        return ogr.OFTInteger, ogr.OFSTBoolean
+    if present and all(isinstance(v, int) and not isinstance(v, bool) for v in present):
+        return ogr.OFTInteger64, ogr.OFSTNone
+    if present and all(isinstance(v, (int, float)) and not isinstance(v, bool) for v in present):
+        return ogr.OFTReal, ogr.OFSTNone
+    return ogr.OFTString, ogr.OFSTNone
+
+
 def write_vector(path, features, epsg=None):
-    """Writes a feature collection of (geometry, properties) pairs or feature dicts."""
-    out = []
+    """Writes a GeoJSON feature collection of (geometry, properties) pairs or feature dicts, with OGR's
+    GeoJSON driver; a system other than WGS 84 longitude and latitude is named in its `crs` member."""
+    gdal, ogr, _osr, _np = libraries()
+    items = []
     for item in features:
         if isinstance(item, dict):
-            out.append(item)
+            items.append((item.get("geometry"), dict(item.get("properties") or {})))
         else:
             geometry, properties = item
-            out.append({"type": "Feature", "geometry": geometry, "properties": dict(properties)})
-    document = {"type": "FeatureCollection", "features": out}
-    if epsg:
-        document["crs"] = {"type": "name", "properties": {"name": f"urn:ogc:def:crs:EPSG::{epsg}"}}
-    with open(path, "w", encoding="utf-8") as f:
-        json.dump(document, f, indent=1, ensure_ascii=False)
+            items.append((geometry, dict(properties)))
+    names = []
+    for _geometry, properties in items:
+        names += [key for key in properties if key not in names]
+    try:
+        if os.path.exists(path):
+            os.remove(path)  # the driver will not write over a file
+        source = ogr.GetDriverByName("GeoJSON").CreateDataSource(str(path))
+        layer = source.CreateLayer(os.path.splitext(os.path.basename(str(path)))[0], _srs_from(epsg, None),
+                                   ogr.wkbUnknown)
+        kinds = {}
+        for name in names:
+            kind, subtype = _field_kind([p.get(name) for _g, p in items])
+            definition = ogr.FieldDefn(str(name), kind)
+            definition.SetSubType(subtype)
+            layer.CreateField(definition)
+            kinds[name] = kind
+        for geometry, properties in items:
+            feature = ogr.Feature(layer.GetLayerDefn())
+            if geometry:
+                feature.SetGeometry(ogr.CreateGeometryFromJson(json.dumps(geometry)))
+            for name in names:
+                value = _plain(properties.get(name))
+                if value is None:
+                    feature.SetFieldNull(name)
+                elif kinds[name] == ogr.OFTString and not isinstance(value, str):
+                    feature.SetField(name, json.dumps(value) if isinstance(value, (dict, list)) else str(value))
+                elif kinds[name] == ogr.OFTInteger:
+                    feature.SetField(name, int(value))
+                else:
+                    feature.SetField(name, value)
+            layer.CreateFeature(feature)
+        source = None
+    except RuntimeError as error:
+        raise _gdal_failure(error) from None
 
 
 def vector_epsg(document):
@@ -748,24 +809,58 @@ def vector_epsg(document):
     return epsg_from_crs_member(document.get("crs")) if isinstance(document, dict) else None
 
 
+def vector_header(path):
+    """(bounding box, (epsg, wkt), field names) of the vector at `path`, without reading its features."""
+    key = _file_key(path)
+    with _CACHE_LOCK:
+        cached = _VECTOR_HEADERS.get(key)
+    if cached is not None:
+        return cached
+    source, layer = _open_vector(path)
+    try:
+        definition = layer.GetLayerDefn()
+        fields = [definition.GetFieldDefn(i).GetName() for i in range(definition.GetFieldCount())]
+        box = None
+        if layer.GetFeatureCount() > 0:
+            xmin, xmax, ymin, ymax = layer.GetExtent()
+            box = [xmin, ymin, xmax, ymax]
+        epsg, wkt, _geographic = _vector_crs(path, source, layer)
+    except RuntimeError as error:
+        raise _gdal_failure(error) from None
+    header = (box, (epsg, wkt), fields)
+    _remember(_VECTOR_HEADERS, key, header, _HEADER_LIMIT)
+    return header
+
+
+def _is_raster_path(path):
+    """Whether GDAL opens `path` as a raster (tried before a vector: a GeoPackage may hold both)."""
+    ext = _extension(path)
+    if ext in (".asc", ".tif", ".tiff"):
+        return True
+    if ext in (".geojson", ".json", ".shp", ".fgb"):
+        return False
+    try:
+        raster_header(path)
+        return True
+    except GeoError:
+        return False
+
+
 def crs_of(path):
     """(epsg, wkt) of the raster or vector at `path`; (None, None) when it declares none."""
-    ext = _extension(path)
-    if ext in RASTER_EXTENSIONS:
+    if _is_raster_path(path):
         return raster_header(path).crs
-    if ext in VECTOR_EXTENSIONS:
-        return (vector_epsg(read_vector_cached(path)), None)
-    return (None, None)
+    return vector_header(path)[1]
+
+
+def is_geographic(path):
+    """Whether the raster at `path` is in a geographic system (cells measured in degrees)."""
+    return raster_header(path).geographic
 
 
 def field_names(path):
-    """The property names of a vector's features, in order of first appearance."""
-    names = []
-    for feature in read_vector_cached(path)["features"]:
-        for key in feature["properties"]:
-            if key not in names:
-                names.append(key)
-    return names
+    """The attribute names of a vector's features, in the layer's order."""
+    return list(vector_header(path)[2])
 
 
 def _positions(coords):
@@ -804,12 +899,12 @@ def vector_bounding_box(document):
 
 def bounding_box(path):
     """[xmin, ymin, xmax, ymax] of the raster or vector at `path`."""
-    ext = _extension(path)
-    if ext in RASTER_EXTENSIONS:
+    if _is_raster_path(path):
         return raster_header(path).bounding_box()
-    if ext in VECTOR_EXTENSIONS:
-        return vector_bounding_box(read_vector_cached(path))
-    raise GeoError(f"no bounding box for a file of type {ext or '(no extension)'}")
+    box = vector_header(path)[0]
+    if box is None:
+        raise GeoError("the vector has no coordinates")
+    return box
 
 
 def boxes_overlap(boxes):

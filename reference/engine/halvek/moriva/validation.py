@@ -221,7 +221,9 @@ def _check_path(kind, desc, path, language):
     elif kind == "raster":
         geo = _geo()
         try:
-            geo.read_raster_cached(path)
+            # The header is enough to know GDAL reads the file and can place its grid; the cells of a large
+            # raster are not decoded on every edit of the form.
+            geo.raster_header(path)
         except Exception as error:  # noqa: BLE001
             return msg("NOT_RASTER", error=error)
     return None

@@ -84,6 +84,12 @@ def _metadata(path, title, description, keywords, args):
     write_metadata(path, title, description, keywords=keywords, args=args)
 
 
+def write_metadata(path, title, description, keywords, args):
+    """The metadata beside an output written by other means than the helpers below."""
+    _metadata(path, title, description, keywords, args)
+    return path
+
+
 def write_raster_output(path, raster, title, description, keywords, args, data_type="float32"):
     geo.write_raster(path, raster, compress=True, data_type=data_type)
     _metadata(path, title, description, keywords, args)

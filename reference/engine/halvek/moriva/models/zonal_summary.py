@@ -114,32 +114,85 @@ def validate(args):
     return problems
 
 
-def summarise(raster, polygons, statistic):
-    """The statistic of the raster's valid cells whose centres lie in any of `polygons`, and their count."""
-    values = []
-    polygons = [poly for poly in polygons if poly and poly[0]]
-    boxes = [geo.box_of(poly[0]) for poly in polygons]
-    for row in range(raster.height):
-        for col in range(raster.width):
-            v = raster.get(row, col)
-            if raster.is_nodata(v):
-                continue
-            x, y = raster.cell_center(row, col)
-            for box, poly in zip(boxes, polygons):
-                if box[0] <= x <= box[2] and box[1] <= y <= box[3] and geo.point_in_polygon(x, y, poly):
-                    values.append(v)
-                    break
-    if statistic == "count":
-        return float(len(values)), len(values)
-    if not values:
-        return math.nan, 0
-    if statistic == "mean":
-        return sum(values) / len(values), len(values)
-    if statistic == "sum":
-        return sum(values), len(values)
-    if statistic == "min":
-        return min(values), len(values)
-    return max(values), len(values)
+def centres_in_ring(ring, xs, ys):
+    """A (len(ys), len(xs)) mask of the points (x, y) inside `ring` by the even-odd rule: a point is inside
+    when a ray from it towards +x crosses the ring's edges an odd number of times. `xs` must increase.
+
+    All rows at once: each edge that spans a row's y crosses it at one x, and every point left of that
+    crossing counts it, so a running count over the columns, from the right, gives each point's crossings."""
+    np = geo.libraries()[3]
+    points = np.asarray(ring, dtype=np.float64)[:, :2]
+    xi, yi = points[:, 0], points[:, 1]
+    xj, yj = np.roll(xi, 1), np.roll(yi, 1)
+    y = ys[:, None]
+    spans = (yi > y) != (yj > y)
+    with np.errstate(divide="ignore", invalid="ignore"):
+        crossing = (xj - xi) * (y - yi) / (yj - yi) + xi
+    rows, edges = np.nonzero(spans)
+    # How many points of the row lie strictly left of each crossing (x < crossing).
+    left = np.searchsorted(xs, crossing[rows, edges], side="left")
+    counts = np.zeros((len(ys), len(xs) + 1), dtype=np.int32)
+    np.add.at(counts, (rows, left), 1)
+    crossings = np.cumsum(counts[:, ::-1], axis=1)[:, ::-1][:, 1:]
+    return (crossings & 1).astype(bool)
+
+
+class _Zone:
+    """One zone's polygons, the rows and columns of the raster its box covers, and its running figures."""
+
+    def __init__(self, polygons, header):
+        self.polygons = polygons
+        box = geo.box_of(p for polygon in polygons for p in polygon[0])
+        # Cells whose centres can lie in the box: a cell belongs to a zone by its centre alone.
+        self.col0 = max(0, math.floor((box[0] - header.origin_x) / header.pixel_width - 0.5))
+        self.col1 = min(header.width, math.ceil((box[2] - header.origin_x) / header.pixel_width + 0.5))
+        self.row0 = max(0, math.floor((header.origin_y - box[3]) / header.pixel_height - 0.5))
+        self.row1 = min(header.height, math.ceil((header.origin_y - box[1]) / header.pixel_height + 0.5))
+        self.count, self.total = 0, 0.0
+        self.low, self.high = math.inf, -math.inf
+
+    def add(self, header, first_row, block, valid):
+        """Takes in the cells of `block` (rows from `first_row`) whose centres lie in the zone."""
+        np = geo.libraries()[3]
+        row0, row1 = max(self.row0, first_row), min(self.row1, first_row + block.shape[0])
+        if row0 >= row1 or self.col0 >= self.col1:
+            return
+        xs = header.origin_x + (np.arange(self.col0, self.col1) + 0.5) * header.pixel_width
+        ys = header.origin_y - (np.arange(row0, row1) + 0.5) * header.pixel_height
+        inside = np.zeros((len(ys), len(xs)), dtype=bool)
+        for polygon in self.polygons:
+            part = centres_in_ring(polygon[0], xs, ys)
+            for hole in polygon[1:]:
+                part &= ~centres_in_ring(hole, xs, ys)
+            inside |= part
+        window = (slice(row0 - first_row, row1 - first_row), slice(self.col0, self.col1))
+        inside &= valid[window]
+        cells = block[window][inside]
+        if cells.size:
+            self.count += int(cells.size)
+            self.total += float(cells.sum(dtype=np.float64))
+            self.low = min(self.low, float(cells.min()))
+            self.high = max(self.high, float(cells.max()))
+
+    def result(self, statistic):
+        if statistic == "count":
+            return float(self.count), self.count
+        if not self.count:
+            return math.nan, 0
+        value = {"mean": self.total / self.count, "sum": self.total, "min": self.low, "max": self.high}[statistic]
+        return value, self.count
+
+
+def summarise_zones(raster_path, zones, statistic):
+    """(statistic, cell count) of each zone's valid cells, a zone being a list of polygons. The raster is
+    read once, a block of rows at a time; each zone looks only at the part of each block its box covers."""
+    blocks = geo.RasterBlocks(raster_path)
+    states = [_Zone(polygons, blocks.header) for polygons in zones]
+    for first_row, block in blocks:
+        valid = blocks.valid(block)
+        for state in states:
+            state.add(blocks.header, first_row, block, valid)
+    return [state.result(statistic) for state in states]
 
 
 def execute(args):
@@ -148,19 +201,22 @@ def execute(args):
     if statistic not in STATISTICS:
         raise ValueError(f"unknown statistic {statistic!r}")
     field = args["zone_id_field"]
-    raster = geo.read_raster(args["raster_path"])
+    header = geo.raster_header(args["raster_path"])
     document = geo.read_vector(args["zones_path"])
     if field not in geo.field_names(args["zones_path"]):
         raise ValueError(f"the zones have no field named {field}")
     LOGGER.info("Summarising %s over %d zones by field %s", statistic, len(document["features"]), field)
-    rows, features = [], []
+    kept = []
     for i, feature in enumerate(document["features"]):
-        polygons = geo.polygons_of(feature["geometry"])
+        polygons = [poly for poly in geo.polygons_of(feature["geometry"]) if poly and poly[0]]
         if not polygons:
             LOGGER.warning("feature %d has no polygon; skipped", i)
             continue
+        kept.append((i, feature, polygons))
+    results = summarise_zones(args["raster_path"], [polygons for _i, _f, polygons in kept], statistic)
+    rows, features = [], []
+    for (i, feature, _polygons), (value, count) in zip(kept, results):
         zone = feature["properties"].get(field)
-        value, count = summarise(raster, polygons, statistic)
         LOGGER.info("zone %s: %s = %s over %d cells (%.1f%% complete)", zone, statistic,
                     common.format_number(value), count, 100.0 * (i + 1) / len(document["features"]))
         rows.append([zone, count, "" if math.isnan(value) else f"{value:.6g}"])
@@ -176,5 +232,5 @@ def execute(args):
     common.write_vector_output(vector, features, "Zones with their summary",
                                f"The zones with the {statistic} of the raster's cells added as a field.",
                                ["zonal statistics", "zones"], args,
-                               epsg=geo.vector_epsg(document) or raster.epsg)
+                               epsg=geo.vector_epsg(document) or header.epsg)
     LOGGER.info("Zonal summary written to %s", table)
