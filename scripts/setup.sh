@@ -42,6 +42,19 @@ done
 venv_works() { command -v python3 >/dev/null && python3 -c 'import ensurepip, venv' >/dev/null 2>&1; }
 venv_works || missing+=(python3-venv)
 
+# The reference engine reads and writes rasters and vectors with GDAL's Python bindings and numpy, which
+# Debian builds for its own Python (/usr/bin/python3); the engine's launcher finds that Python even when
+# another python3 comes first on the search path. gdal-bin's tools make the engine tests' fixtures.
+gdal_python() {
+  local program
+  for program in /usr/bin/python3 "$(command -v python3 || true)"; do
+    [ -x "$program" ] && "$program" -c 'import numpy; from osgeo import gdal' >/dev/null 2>&1 && return 0
+  done
+  return 1
+}
+gdal_python || missing+=(python3-gdal python3-numpy)
+command -v gdalinfo >/dev/null && command -v gdal_translate >/dev/null || missing+=(gdal-bin)
+
 if [ ${#missing[@]} -gt 0 ]; then
   if on_debian_as_root; then
     apt_install "${missing[@]}"
