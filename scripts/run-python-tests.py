@@ -15,18 +15,10 @@ interpreter = importlib.util.module_from_spec(found)
 found.loader.exec_module(interpreter)
 
 
-def gdal_python():
-    for program in [sys.executable] + interpreter.candidates():
-        check = [program, "-c", "import numpy; from osgeo import gdal"]
-        if subprocess.run(check, stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL).returncode == 0:
-            return program
-    return None
-
-
 def python_for(suite):
     if suite.parent.name != "engine":
         return sys.executable
-    program = gdal_python()
+    program = interpreter.find_gdal_python()
     if program is None:
         print("No Python with GDAL's bindings and numpy was found for the engine's tests: run "
               "scripts/setup.sh (Debian: apt-get install python3-gdal python3-numpy gdal-bin)", flush=True)

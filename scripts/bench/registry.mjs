@@ -92,4 +92,10 @@ export const BENCHES = [
     measures:
       "a 1,000-row batch of the carbon model, four rows at a time, through the host's queue and run controller (start request → last row's end on the page), against the same 1,000 engine commands run by `xargs -P 4`",
   },
+  {
+    name: 'zonal-summary',
+    file: 'zonalSummary.ts',
+    measures:
+      'zonal summary (sum) of a 10,000 × 10,000 float32 DEFLATE GeoTIFF over 20 zones through `moriva run`, time and peak memory, against the same sums computed in one Python process with GDAL and numpy, 1,000 rows at a time',
+  },
 ];

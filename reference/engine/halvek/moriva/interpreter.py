@@ -69,3 +69,26 @@ def use_gdal_python(script, argv):
         "python3-gdal python3-numpy) or name such a Python in " + PYTHON_VARIABLE + ".\n")
     sys.stderr.flush()
     return False
+
+
+def find_gdal_python():
+    """The first Python (this one or a candidate) that imports GDAL's bindings and numpy, or None."""
+    import subprocess
+
+    for program in [os.path.realpath(sys.executable)] + candidates():
+        check = [program, "-c", "import numpy; from osgeo import gdal"]
+        try:
+            if subprocess.run(check, stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL).returncode == 0:
+                return program
+        except OSError:
+            continue
+    return None
+
+
+if __name__ == "__main__":
+    # `python3 interpreter.py` prints the path of a Python that has GDAL and numpy (for scripts and benches).
+    found = find_gdal_python()
+    if found is None:
+        sys.stderr.write("no Python with GDAL's bindings and numpy was found\n")
+        sys.exit(1)
+    print(found)
