@@ -21,6 +21,12 @@ import zipfile
 HERE = os.path.dirname(os.path.abspath(__file__))
 sys.path.insert(0, os.path.join(HERE, ".."))
 
+if __name__ == "__main__":
+    # The rasters are written with GDAL: continue in a Python that has it.
+    from halvek.moriva.interpreter import use_gdal_python
+
+    use_gdal_python(os.path.abspath(__file__), sys.argv[1:])
+
 from halvek.moriva import __version__, geo  # noqa: E402
 
 # Cells a side of the shipped sets. `--size N` writes a larger set for benchmarks, with the same shapes

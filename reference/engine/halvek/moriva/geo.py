@@ -556,13 +556,28 @@ def write_raster(path, raster, compress=True, data_type=None):
     srs = _srs_from(raster.epsg or epsg_from_wkt(raster.wkt), raster.wkt)
     try:
         if ext == ".asc":
+            # The text holds each number as it is: doubles keep every digit of the cells, whole numbers
+            # are written without a decimal point.
+            cells = raster.array
+            whole = data_type == "int32" or bool(np.all((cells == np.round(cells)) | np.isnan(cells)))
+            if whole and not np.isnan(cells).any():
+                kind, array = gdal.GDT_Int32, np.round(cells).astype(np.int32)
+            else:
+                kind, array = gdal.GDT_Float64, cells
             memory = gdal.GetDriverByName("MEM").Create("", raster.width, raster.height, 1, kind)
             _fill_dataset(memory, transform, srs, raster.nodata, array)
+            options = []
+            if kind == gdal.GDT_Float64:
+                # 15 significant digits read back as the same doubles for most data (decimals as people
+                # write them); 17 always do, for the rest.
+                finite = array[np.isfinite(array)]
+                short = np.char.mod("%.15g", finite).astype(np.float64)
+                options = [f"SIGNIFICANT_DIGITS={15 if np.array_equal(short, finite) else 17}"]
             side = prj_path(path)
             if srs is None and os.path.isfile(side):
                 os.remove(side)  # a stale system of an earlier grid under this name would be wrong
             # Non-square cells need DX/DY: without FORCE_CELLSIZE GDAL writes them as they are.
-            gdal.GetDriverByName("AAIGrid").CreateCopy(str(path), memory, 0)
+            gdal.GetDriverByName("AAIGrid").CreateCopy(str(path), memory, 0, options)
             memory = None
             aux = str(path) + ".aux.xml"
             if os.path.isfile(aux):
