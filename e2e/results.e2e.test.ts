@@ -10,7 +10,7 @@ import { ResultsPane } from './pages/ResultsPane';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { seriousViolations } from './support/accessibility';
 import { launchApp, repoRoot, type LaunchedApp } from './support/app';
-import { carbonArgs, unpackSampleData, writeParameters } from './support/sampleRuns';
+import { carbonArgs, gdalPython, unpackSampleData, writeParameters } from './support/sampleRuns';
 
 const MODEL_PANE = '.model-pane.active';
 /** Set to a folder to keep screenshots of the views (taken under a visible window). */
@@ -31,7 +31,7 @@ function enginePercentiles(path: string): { low: number; high: number; min: numb
     'at = lambda p: v[int(p * (len(v) - 1) + 0.5)]',
     'print(json.dumps({"low": at(0.02), "high": at(0.98), "min": v[0], "max": v[-1]}))',
   ].join('\n');
-  return JSON.parse(execFileSync('python3', ['-c', script, path], { encoding: 'utf8' })) as {
+  return JSON.parse(execFileSync(gdalPython(), ['-c', script, path], { encoding: 'utf8' })) as {
     low: number;
     high: number;
     min: number;

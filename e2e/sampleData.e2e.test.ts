@@ -59,7 +59,7 @@ describe('sample data', () => {
     await app.page.getByText('Download Complete').waitFor();
     await audit(app.page, '.download-slot');
 
-    expect(readFileSync(join(target, 'terrain_slope', 'dem.prj'), 'utf8')).toContain('UTM zone 10N');
+    expect(readFileSync(join(target, 'terrain_slope', 'dem.prj'), 'utf8')).toMatch(/UTM[ _]zone[ _]10N/i);
     expect(existsSync(join(target, 'storm_runoff', 'storm_runoff.json'))).toBe(true);
     // Each archive is deleted once unpacked; nothing else is left in the folder.
     await expect

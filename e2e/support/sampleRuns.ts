@@ -16,6 +16,12 @@ export function unpackSampleData(models: string[]): string {
   return folder;
 }
 
+/** A Python that has GDAL's bindings and numpy, which the engine's own reader needs; found as its launcher finds one. */
+export function gdalPython(): string {
+  const finder = join(repoRoot, 'reference/engine/halvek/moriva/interpreter.py');
+  return execFileSync('python3', [finder], { encoding: 'utf8' }).trim();
+}
+
 /** Writes a parameter set for `modelID` with these arguments and gives back its path. */
 export function writeParameters(folder: string, name: string, modelID: string, args: object): string {
   const path = join(folder, `${name}.json`);
