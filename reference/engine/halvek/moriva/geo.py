@@ -65,14 +65,6 @@ def libraries():
     return _LIBRARIES
 
 
-def has_libraries():
-    try:
-        libraries()
-    except GeoError:
-        return False
-    return True
-
-
 def _gdal_failure(error):
     text = str(error).strip() or type(error).__name__
     return GeoError(text)
