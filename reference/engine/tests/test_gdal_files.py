@@ -6,6 +6,7 @@ import os
 import re
 import shutil
 import subprocess
+import tarfile
 import unittest
 
 from halvek.moriva import geo, validation
@@ -233,6 +234,19 @@ class OgrWrittenVectors(TempDirCase):
                 document = geo.read_vector(path)
                 self.assertEqual([f["properties"]["zone"] for f in document["features"]], [7])
                 self.assertTrue(geo.polygons_of(document["features"][0]["geometry"]))
+
+    def test_an_archive_carries_every_file_of_a_shapefile(self):
+        from halvek.moriva import datastack
+
+        shapefile = self.convert("zones.shp", "-f", "ESRI Shapefile")
+        archive = self.path("stack.tgz")
+        args = {"workspace_dir": self.path("ws"), "factor": "2", "vector_path": shapefile}
+        datastack.build_archive(archive, "test_model", args, support.test_model().args)
+        with tarfile.open(archive) as tar:
+            names = set(tar.getnames())
+        self.assertLessEqual({f"data/vector_path/zones.{ext}" for ext in ("shp", "shx", "dbf", "prj")}, names)
+        back = datastack.read_datastack(archive, self.path("unpacked"), lambda _model: support.test_model().args)
+        self.assertEqual(geo.field_names(back["args"]["vector_path"]), geo.field_names(shapefile))
 
     def test_zonal_summary_reads_shapefiles_and_geopackages_and_flags_lon_lat_zones(self):
         raster = self.path("r.tif")

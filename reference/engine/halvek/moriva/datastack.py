@@ -298,11 +298,24 @@ def _copy_input(path, dest_dir):
     target = os.path.join(dest_dir, os.path.basename(path))
     shutil.copy2(path, target)
     stem, _ext = os.path.splitext(path)
-    for ending in SIDECARS:
-        for candidate in (stem + ending, path + ending):
-            if os.path.isfile(candidate):
-                shutil.copy2(candidate, os.path.join(dest_dir, os.path.basename(candidate)))
+    companions = [stem + ending for ending in SIDECARS] + [path + ending for ending in SIDECARS]
+    companions += _dataset_files(path)
+    for candidate in companions:
+        if os.path.isfile(candidate) and os.path.abspath(candidate) != os.path.abspath(path):
+            shutil.copy2(candidate, os.path.join(dest_dir, os.path.basename(candidate)))
     return target
+
+
+def _dataset_files(path):
+    """The files GDAL reads together with a raster or vector (a shapefile's .shx and .dbf, a grid's .hdr,
+    overviews) that lie in its own folder; none when GDAL is missing or does not know the file."""
+    from halvek.moriva import geo
+
+    folder = os.path.dirname(os.path.abspath(path))
+    try:
+        return [f for f in geo.dataset_files(path) if os.path.dirname(os.path.abspath(f)) == folder]
+    except geo.GeoError:
+        return []
 
 
 def build_archive(filepath, model_id, args, arg_descriptions):

@@ -860,6 +860,19 @@ def crs_of(path):
     return vector_header(path)[1]
 
 
+def dataset_files(path):
+    """Every file GDAL reads for the raster or vector at `path` (the file itself and its companions)."""
+    gdal = libraries()[0]
+    _refuse_special(path)
+    try:
+        dataset = gdal.OpenEx(str(path), gdal.OF_RASTER | gdal.OF_VECTOR | gdal.OF_READONLY)
+    except RuntimeError as error:
+        raise _gdal_failure(error) from None
+    if dataset is None:
+        raise GeoError("not a raster or vector GDAL can read")
+    return list(dataset.GetFileList() or [])
+
+
 def is_geographic(path):
     """Whether the raster at `path` is in a geographic system (cells measured in degrees)."""
     return raster_header(path).geographic

@@ -37,9 +37,11 @@ MODEL_SPEC = {
             "type": "vector",
             "required": True,
             "about": T(
-                "A GeoJSON file of polygons; each polygon is one zone.",
-                "Un archivo GeoJSON de polígonos; cada polígono es una zona.",
-                "多边形 GeoJSON 文件；每个多边形为一个分区。",
+                "A vector of polygons (GeoJSON, Shapefile, GeoPackage, …) in the raster's coordinate system; "
+                "each polygon is one zone.",
+                "Un vector de polígonos (GeoJSON, Shapefile, GeoPackage, …) en el sistema de coordenadas del "
+                "ráster; cada polígono es una zona.",
+                "与栅格坐标系相同的多边形矢量（GeoJSON、Shapefile、GeoPackage 等）；每个多边形为一个分区。",
             ),
         },
         "zone_id_field": {
