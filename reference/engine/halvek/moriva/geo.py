@@ -618,7 +618,8 @@ def read_raster_cached(path):
             _RASTERS.move_to_end(key)
             return cached
     raster = read_raster(path)
-    _remember(_RASTERS, key, raster, _RASTER_LIMIT)
+    if raster.width * raster.height <= _CACHED_CELLS:
+        _remember(_RASTERS, key, raster, _RASTER_LIMIT)
     return raster
 
 
@@ -643,6 +644,8 @@ _HEADERS = collections.OrderedDict()
 _VECTORS = collections.OrderedDict()
 _VECTOR_HEADERS = collections.OrderedDict()
 _RASTER_LIMIT, _HEADER_LIMIT, _VECTOR_LIMIT = 4, 64, 8
+# A raster larger than this (128 MB of doubles) is decoded again when asked for, never held on to.
+_CACHED_CELLS = 1 << 24
 
 
 def _stamp(path):

@@ -126,8 +126,14 @@ def read_class_table(path, columns):
 
 
 def codes_of(raster):
-    # The distinct values first: a large land-cover map holds a handful of them among millions of cells.
-    return sorted({int(v) for v in set(raster.values) if not raster.is_nodata(v)})
+    # The distinct values first, from the array: a large land-cover map holds a handful of them among
+    # millions of cells, and a list of every cell would cost far more than the cells themselves.
+    np = geo.libraries()[3]
+    cells = raster.array
+    valid = ~np.isnan(cells)
+    if raster.nodata is not None:
+        valid &= cells != raster.nodata
+    return sorted({int(v) for v in np.unique(cells[valid]).tolist()})
 
 
 def read_raster_safely(path):

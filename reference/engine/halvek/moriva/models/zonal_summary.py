@@ -103,7 +103,7 @@ def validate(args):
     if not zones_path:
         return problems
     try:
-        document = geo.read_vector(zones_path)
+        document = geo.read_vector_cached(zones_path)
     except (geo.GeoError, OSError):
         return problems  # the generic checks report an unreadable vector
     if not any(geo.polygons_of(f["geometry"]) for f in document["features"]):
