@@ -56,8 +56,9 @@ def libraries():
             ogr.UseExceptions()
             osr.UseExceptions()
             # Errors become exceptions with their message; warnings must not reach the engine's standard
-            # streams, where the host reads the run's log lines.
-            gdal.PushErrorHandler("CPLQuietErrorHandler")
+            # streams, where the host reads the run's log lines. Set for every thread (a pushed handler
+            # would hold for this thread alone, and the server answers on many).
+            gdal.SetErrorHandler("CPLQuietErrorHandler")
             # ASCII grids hold decimal text: read as doubles, their cells are the numbers written, where
             # GDAL's default Float32 would round every one of them.
             gdal.SetConfigOption("AAIGRID_DATATYPE", "Float64")

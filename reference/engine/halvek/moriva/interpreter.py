@@ -54,7 +54,8 @@ def use_gdal_python(script, argv):
         return True
     tried = [p for p in os.environ.get(_TRIED_VARIABLE, "").split(os.pathsep) if p]
     tried.append(os.path.realpath(sys.executable))
-    for program in candidates():
+    # Windows has no exec that keeps the process: the starter would wait on a process that has ended.
+    for program in candidates() if os.name != "nt" else []:
         if program in tried:
             continue
         os.environ[_TRIED_VARIABLE] = os.pathsep.join(tried + [program])
