@@ -122,6 +122,27 @@ class Computations(TempDirCase):
         self.assertEqual(set(geo.read_raster(os.path.join(ws, "slope.tif")).values), {0.0})
         self.assertEqual(set(geo.read_raster(os.path.join(ws, "aspect.tif")).values), {-1.0})
 
+    def test_slope_read_in_blocks_of_rows_equals_slope_of_the_whole_grid(self):
+        # Blocks of 2 and 3 rows: every block edge must see the rows beyond it, nodata cells included.
+        heights = [float((r * 7 + c * 3) % 11 + r * c * 0.5) for r in range(9) for c in range(6)]
+        heights[20] = heights[33] = -1
+        dem = raster(heights, 6)
+        geo.write_raster(self.path("dem.tif"), dem)
+        slope, aspect = terrain_slope.slope_aspect(dem, 2.0)
+        want_slope = [-9999.0 if s is None else 100.0 * s for s in slope]
+        want_aspect = [-9999.0 if a is None else a for a in aspect]
+        from unittest import mock
+
+        for cells in (12, 18, 1000):
+            with self.subTest(cells=cells), mock.patch.object(geo, "BLOCK_CELLS", cells):
+                ws = self.run_model(terrain_slope, dem_path=self.path("dem.tif"), z_factor=2.0,
+                                    slope_units="percent", flat_threshold=None, results_suffix=str(cells))
+                got_slope = geo.read_raster(os.path.join(ws, f"slope_{cells}.tif")).values
+                got_aspect = geo.read_raster(os.path.join(ws, f"aspect_{cells}.tif")).values
+                for got, want in ((got_slope, want_slope), (got_aspect, want_aspect)):
+                    for a, b in zip(got, want):
+                        self.assertAlmostEqual(a, b, places=3)
+
     def test_zonal_statistics_by_cell_centre(self):
         geo.write_raster(self.path("v.tif"), raster([1, 2, 3, 4, 5, 6, 7, -1, 9, 10, 11, 12], 4))  # 4 x 3 cells
         left = [[0, 0], [200, 0], [200, 300], [0, 300], [0, 0]]

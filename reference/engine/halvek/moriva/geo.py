@@ -460,7 +460,8 @@ class RasterBlocks:
 
     `for first_row, array in blocks:` gives each block (float64, rows from the top); `header` is the grid."""
 
-    def __init__(self, path, cells=BLOCK_CELLS):
+    def __init__(self, path, cells=None):
+        cells = cells or BLOCK_CELLS
         self.dataset, self.header = _open_raster(path)
         self.band = self.dataset.GetRasterBand(1)
         natural = self.band.GetBlockSize()[1] or 1
