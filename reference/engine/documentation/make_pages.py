@@ -24,8 +24,10 @@ TYPES = {
     "percent": T("percent (0 to 100)", "porcentaje (0 a 100)", "百分比（0 到 100）"),
     "ratio": T("ratio (0 to 1)", "proporción (0 a 1)", "比值（0 到 1）"),
     "csv": T("CSV table", "tabla CSV", "CSV 表"),
-    "vector": T("GeoJSON vector", "vector GeoJSON", "GeoJSON 矢量"),
-    "raster": T("raster (.asc, .tif)", "ráster (.asc, .tif)", "栅格（.asc、.tif）"),
+    "vector": T("vector (GeoJSON, Shapefile, GeoPackage, …)", "vector (GeoJSON, Shapefile, GeoPackage, …)",
+                "矢量（GeoJSON、Shapefile、GeoPackage 等）"),
+    "raster": T("raster (GeoTIFF, ASCII grid, …)", "ráster (GeoTIFF, cuadrícula ASCII, …)",
+                "栅格（GeoTIFF、ASCII 格网等）"),
     "directory": T("folder", "carpeta", "文件夹"),
     "file": T("file", "archivo", "文件"),
 }

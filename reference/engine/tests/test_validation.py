@@ -62,7 +62,7 @@ class ValidationTest(support.TempDirCase):
                          {("vector_path",): "Expected the field(s) zone but did not find them"})
         notjson = support.write_text(self.path("n.geojson"), "not json")
         self.assertTrue(self.problems(vector_path=notjson)[("vector_path",)].startswith(
-            "File could not be opened as a GeoJSON vector"))
+            "File could not be opened as a vector"))
 
     @unittest.skipUnless(hasattr(os, "mkfifo"), "named pipes")
     def test_pipes_and_devices_are_not_read(self):

@@ -140,9 +140,9 @@ MESSAGES = {
         "无法将文件作为栅格打开：{error}",
     ),
     "NOT_VECTOR": T(
-        "File could not be opened as a GeoJSON vector: {error}",
-        "No se pudo abrir el archivo como vector GeoJSON: {error}",
-        "无法将文件作为 GeoJSON 矢量打开：{error}",
+        "File could not be opened as a vector: {error}",
+        "No se pudo abrir el archivo como vector: {error}",
+        "无法将文件作为矢量打开：{error}",
     ),
     "MISSING_COLUMNS": T(
         "Expected the column(s) {names} but did not find them",
