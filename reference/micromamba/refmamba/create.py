@@ -126,6 +126,9 @@ def create(prefix: Path, file: Path) -> None:
             python = bin_dir(prefix) / ("python.exe" if os.name == "nt" else "python")
             version = engine.install_engine(python, plan.engine_source)
             print(f"  + halvek.moriva {version} from {plan.engine_source}", flush=True)
+            linked = engine.link_gdal(python, prefix)
+            if linked:
+                print(f"  + {linked}", flush=True)
         if plan.git:
             os.symlink(plan.git, bin_dir(prefix) / "git")
             print(f"  + git {_git_version(plan.git)} ({plan.git})", flush=True)

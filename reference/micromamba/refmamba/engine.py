@@ -5,6 +5,7 @@ command that runs it with the environment's python, so an environment stays usab
 source it was copied from changes or goes away.
 """
 
+import json
 import os
 import re
 import shlex
@@ -12,7 +13,7 @@ import shutil
 import subprocess
 import sys
 from pathlib import Path
-from typing import Optional
+from typing import List, Optional
 
 from .errors import ManagerError
 
@@ -109,6 +110,58 @@ def install_engine(python: Path, source: Path) -> str:
     lines = [os.path.relpath(f, target).replace(os.sep, "/") for f in files + [launcher]]
     (info / "RECORD").write_text("".join(f"{line},,\n" for line in lines) + f"{info.name}/RECORD,,\n")
     return version
+
+
+# Asked of a machine Python: its ABI tag and where its GDAL bindings and numpy lie, with their metadata.
+_GDAL_PROBE = """
+import importlib.metadata as md, json, os, sys
+from osgeo import gdal
+import numpy
+found = {"tag": sys.implementation.cache_tag, "gdal": gdal.__version__, "numpy": numpy.__version__, "paths": []}
+for dist in (md.distribution("GDAL"), md.distribution("numpy")):
+    meta = str(getattr(dist, "_path", ""))
+    base = os.path.dirname(meta)
+    found["paths"].append(meta)
+    for top in (dist.read_text("top_level.txt") or "").split():
+        found["paths"].append(os.path.join(base, top))
+print(json.dumps(found))
+"""
+def _gdal_pythons(prefix: Path) -> List[str]:
+    programs = ["/usr/bin/python3", "/usr/local/bin/python3", machine_program("python3", prefix)]
+    unique: List[str] = []
+    for program in programs:
+        if program and os.path.isfile(program) and os.path.realpath(program) not in unique:
+            unique.append(os.path.realpath(program))
+    return unique
+
+
+def link_gdal(python: Path, prefix: Path) -> Optional[str]:
+    """Make the machine's GDAL bindings and numpy importable in the environment, when a machine Python of
+    the environment's own ABI has them: links to their packages and metadata in its site-packages (the
+    engine reads rasters and vectors with them, and they cannot be installed offline). The environment sees
+    nothing else of the machine's packages. Returns what was linked, or None."""
+    if os.name == "nt":
+        return None
+    try:
+        tag = subprocess.run([str(python), "-c", "import sys; print(sys.implementation.cache_tag)"],
+                             capture_output=True, text=True, check=True, timeout=60).stdout.strip()
+    except (OSError, subprocess.SubprocessError):
+        return None
+    for program in _gdal_pythons(prefix):
+        try:
+            answer = subprocess.run([program, "-c", _GDAL_PROBE], capture_output=True, text=True, timeout=60)
+            found = json.loads(answer.stdout) if answer.returncode == 0 else None
+        except (OSError, subprocess.SubprocessError, ValueError):
+            found = None
+        if not found or found.get("tag") != tag:
+            continue
+        target = site_packages(python)
+        for path in found["paths"]:
+            name = os.path.basename(path)
+            if name and os.path.exists(path) and not os.path.lexists(target / name):
+                os.symlink(path, target / name)
+        return f"GDAL {found['gdal']} and numpy {found['numpy']} (the machine's, from {program})"
+    return None
 
 
 def machine_program(name: str, prefix: Path) -> Optional[str]:

@@ -10,6 +10,7 @@ import time
 import unittest
 from pathlib import Path
 
+from refmamba import engine
 from refmamba.requirement import parse_requirement
 
 from .support import (BASE_ENV_FILE, MICROMAMBA, PLUGIN_ENV_FILE, REFERENCE, TempDirTestCase, create, mamba,
@@ -235,6 +236,27 @@ class PythonEnvironmentTest(TempDirTestCase):
         location, same = result.stdout.splitlines()
         self.assertTrue(location.startswith(str(self.prefix)), location)
         self.assertEqual(same, "True")
+
+    def test_the_engine_reads_rasters_with_the_machines_gdal(self):
+        # The machine's GDAL bindings, when a machine Python of the environment's own kind has them; the
+        # environment's engine reads rasters with them, and removing the environment leaves them be.
+        probe = [p for p in engine._gdal_pythons(self.prefix) if subprocess.run(
+            [p, "-c", "import sys, osgeo, numpy; assert sys.implementation.cache_tag == %r"
+             % sys.implementation.cache_tag], capture_output=True).returncode == 0]
+        if not probe:
+            self.skipTest("no machine Python of this kind has GDAL's bindings and numpy")
+        grid = self.tmp / "g.asc"
+        grid.write_text("ncols 2\nnrows 1\nxllcorner 0\nyllcorner 0\ncellsize 1\n4 5\n")
+        code = ("import sys; from halvek.moriva import geo; import osgeo, numpy; "
+                "print(geo.read_raster(sys.argv[1]).values, osgeo.__file__.startswith(sys.prefix))")
+        result = self.check(self.run_in_env("python", "-c", code, str(grid)))
+        self.assertEqual(result.stdout.strip(), "[4.0, 5.0] True")
+        listed = self.check(self.run_in_env("python", "-m", "pip", "list", "--disable-pip-version-check"))
+        self.assertIn("numpy", listed.stdout, "pip counts numpy as installed, so plugins needing it install offline")
+        scratch = python_env_or_fail(type(self), "plugin_scratch")
+        self.check(mamba("env", "remove", "--yes", "--prefix", str(scratch)))
+        self.assertEqual(self.check(subprocess.run([probe[0], "-c", "import osgeo, numpy"],
+                                                   capture_output=True, text=True)).returncode, 0)
 
     def test_unknown_program_fails_with_its_name(self):
         result = self.check(self.run_in_env("no-such-program-here"), 127)
