@@ -878,11 +878,6 @@ def dataset_files(path):
     return list(dataset.GetFileList() or [])
 
 
-def is_geographic(path):
-    """Whether the raster at `path` is in a geographic system (cells measured in degrees)."""
-    return raster_header(path).geographic
-
-
 def field_names(path):
     """The attribute names of a vector's features, in the layer's order."""
     return list(vector_header(path)[2])
