@@ -249,6 +249,10 @@ const checks: Record<ChannelName, Check> = {
     },
   },
   'show-notification': { untested: 'runNotices.e2e.test.ts shows one through a stand-in notifier' },
+  'take-files-to-open': {
+    // Started without files, and the window has taken whatever there was: nothing waits.
+    check: async () => expect(await invoke(page, 'take-files-to-open')).toEqual({ answer: [] }),
+  },
   'show-save-dialog': {
     check: async () => {
       const options = { title: 'Save parameters', defaultPath: saved };

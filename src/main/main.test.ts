@@ -1,9 +1,35 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:net';
+import { socketPathFor, type SecondInstanceMessage } from '../platform/singleInstance';
 import { fakeResources } from './fixtures/fakeResources';
+
+/**
+ * Another instance on the folder: the lock names a live process other than this one (the test runner),
+ * and its socket takes hand-overs as an instance does.
+ */
+async function holdFolder(dir: string): Promise<{ handed: SecondInstanceMessage[]; running: Server }> {
+  writeFileSync(join(dir, 'instance.lock'), String(process.ppid));
+  const handed: SecondInstanceMessage[] = [];
+  const running = createServer((socket) => {
+    socket.on('data', (chunk: Buffer) => {
+      handed.push(JSON.parse(chunk.toString()) as SecondInstanceMessage);
+      socket.end('ok\n');
+    });
+  });
+  await new Promise<void>((listening) => running.listen(socketPathFor(dir), listening));
+  return { handed, running };
+}
+
+/** The id of a process that has ended: what a lock left by a killed instance holds. */
+const deadPid = (): number => {
+  const pid = spawnSync(process.execPath, ['-e', '']).pid;
+  if (pid === undefined) throw new Error('no process was started');
+  return pid;
+};
 
 const { lines } = vi.hoisted(() => ({ lines: [] as string[] }));
 vi.mock('./services/logger', () => ({
@@ -168,7 +194,7 @@ describe('start-up', () => {
 describe('shutdown', () => {
   it('stops the servers once when quit is asked twice, clears every record and removes the handlers', async () => {
     await freshHost({ plugins: { foo_1_0: { env: '/envs/foo' }, bar_2_0: { env: '/envs/bar' } } });
-    m.host.main();
+    await m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
     const corePid = m.store.settingsStore.get('core.pid');
@@ -201,7 +227,7 @@ describe('shutdown', () => {
 
   it('starts no server and opens no main window after a quit asked while the programs are checked', async () => {
     await freshHost();
-    m.host.main();
+    await m.host.main();
     await m.platform.fake.ready();
     // The splash is up and the two checks are under way, not yet answered.
     expect(windows()).toHaveLength(1);
@@ -216,7 +242,7 @@ describe('shutdown', () => {
 
   it('runs every step on its own: a settings file that cannot be written still lets every server stop', async () => {
     await freshHost({ plugins: { foo_1_0: { env: '/envs/foo' } } });
-    m.host.main();
+    await m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
     await m.servers.createPluginServerProcess('foo_1_0');
@@ -242,7 +268,7 @@ describe('shutdown', () => {
 
   it('on Windows handles no window message between its steps, taskkill included', async () => {
     await freshHost();
-    m.host.main();
+    await m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
     m.hostPlatform.setHostPlatform('win32');
@@ -267,7 +293,7 @@ describe('shutdown', () => {
     const before = new Map(m.host.QUIT_SIGNALS.map((name) => [name, new Set(process.listeners(name))]));
     const ours = (name: QuitSignal) => process.listeners(name).filter((l) => !before.get(name)?.has(l));
     try {
-      m.host.main();
+      await m.host.main();
       await m.platform.fake.ready();
       await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
       // Only this host's own listener: the signal itself would also reach the test runner.
@@ -283,7 +309,7 @@ describe('shutdown', () => {
   it('on macOS minimises the main window on close until Quit is chosen', async () => {
     await freshHost();
     m.hostPlatform.setHostPlatform('darwin');
-    m.host.main();
+    await m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null);
     const main = m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>;
@@ -302,7 +328,7 @@ describe('macOS activation without a main window', () => {
   it('opens a new main window on the running core server, with every channel registered once more', async () => {
     await freshHost();
     m.hostPlatform.setHostPlatform('darwin');
-    m.host.main();
+    await m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && windows().length === 1);
     const corePid = m.store.settingsStore.get('core.pid');
@@ -437,26 +463,40 @@ describe('error policy', () => {
   );
 });
 
-describe('single instance on Windows', () => {
-  it('ends with code 1 when another instance holds the lock', async () => {
-    await freshHost();
-    m.hostPlatform.setHostPlatform('win32');
-    writeFileSync(join(userData, 'instance.lock'), String(process.ppid));
-    m.host.main();
-    await until(() => m.platform.fake.endings().length > 0);
-    expect(m.platform.fake.endings()).toEqual([{ code: 1, relaunch: undefined }]);
-    expect(lines).toEqual([
-      'info [main] Windows detected, requesting single instance lock',
-      'info [main] Another instance already has the application lock; exiting',
-    ]);
-  });
+describe('single instance', () => {
+  it.each([
+    ['win32', 1],
+    ['linux', 0],
+    ['darwin', 0],
+  ] as const)(
+    'on %s hands its command line to the running instance and ends with code %i',
+    async (platform, code) => {
+      await freshHost();
+      m.hostPlatform.setHostPlatform(platform);
+      const { handed, running } = await holdFolder(userData);
+      try {
+        await m.host.main();
+        await until(() => m.platform.fake.endings().length > 0);
+        expect(m.platform.fake.endings()).toEqual([{ code, relaunch: undefined }]);
+        expect(handed).toEqual([{ argv: process.argv, workingDirectory: process.cwd() }]);
+        expect(lines).toEqual([
+          'info [main] requesting the single instance lock',
+          'info [main] Another instance already has the application lock; exiting',
+        ]);
+        expect(windows()).toEqual([]);
+      } finally {
+        running.close();
+      }
+    },
+  );
 
-  it('asks for no lock elsewhere', async () => {
+  it('takes the lock on every platform, also over one its killed holder left', async () => {
     await freshHost();
     m.hostPlatform.setHostPlatform('linux');
-    writeFileSync(join(userData, 'instance.lock'), String(process.ppid));
-    m.host.main();
-    expect(m.platform.app.hasSingleInstanceLock()).toBe(false);
+    writeFileSync(join(userData, 'instance.lock'), String(deadPid()));
+    await m.host.main();
+    expect(m.platform.app.hasSingleInstanceLock()).toBe(true);
+    expect(readFileSync(join(userData, 'instance.lock'), 'utf8')).toBe(String(process.pid));
     expect(m.platform.fake.endings()).toEqual([]);
   });
 });

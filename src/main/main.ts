@@ -33,6 +33,12 @@ import { isDevMode } from './settings/isDevMode';
 import { settingsStore, setupSettingsHandlers } from './settings/settingsStore';
 import { PACKAGED_URL, setupBaseUrl } from './windows/baseUrl';
 import { setupContextMenu } from './windows/contextMenu';
+import {
+  filesFromCommandLine,
+  openFromSecondInstance,
+  queueFilesToOpen,
+  setupFilesToOpen,
+} from './windows/filesToOpen';
 import { loadHost } from './windows/hostLoad';
 import { APP_DIR, createMainWindow, getMainWindow } from './windows/mainWindow';
 import { setupOpenLocalHtml } from './windows/openLocalHtml';
@@ -103,6 +109,7 @@ export async function createWindow(): Promise<void> {
   setupBaseUrl();
   setupServerSecretHandler();
   setupServedFiles();
+  setupFilesToOpen();
 
   // From here to the second group nothing waits, so no message of the main page can arrive before every
   // handler exists.
@@ -122,16 +129,22 @@ export async function createWindow(): Promise<void> {
   setupOpenLocalHtml(window, isDevMode);
 }
 
-/** The entry point: single-instance lock on Windows, then the application's life-cycle events. */
-export function main(): void {
-  if (isWindows()) {
-    logger.info('Windows detected, requesting single instance lock');
-    if (!app.requestSingleInstanceLock()) {
-      logger.info('Another instance already has the application lock; exiting');
-      app.exit(1);
-      return;
-    }
+/**
+ * The entry point: the single-instance lock of the user-data folder (a second start hands its command
+ * line to the running instance and ends), then the application's life-cycle events.
+ */
+export async function main(): Promise<void> {
+  logger.info('requesting the single instance lock');
+  if (!(await app.requestSingleInstanceLock())) {
+    logger.info('Another instance already has the application lock; exiting');
+    // Windows callers read code 1 as "already running"; elsewhere the hand-over is a success.
+    app.exit(isWindows() ? 1 : 0);
+    return;
   }
+  app.on('second-instance', (_event, argv, workingDirectory) =>
+    openFromSecondInstance(argv, workingDirectory, getMainWindow()),
+  );
+  queueFilesToOpen(filesFromCommandLine(process.argv, process.cwd()), null);
 
   app.on('ready', () => {
     void createWindow().catch((error: unknown) => {
@@ -163,5 +176,5 @@ export function main(): void {
 
 // Run only as the host's entry script; tests import this module and drive its functions themselves.
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  if (loadHost()) main();
+  if (loadHost()) await main();
 }

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { backend, setLastWindowClosedHook } from './runtime';
@@ -8,6 +7,8 @@ import type { AppPathName, PreventableEvent, RelaunchOptions } from './types';
 import { BrowserWindow, preventableEvent } from './browserWindow';
 import { dialog, endOpenDialogs } from './dialogs';
 import { hostScriptDir, readPackageFacts, type PackageFacts } from './packageFacts';
+import { report } from './diagnostics';
+import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 
 export { findPackageJson, hostScriptDir } from './packageFacts';
 
@@ -23,17 +24,7 @@ export function defaultUserDataDir(
   return join(env.XDG_CONFIG_HOME ?? join(home, '.config'), name);
 }
 
-/** Whether a process of that id still runs. */
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'will-quit' | 'quit' | 'second-instance';
+type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'will-quit' | 'quit';
 
 /** The application's life cycle, paths and facts. */
 export class App extends EventEmitter {
@@ -44,7 +35,7 @@ export class App extends EventEmitter {
   private ending = false;
 
   private relaunchWith: RelaunchOptions | undefined;
-  private lockPath: string | undefined;
+  private instanceLock: InstanceLock | undefined;
   private facts: PackageFacts | undefined;
   private readonly paths = new Map<AppPathName, string>();
   /** false in tests that run the layer inside their own process. */
@@ -52,6 +43,10 @@ export class App extends EventEmitter {
 
   override on(event: 'before-quit', listener: (event: PreventableEvent) => void): this;
   override on(event: 'will-quit', listener: (event: PreventableEvent) => void): this;
+  override on(
+    event: 'second-instance',
+    listener: (event: PreventableEvent, argv: string[], workingDirectory: string) => void,
+  ): this;
   override on(event: AppEvent, listener: () => void): this;
   override on(event: string, listener: (...args: never[]) => void): this {
     super.on(event, listener as (...args: unknown[]) => void);
@@ -118,38 +113,32 @@ export class App extends EventEmitter {
   }
 
   /**
-   * Takes the lock that keeps a second instance out: a file in the user-data folder holding this
-   * process's id. A lock whose process has ended is taken over.
+   * Takes the lock that keeps a second instance on the same user-data folder out. When another instance
+   * holds it, this start's command line is handed to that one, which emits 'second-instance' (event,
+   * argv, workingDirectory), and false comes back: this start should end. A lock left by an instance that
+   * was killed is taken over.
    */
-  requestSingleInstanceLock(): boolean {
-    if (this.lockPath) return true;
-    const dir = this.getPath('userData');
-    mkdirSync(dir, { recursive: true });
-    const path = join(dir, 'instance.lock');
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        const fd = openSync(path, 'wx');
-        writeSync(fd, String(process.pid));
-        closeSync(fd);
-        this.lockPath = path;
-        return true;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        const holder = Number.parseInt(readFileSync(path, 'utf8'), 10);
-        if (Number.isInteger(holder) && holder !== process.pid && isAlive(holder)) return false;
-        rmSync(path, { force: true });
-      }
-    }
-    return false;
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.instanceLock) return true;
+    const result = await acquireInstanceLock({
+      dir: this.getPath('userData'),
+      message: { argv: [...process.argv], workingDirectory: process.cwd() },
+      onMessage: ({ argv, workingDirectory }) =>
+        this.emit('second-instance', preventableEvent(), argv, workingDirectory),
+      onError: report,
+    });
+    if (!result.held) return false;
+    this.instanceLock = result.lock;
+    return true;
   }
 
   hasSingleInstanceLock(): boolean {
-    return this.lockPath !== undefined;
+    return this.instanceLock !== undefined;
   }
 
   releaseSingleInstanceLock(): void {
-    if (this.lockPath) rmSync(this.lockPath, { force: true });
-    this.lockPath = undefined;
+    this.instanceLock?.release();
+    this.instanceLock = undefined;
   }
 
   /** Starts this program again once the current one has ended (after `quit()` or `exit()`). */

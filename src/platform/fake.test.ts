@@ -6,6 +6,7 @@ import type { Backend } from './backend';
 import { BrowserNotFoundError } from './discovery';
 import { app, BrowserWindow, dialog, fake, ipcMain, Menu, shell } from './fake';
 import { useBackend } from './runtime';
+import { handOver, socketPathFor } from './singleInstance';
 
 const PAGE = 'https://trellan.invalid/index.html';
 
@@ -218,11 +219,22 @@ describe('app', () => {
     delete process.env.TRELLAN_USER_DATA;
   });
 
-  it('takes the single-instance lock once and takes over a lock whose process has ended', () => {
-    expect(app.requestSingleInstanceLock()).toBe(true);
+  it('takes the single-instance lock once, and again after releasing it', async () => {
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    expect(await app.requestSingleInstanceLock()).toBe(true);
     expect(app.hasSingleInstanceLock()).toBe(true);
     app.releaseSingleInstanceLock();
-    expect(app.requestSingleInstanceLock()).toBe(true);
+    expect(app.hasSingleInstanceLock()).toBe(false);
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it("emits 'second-instance' with the command line and folder a later start hands over", async () => {
+    const seen: unknown[] = [];
+    app.on('second-instance', (_event, argv, workingDirectory) => seen.push({ argv, workingDirectory }));
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    const message = { argv: ['node', 'main.js', 'a.json'], workingDirectory: '/home/user' };
+    expect(await handOver(socketPathFor(app.getPath('userData')), message)).toBe('taken');
+    await expect.poll(() => seen).toEqual([message]);
   });
 
   it('says in a message box, not only on the console, that no browser was found', async () => {

@@ -79,6 +79,7 @@ export const HostChannels = {
   SHOW_OPEN_DIALOG: 'show-open-dialog',
   SHOW_SAVE_DIALOG: 'show-save-dialog',
   SHOW_NOTIFICATION: 'show-notification',
+  TAKE_FILES_TO_OPEN: 'take-files-to-open',
 } as const;
 
 export type HostChannelKey = keyof typeof HostChannels;
@@ -121,6 +122,8 @@ export interface InvokeChannels {
   'show-open-dialog': { args: [options?: DialogOptions]; result: OpenDialogResult };
   'show-save-dialog': { args: [options: DialogOptions]; result: SaveDialogResult };
   'show-notification': { args: [title: string, body: string]; result: NoticeOutcome };
+  /** Parameter files of a command line that wait to open in tabs; each is handed out once. */
+  'take-files-to-open': { args: []; result: string[] };
 }
 
 /** One-way channels: arguments the window sends; nothing comes back. */
@@ -191,6 +194,7 @@ export const channelKinds = {
   'show-open-dialog': 'invoke',
   'show-save-dialog': 'invoke',
   'show-notification': 'invoke',
+  'take-files-to-open': 'invoke',
 } as const satisfies Record<ChannelName, ChannelKind>;
 
 // The kinds above and the typed kinds agree; a channel moved from one kind to another fails here.
@@ -218,6 +222,7 @@ export const SUBSCRIPTION_TEXTS = [
   'download-status',
   'plugin-install-status',
   'batch-status',
+  'files-to-open',
 ] as const;
 
 /** True when the window may listen to host messages of this name. */
@@ -239,6 +244,8 @@ export interface HostMessages {
   'plugin-install-status': [status: string];
   /** The rows of a tab's batch that changed since the last message. */
   [name: `batch-status-${string}`]: [states: BatchRowState[]];
+  /** Files of a command line wait: the window takes them with "take-files-to-open". */
+  'files-to-open': [];
 }
 
 export const runChannel = {

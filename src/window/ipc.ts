@@ -232,6 +232,14 @@ export function onDownloadStatus(listener: (...args: HostMessages['download-stat
 export function onPluginInstallStatus(listener: (status: string) => void): Unsubscribe {
   return subscribe('plugin-install-status', listener);
 }
+/** Parameter files of a command line that wait to open in tabs; each comes once. */
+export function takeFilesToOpen(): Promise<string[]> {
+  return invoke(HostChannels.TAKE_FILES_TO_OPEN);
+}
+/** More command-line files wait to be taken. */
+export function onFilesToOpen(listener: () => void): Unsubscribe {
+  return subscribe('files-to-open', listener);
+}
 /** Ends every subscription to one message name, whoever made it. */
 export function removeAllListeners(name: string): void {
   bridge().channels.removeAllListeners(name);

@@ -5,11 +5,11 @@ import { MdFolderOpen } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
 import { logger, showOpenDialog } from '../ipc';
-import { MorivaJob } from '../MorivaJob';
+import type { MorivaJob } from '../MorivaJob';
 import type { MorivaList } from '../common/morivaList';
 import { ShortcutHint } from '../common/ShortcutHint';
 import { ariaShortcut } from '../common/shortcuts';
-import { openDatastack } from './openDatastack';
+import { openParameterFile } from './openParameterFile';
 
 interface Props {
   morivaList: MorivaList;
@@ -24,35 +24,7 @@ export function OpenDatastackButton({ morivaList, openMorivaModel }: Props) {
     const result = await showOpenDialog();
     const filepath = result.filePaths[0];
     if (result.canceled || filepath === undefined) return;
-    let datastack;
-    try {
-      datastack = await openDatastack(filepath);
-    } catch (error) {
-      window.alert(`Error: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    if (!datastack) return;
-    const entry = Object.hasOwn(morivaList, datastack.model_id) ? morivaList[datastack.model_id] : undefined;
-    if (!entry) {
-      // Opening nothing without a word would leave the user guessing; this is the unreadable-file alert
-      // with the reason added.
-      logger.info(`No model "${datastack.model_id}" in the model list for ${filepath}`);
-      const unknown = t('The file is for the model "{{modelID}}", which is not installed.', {
-        modelID: datastack.model_id,
-      });
-      window.alert(
-        `Error: ${t('No Moriva model data can be parsed from the file:')}\n${filepath}\n${unknown}`,
-      );
-      return;
-    }
-    openMorivaModel(
-      new MorivaJob({
-        modelID: datastack.model_id,
-        modelTitle: entry.modelTitle,
-        type: entry.type,
-        argsValues: datastack.args,
-      }),
-    );
+    await openParameterFile(filepath, morivaList, openMorivaModel);
   };
 
   return (

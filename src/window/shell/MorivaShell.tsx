@@ -29,6 +29,7 @@ import { useAskBeforeLeaving } from './askBeforeLeaving';
 import { closeTab, emptyTabs, HOME_TAB, makeTabID, openTab, replaceJob, type OpenTabs } from './openTabs';
 import { refuseDrops } from './refuseDrops';
 import { RunAnnouncer } from './RunAnnouncer';
+import { useFilesToOpen } from './useFilesToOpen';
 import { useShortcuts } from './useShortcuts';
 
 /** The start values the host answered before the interface was built. */
@@ -116,6 +117,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
   );
 
   useShortcuts(tabsRef, tabs.activeTab, selectTab, closeMorivaModel);
+  useFilesToOpen(morivaList, openMorivaModel);
 
   const updateJobProperties = useCallback(
     async (tabID: string, fields: JobFields, save = false): Promise<void> => {
