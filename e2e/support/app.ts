@@ -26,6 +26,12 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** How long to wait for the main page. */
   timeoutMs?: number;
+  /** The program that starts the host, with its first arguments: Node and the built host by default. */
+  command?: string[];
+  /** Arguments after the command (parameter files to open, for one). */
+  args?: string[];
+  /** The folder the host is started in; the clone by default. */
+  cwd?: string;
 }
 
 /** A host process and its collected output, before or without any browser attached. */
@@ -79,10 +85,13 @@ function prepareUserData(options: LaunchOptions): { userData: string; env: NodeJ
 
 /** Starts the built host without attaching to it; for tests of start-up failures and exit codes. */
 export function startHost(options: LaunchOptions = {}): HostProcess {
-  if (!existsSync(hostScript)) throw new Error(`${hostScript} is missing: run "npm run build" first`);
+  const [program, ...first] = options.command ?? [process.execPath, hostScript];
+  if (!options.command && !existsSync(hostScript)) {
+    throw new Error(`${hostScript} is missing: run "npm run build" first`);
+  }
   const { userData, env } = prepareUserData(options);
-  const child = spawn(process.execPath, [hostScript], {
-    cwd: repoRoot,
+  const child = spawn(program ?? process.execPath, [...first, ...(options.args ?? [])], {
+    cwd: options.cwd ?? repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -7,11 +7,14 @@ import { repoRoot } from './app';
 
 const sampleData = join(repoRoot, 'dist/resources/sample_data');
 
-/** Unpacks the shared base data and the sample sets of the given models into a new folder. */
-export function unpackSampleData(models: string[]): string {
+/**
+ * Unpacks the shared base data and the sample sets of the given models into a new folder, from the build's
+ * sample data or from another copy of it (an installed one).
+ */
+export function unpackSampleData(models: string[], from = sampleData): string {
   const folder = mkdtempSync(join(tmpdir(), 'trellan-sample-'));
   for (const name of ['base_data', ...models]) {
-    execFileSync('unzip', ['-q', '-o', join(sampleData, `${name}.zip`), '-d', folder]);
+    execFileSync('unzip', ['-q', '-o', join(from, `${name}.zip`), '-d', folder]);
   }
   return folder;
 }
