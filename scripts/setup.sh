@@ -82,6 +82,18 @@ if [ ${#display_tools[@]} -gt 0 ]; then
   else echo "Advised for the window tests: install ${display_tools[*]}" >&2; fi
 fi
 
+# The checks of the Linux packages (npm run package): Debian's own checker of a .deb, of desktop entries and
+# of AppStream data, and strip for the bundled Node. Elsewhere those checks are skipped, so they are only
+# advised.
+package_tools=()
+for tool in lintian:lintian desktop-file-validate:desktop-file-utils appstreamcli:appstream strip:binutils; do
+  command -v "${tool%%:*}" >/dev/null || package_tools+=("${tool##*:}")
+done
+if [ ${#package_tools[@]} -gt 0 ]; then
+  if on_debian_as_root; then apt_install "${package_tools[@]}"
+  else echo "Advised for the package checks: install ${package_tools[*]}" >&2; fi
+fi
+
 # Without these fonts the Chinese interface shows empty boxes and the status symbols do not render. They
 # are not needed for the checks to pass, so elsewhere they are only advised.
 installed() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed'; }
