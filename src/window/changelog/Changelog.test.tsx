@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 import { version } from '../../../package.json';
@@ -127,5 +129,16 @@ describe('Changelog', () => {
     served(section('9.9.9 (2026-01-01)') + section(`${version} (2026-12-30)`));
     expect(await loadReleaseNotes()).toBe('');
     expect(fake.logs).toEqual([]);
+  });
+});
+
+describe('the changelog page that ships', () => {
+  // A release whose version has no section would greet its users with no notes, and the packages date
+  // their release by this section.
+  it("has a dated section for the application's version", () => {
+    const shipped = readFileSync(join(import.meta.dirname, '../public/changelog.html'), 'utf8');
+    expect(findReleaseSection(shipped, version)).toMatch(
+      new RegExp(`<h1>${version.replace(/\./g, '\\.')} \\(\\d{4}-\\d{2}-\\d{2}\\)</h1>`),
+    );
   });
 });
