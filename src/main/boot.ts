@@ -11,4 +11,4 @@ startProbe(programs.moriva, '--version');
 startProbe(programs.micromamba, '--help');
 
 const host = await import('./main');
-if (host.loadHost()) await host.main();
+if ((await host.claimUserData()) && host.loadHost()) host.main();

@@ -194,7 +194,7 @@ describe('start-up', () => {
 describe('shutdown', () => {
   it('stops the servers once when quit is asked twice, clears every record and removes the handlers', async () => {
     await freshHost({ plugins: { foo_1_0: { env: '/envs/foo' }, bar_2_0: { env: '/envs/bar' } } });
-    await m.host.main();
+    m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
     const corePid = m.store.settingsStore.get('core.pid');
@@ -227,7 +227,7 @@ describe('shutdown', () => {
 
   it('starts no server and opens no main window after a quit asked while the programs are checked', async () => {
     await freshHost();
-    await m.host.main();
+    m.host.main();
     await m.platform.fake.ready();
     // The splash is up and the two checks are under way, not yet answered.
     expect(windows()).toHaveLength(1);
@@ -242,7 +242,7 @@ describe('shutdown', () => {
 
   it('runs every step on its own: a settings file that cannot be written still lets every server stop', async () => {
     await freshHost({ plugins: { foo_1_0: { env: '/envs/foo' } } });
-    await m.host.main();
+    m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
     await m.servers.createPluginServerProcess('foo_1_0');
@@ -268,7 +268,7 @@ describe('shutdown', () => {
 
   it('on Windows handles no window message between its steps, taskkill included', async () => {
     await freshHost();
-    await m.host.main();
+    m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
     m.hostPlatform.setHostPlatform('win32');
@@ -293,7 +293,7 @@ describe('shutdown', () => {
     const before = new Map(m.host.QUIT_SIGNALS.map((name) => [name, new Set(process.listeners(name))]));
     const ours = (name: QuitSignal) => process.listeners(name).filter((l) => !before.get(name)?.has(l));
     try {
-      await m.host.main();
+      m.host.main();
       await m.platform.fake.ready();
       await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
       // Only this host's own listener: the signal itself would also reach the test runner.
@@ -309,7 +309,7 @@ describe('shutdown', () => {
   it('on macOS minimises the main window on close until Quit is chosen', async () => {
     await freshHost();
     m.hostPlatform.setHostPlatform('darwin');
-    await m.host.main();
+    m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null);
     const main = m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>;
@@ -328,7 +328,7 @@ describe('macOS activation without a main window', () => {
   it('opens a new main window on the running core server, with every channel registered once more', async () => {
     await freshHost();
     m.hostPlatform.setHostPlatform('darwin');
-    await m.host.main();
+    m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && windows().length === 1);
     const corePid = m.store.settingsStore.get('core.pid');
@@ -475,13 +475,12 @@ describe('single instance', () => {
       m.hostPlatform.setHostPlatform(platform);
       const { handed, running } = await holdFolder(userData);
       try {
-        await m.host.main();
+        expect(await m.host.claimUserData()).toBe(false);
         await until(() => m.platform.fake.endings().length > 0);
         expect(m.platform.fake.endings()).toEqual([{ code, relaunch: undefined }]);
         expect(handed).toEqual([{ argv: process.argv, workingDirectory: process.cwd() }]);
         expect(lines).toEqual([
-          'info [main] requesting the single instance lock',
-          'info [main] Another instance already has the application lock; exiting',
+          'info [main] Another instance already has the application lock; it has the command line, exiting',
         ]);
         expect(windows()).toEqual([]);
       } finally {
@@ -494,7 +493,7 @@ describe('single instance', () => {
     await freshHost();
     m.hostPlatform.setHostPlatform('linux');
     writeFileSync(join(userData, 'instance.lock'), String(deadPid()));
-    await m.host.main();
+    expect(await m.host.claimUserData()).toBe(true);
     expect(m.platform.app.hasSingleInstanceLock()).toBe(true);
     expect(readFileSync(join(userData, 'instance.lock'), 'utf8')).toBe(String(process.pid));
     expect(m.platform.fake.endings()).toEqual([]);

@@ -22,7 +22,7 @@ import { locatePrograms } from './servers/findBinaries';
 import { setupLaunchPluginServerHandler } from './servers/launchPluginServer';
 import { endServersOfEarlierStarts } from './servers/serverRecords';
 import { setupDialogs } from './services/dialogs';
-import { isMac, isWindows } from './services/hostPlatform';
+import { isMac } from './services/hostPlatform';
 import { getLogger } from './services/logger';
 import { setupGetNCPUs } from './services/nCPUs';
 import { setupOpenExternalUrl } from './services/openExternalUrl';
@@ -33,12 +33,8 @@ import { isDevMode } from './settings/isDevMode';
 import { settingsStore, setupSettingsHandlers } from './settings/settingsStore';
 import { PACKAGED_URL, setupBaseUrl } from './windows/baseUrl';
 import { setupContextMenu } from './windows/contextMenu';
-import {
-  filesFromCommandLine,
-  openFromSecondInstance,
-  queueFilesToOpen,
-  setupFilesToOpen,
-} from './windows/filesToOpen';
+import { setupFilesToOpen } from './windows/filesToOpen';
+import { claimUserData, setupCommandLineFiles } from './windows/instanceLock';
 import { loadHost } from './windows/hostLoad';
 import { APP_DIR, createMainWindow, getMainWindow } from './windows/mainWindow';
 import { setupOpenLocalHtml } from './windows/openLocalHtml';
@@ -58,6 +54,7 @@ import {
 import { showSplash } from './windows/splash';
 
 export { installErrorPolicy } from './windows/errorPolicy';
+export { claimUserData } from './windows/instanceLock';
 export { loadHost, reportSettingsFailure } from './windows/hostLoad';
 export { getMainWindow, MAIN_WINDOW_LOADED } from './windows/mainWindow';
 export { QUIT_SIGNALS, removeHostListeners } from './windows/shutdown';
@@ -130,21 +127,11 @@ export async function createWindow(): Promise<void> {
 }
 
 /**
- * The entry point: the single-instance lock of the user-data folder (a second start hands its command
- * line to the running instance and ends), then the application's life-cycle events.
+ * The entry point, once this start holds the user-data folder (`claimUserData`) and the host is loaded:
+ * the command line's files, then the application's life-cycle events.
  */
-export async function main(): Promise<void> {
-  logger.info('requesting the single instance lock');
-  if (!(await app.requestSingleInstanceLock())) {
-    logger.info('Another instance already has the application lock; exiting');
-    // Windows callers read code 1 as "already running"; elsewhere the hand-over is a success.
-    app.exit(isWindows() ? 1 : 0);
-    return;
-  }
-  app.on('second-instance', (_event, argv, workingDirectory) =>
-    openFromSecondInstance(argv, workingDirectory, getMainWindow()),
-  );
-  queueFilesToOpen(filesFromCommandLine(process.argv, process.cwd()), null);
+export function main(): void {
+  setupCommandLineFiles();
 
   app.on('ready', () => {
     void createWindow().catch((error: unknown) => {
@@ -176,5 +163,5 @@ export async function main(): Promise<void> {
 
 // Run only as the host's entry script; tests import this module and drive its functions themselves.
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  if (loadHost()) await main();
+  if ((await claimUserData()) && loadHost()) main();
 }
