@@ -3,7 +3,16 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isRunning, launchApp, repoRoot, serverPids, startHost, type LaunchedApp } from '../support/app';
+import { HomePage } from '../pages/HomePage';
+import {
+  isRunning,
+  launchApp,
+  MAIN_WINDOW_LOADED,
+  repoRoot,
+  serverPids,
+  startHost,
+  type LaunchedApp,
+} from '../support/app';
 import { send } from '../support/trellanBridge';
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
@@ -67,21 +76,24 @@ describe.runIf(process.platform === 'linux')('engine servers and the life of the
     expect(await stillRunningAfter([engine], 2000)).toEqual([]);
   });
 
-  it('two instances on one user-data folder leave no engine after both quit', async () => {
+  it('a second start on one user-data folder changes nothing of the running instance and ends', async () => {
     const first = await launchApp();
-    const firstEngine = corePid(first);
-    const second = await launchApp({ userData: first.userData });
-    const secondEngine = corePid(second);
-    expect(secondEngine).not.toBe(firstEngine);
-    // The second start left the first instance's server alone: a live host owns it.
-    expect(isRunning(firstEngine)).toBe(true);
-    expect(hostLog(second)).not.toContain('that an earlier start left running');
-
+    const records = first.readSettings().core;
+    const engine = corePid(first);
+    const second = startHost({ userData: first.userData });
+    expect(await second.exited).toBe(0);
+    expect(second.stdout()).not.toContain(MAIN_WINDOW_LOADED);
+    // Before the lock, the second start wrote its own engine's port and id here, and the first window
+    // then asked an engine that did not know its secret.
+    expect(first.readSettings().core).toEqual(records);
+    expect(isRunning(engine)).toBe(true);
+    // The first window still reaches its engine, also after a reload.
+    await first.page.reload();
+    await expect
+      .poll(() => new HomePage(first.page).modelTitles(), { timeout: 20_000 })
+      .toContain('Carbon Stock Accounting');
     expect(await quitHost(first)).toBe(0);
-    expect(await stillRunningAfter([firstEngine], 5000)).toEqual([]);
-    expect(isRunning(secondEngine)).toBe(true);
-    expect(await quitHost(second)).toBe(0);
-    expect(await stillRunningAfter([secondEngine], 5000)).toEqual([]);
+    expect(await stillRunningAfter([engine], 5000)).toEqual([]);
   });
 });
 
