@@ -87,10 +87,16 @@ describe.skipIf(skipReason !== undefined)('the Linux packages', () => {
   it('installed with apt, start from outside the clone, open a file given on the command line, and go again without a trace', async () => {
     apt('install', '--no-install-recommends', deb.startsWith('/') ? deb : `./${deb}`);
     expect(installedAlready()).toBe(true);
+    // Python writes byte code unless told not to (an empty value tells nothing); the launcher sends it
+    // to the user's cache, here a folder of the test's own.
+    const cache = mkdtempSync(join(tmpdir(), 'trellan-cache-'));
     await checkCommandLineStart({
       command: [PACKAGE],
       sampleData: join(INSTALLED, 'resources/sample_data'),
+      env: { PYTHONDONTWRITEBYTECODE: '', XDG_CACHE_HOME: cache },
     });
+    expect(existsSync(join(cache, PACKAGE, 'pycache'))).toBe(true);
+    rmSync(cache, { recursive: true, force: true });
     apt('remove', PACKAGE);
     // With no configuration files of its own, nothing is left for a purge; dpkg says so and goes on.
     execFileSync('dpkg', ['--purge', PACKAGE], { stdio: 'ignore' });
