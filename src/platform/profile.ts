@@ -19,10 +19,10 @@ export function profileInUse(profile: string, deps: ProfileDeps): boolean {
 }
 
 /**
- * The browser profile of this instance: `<userData>/browser-profile`, or, when another instance of the
- * application runs on it (allowed outside Windows), the first free `browser-profile-<n>`. A browser
- * refuses a profile that another one holds, so the second instance gets its own page storage instead of
- * no window at all.
+ * The browser profile of this instance: `<userData>/browser-profile`, or, when a browser still holds it
+ * (one that outlived a killed instance, or a layer started without the single-instance lock; Windows
+ * keeps the one profile), the first free `browser-profile-<n>`. A browser refuses a profile that another
+ * one holds, so this instance gets its own page storage instead of no window at all.
  */
 export function chooseProfileDir(userData: string, deps: ProfileDeps): string {
   const base = join(userData, 'browser-profile');
