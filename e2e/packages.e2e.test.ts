@@ -33,6 +33,15 @@ const skipReason = !existsSync('/etc/debian_version')
       : undefined;
 if (skipReason) console.warn(`packages.e2e.test.ts skipped: ${skipReason}`);
 
+/** Every package installed on the machine. */
+const installedPackages = (): Set<string> =>
+  new Set(
+    execFileSync('dpkg-query', ['-W', '-f=${db:Status-Abbrev} ${Package}\n'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.startsWith('ii'))
+      .map((line) => line.split(/\s+/)[1] ?? ''),
+  );
+
 const apt = (...args: string[]): string =>
   execFileSync('apt-get', ['-y', '-q', ...args], {
     encoding: 'utf8',
@@ -85,7 +94,11 @@ describe.skipIf(skipReason !== undefined)('the Linux packages', () => {
   });
 
   it('installed with apt, start from outside the clone, open a file given on the command line, and go again without a trace', async () => {
+    const before = installedPackages();
     apt('install', '--no-install-recommends', deb.startsWith('/') ? deb : `./${deb}`);
+    // What apt brought in for it (xdg-utils, on a machine set up for the tests only) goes again with it,
+    // so that the later tests find the machine as it was.
+    const broughtIn = [...installedPackages()].filter((name) => !before.has(name) && name !== PACKAGE);
     expect(installedAlready()).toBe(true);
     // Python writes byte code unless told not to (an empty value tells nothing); the launcher sends it
     // to the user's cache, here a folder of the test's own.
@@ -100,6 +113,7 @@ describe.skipIf(skipReason !== undefined)('the Linux packages', () => {
     apt('remove', PACKAGE);
     // With no configuration files of its own, nothing is left for a purge; dpkg says so and goes on.
     execFileSync('dpkg', ['--purge', PACKAGE], { stdio: 'ignore' });
+    if (broughtIn.length > 0) apt('purge', ...broughtIn);
     expect(installedAlready()).toBe(false);
     // Nothing the running application wrote (the engine's byte code, for one) keeps the folder alive.
     expect(existsSync(INSTALLED)).toBe(false);
