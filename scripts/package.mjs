@@ -65,6 +65,9 @@ const DEPENDS = [
   'chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable',
   'python3 (>= 3.9)',
   'python3-venv',
+  // The reference engine reads and writes rasters and vectors with them (in Debian's own python3).
+  'python3-gdal',
+  'python3-numpy',
   'git',
   'zenity | kdialog',
   'xdg-utils',
