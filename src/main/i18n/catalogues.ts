@@ -16,6 +16,8 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     Quit: 'Salir',
     'The settings file {{path}} cannot be opened.': 'No se puede abrir el archivo de configuración {{path}}.',
     'It is a folder, not a file.': 'Es una carpeta, no un archivo.',
+    'The settings could not be saved.': 'No se pudo guardar la configuración.',
+    'They keep their earlier values. {{reason}}': 'Conserva sus valores anteriores. {{reason}}',
     'It cannot be read: permission denied.': 'No se puede leer: permiso denegado.',
     'The Moriva engine server {{program}} ended during start-up with {{ending}}.':
       'El servidor del motor Moriva {{program}} terminó durante el arranque con {{ending}}.',
@@ -53,6 +55,8 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     Restart: '重新启动',
     Quit: '退出',
     'The settings file {{path}} cannot be opened.': '无法打开设置文件 {{path}}。',
+    'The settings could not be saved.': '无法保存设置。',
+    'They keep their earlier values. {{reason}}': '设置保留原来的值。{{reason}}',
     'It is a folder, not a file.': '它是一个文件夹，而不是文件。',
     'It cannot be read: permission denied.': '无法读取：权限被拒绝。',
     'The Moriva engine server {{program}} ended during start-up with {{ending}}.':

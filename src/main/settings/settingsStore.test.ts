@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fullDiskUnavailable, mountSmallDisk, type SmallDisk } from '../fixtures/smallDisk';
 
 const { lines, handlers, lifecycle } = vi.hoisted(() => ({
   lines: [] as string[],
@@ -32,8 +34,14 @@ vi.mock('../../platform', () => ({
   },
 }));
 
-const { changesServerRecords, defaults, initStore, settingsStore, setupSettingsHandlers } =
-  await import('./settingsStore');
+const {
+  changesServerRecords,
+  defaults,
+  initStore,
+  MAX_SETTINGS_BYTES,
+  settingsStore,
+  setupSettingsHandlers,
+} = await import('./settingsStore');
 
 function openWith(content: string | undefined) {
   const dir = mkdtempSync(join(tmpdir(), 'trellan-settings-'));
@@ -116,10 +124,59 @@ describe('files that need care', () => {
     expect(readdirSync(dir)).toEqual(['config.json']);
   });
 
+  it.each([
+    ['valid JSON nested 100,000 deep', () => '['.repeat(100_000) + ']'.repeat(100_000)],
+    ['a link to /dev/zero', (dir: string) => symlinkSync('/dev/zero', join(dir, 'config.json'))],
+    ['a FIFO', (dir: string) => execFileSync('mkfifo', [join(dir, 'config.json')])],
+    ['a file larger than any settings', () => `{"x":"${'a'.repeat(MAX_SETTINGS_BYTES)}"}`],
+  ])('keeps %s aside as damaged and starts from the defaults', (_case, make) => {
+    const dir = mkdtempSync(join(tmpdir(), 'trellan-settings-'));
+    const made = make(dir);
+    if (typeof made === 'string') writeFileSync(join(dir, 'config.json'), made);
+    const store = initStore(defaults, dir);
+    expect(store.store).toEqual(defaults);
+    expect(readdirSync(dir).filter((name) => name.startsWith('config.json.corrupt-'))).toHaveLength(1);
+    expect(JSON.parse(readFileSync(join(dir, 'config.json'), 'utf8'))).toEqual(defaults);
+  });
+
+  it('removes the temporary files of writes killed midway, and only those', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'trellan-settings-'));
+    writeFileSync(join(dir, 'config.json'), '{"nWorkers":2}');
+    writeFileSync(join(dir, 'config.json.tmp-1234abcd'), '{"nWo');
+    writeFileSync(join(dir, 'config.json.tmp-99-ffee'), '');
+    writeFileSync(join(dir, 'notes.tmp-1'), 'mine');
+    initStore(defaults, dir);
+    expect(readdirSync(dir).sort()).toEqual(['config.json', 'notes.tmp-1']);
+    expect(settingsStore.get('nWorkers')).toBe(2);
+  });
+
   it('fails, naming the cause, when config.json is a folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'trellan-settings-'));
     mkdirSync(join(dir, 'config.json'));
     expect(() => initStore(defaults, dir)).toThrow(/EISDIR/);
+  });
+});
+
+const noSmallDisk = fullDiskUnavailable();
+if (noSmallDisk) console.warn(`Skipped the settings on a full disk: ${noSmallDisk}`);
+
+describe.skipIf(noSmallDisk !== undefined)('settings on a full disk', () => {
+  let disk: SmallDisk;
+  beforeAll(() => {
+    disk = mountSmallDisk(2);
+  });
+  afterAll(() => disk.unmount());
+
+  it('a change that does not fit fails, and the file and the store keep what they held', () => {
+    const store = initStore(defaults, disk.folder);
+    store.set('nWorkers', 3);
+    const before = readFileSync(join(disk.folder, 'config.json'), 'utf8');
+    disk.fill();
+    expect(() => store.set('notes', 'x'.repeat(100_000))).toThrow(/could not be saved.*ENOSPC|ENOSPC/);
+    expect(readFileSync(join(disk.folder, 'config.json'), 'utf8')).toBe(before);
+    expect(store.get('notes')).toBeUndefined();
+    expect(store.get('nWorkers')).toBe(3);
+    expect(readdirSync(disk.folder).sort()).toEqual(['config.json', 'filler']);
   });
 });
 
@@ -193,8 +250,29 @@ describe('what the window may not do through the settings channels', () => {
   });
 
   it.each([
-    ['nWorkers', 4],
+    ['morivaExe', '/bin/echo'],
+    ['micromamba', '/tmp/mm'],
+    ['plugins.foo_1_0.env', '/tmp/evil-env'],
+    ['plugins.foo_1_0.modelID', '-rf'],
     ['plugins.foo_1_0.modelTitle', 'Foo'],
+    ['plugins.evil', { modelID: 'x', env: '/tmp/x' }],
+  ])('refuses and logs set-setting %j of a program or plugin record', (key, value) => {
+    openWith(JSON.stringify({ ...records, morivaExe: '/opt/moriva', micromamba: '/opt/mm' }));
+    setupSettingsHandlers();
+    call('set-setting', key, value);
+    expect(settingsStore.store).toMatchObject({
+      ...records,
+      morivaExe: '/opt/moriva',
+      micromamba: '/opt/mm',
+    });
+    expect(settingsStore.get('plugins.evil')).toBeUndefined();
+    expect(lines.filter((l) => l.startsWith('warn'))).toEqual([
+      `warn refused "set-setting" of ${JSON.stringify(key)}: the programs and plugin records are the host's to write`,
+    ]);
+  });
+
+  it.each([
+    ['nWorkers', 4],
     ['core.other', 1],
     ['core\\.pid', 1],
   ])('stores set-setting %j as before', (key, value) => {

@@ -1,12 +1,14 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import Conf from 'conf';
-import { setProperty } from 'dot-prop';
-import { app } from '../../platform';
+import { deleteProperty, getProperty, setProperty } from 'dot-prop';
+import { app, dialog } from '../../platform';
 import { HostChannels } from '../../shared/channels';
+import { i18n } from '../i18n';
+import { removeLeftoverTemps, writeFileAtomicSync } from '../services/atomicWrite';
 import { getLogger } from '../services/logger';
 import { handleInvoke, handleSend, handleSync } from '../services/hostChannels';
+import { readRegularTextSync, UnreadableFileError } from '../services/regularFile';
 
 const logger = getLogger('settingsStore');
 
@@ -59,32 +61,78 @@ const validate: ValidateFunction = new Ajv({ allErrors: true, strict: false }).c
 
 const BYTE_ORDER_MARK = '\uFEFF';
 
+/** Far above any settings document the host writes; a larger file is taken for a damaged one. */
+export const MAX_SETTINGS_BYTES = 16 * 1024 * 1024;
+/** The settings nest a few levels (`plugins.<id>.pid`); a deeper document is taken for a damaged one. */
+export const MAX_SETTINGS_DEPTH = 64;
+
+/** How deep arrays and objects nest in a JSON text, counted without parsing (and so without recursion). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** Keeps a damaged settings file beside it under a new name, so the user's data is never lost. */
+function setAside(path: string, why: string, error?: unknown): void {
+  const aside = `${path}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  // A link is moved as the link: whatever it points to stays where it is.
+  renameSync(path, aside);
+  logger.warn(`settings file ${why}; kept it as ${aside} and starting from the defaults:`, error ?? '');
+}
+
 /**
- * Reads the settings file as it stands. A file that is not JSON at all is kept aside beside it, so the
+ * Reads the settings file as it stands. A file that is not JSON at all, nests deeper than any settings
+ * document, is larger than one, or is no regular file (a device, a pipe) is kept aside beside it, so the
  * user's data is never lost, and the store starts from nothing. A file that begins with a byte-order mark
- * (as some editors save it) is JSON all the same: it is read without the mark, and written back without it
- * so that the store's own reader takes it too.
+ * (as some editors save it) is JSON all the same: it is read without the mark, and written back without it.
  */
 function readDocument(path: string): unknown {
-  if (!existsSync(path)) return {};
-  let text = readFileSync(path, 'utf8');
+  if (!existsSync(path) && !isLink(path)) return {};
+  let text: string;
+  try {
+    text = readRegularTextSync(path, MAX_SETTINGS_BYTES);
+  } catch (error) {
+    if (!(error instanceof UnreadableFileError)) throw error;
+    // A folder is no damaged file but a mistake the user must mend: the start reports it.
+    if (statSync(path).isDirectory()) {
+      throw Object.assign(new Error(`EISDIR: ${path} is a folder`), { code: 'EISDIR' });
+    }
+    setAside(path, error.reason === 'too-large' ? 'is too large' : 'is not a regular file', error.message);
+    return {};
+  }
   if (text.startsWith(BYTE_ORDER_MARK)) {
     text = text.slice(BYTE_ORDER_MARK.length);
-    const bare = `${path}.without-mark`;
-    writeFileSync(bare, text);
-    renameSync(bare, path);
+    writeFileAtomicSync(path, text);
     logger.info('the settings file began with a byte-order mark; read it without the mark');
+  }
+  if (jsonDepth(text) > MAX_SETTINGS_DEPTH) {
+    setAside(path, `nests deeper than ${MAX_SETTINGS_DEPTH} levels`);
+    return {};
   }
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    const aside = `${path}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-    renameSync(path, aside);
-    logger.warn(
-      `settings file is not valid JSON; kept it as ${aside} and starting from the defaults:`,
-      error,
-    );
+    setAside(path, 'is not valid JSON', error);
     return {};
+  }
+}
+
+function isLink(path: string): boolean {
+  try {
+    return lstatSync(path).isSymbolicLink();
+  } catch {
+    return false;
   }
 }
 
@@ -121,9 +169,66 @@ export function repairDocument(raw: unknown, data: Preferences = defaults): Docu
   return doc as Document;
 }
 
-let opened: Conf<Document> | undefined;
+/** A settings write that did not reach the disk; the file and the store keep what they held before. */
+export class SettingsWriteError extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`The settings could not be saved to ${path}: ${reasonOf(cause)}`, { cause });
+    this.name = 'SettingsWriteError';
+  }
+}
 
-function openStore(): Conf<Document> {
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const copyOf = <T>(value: T): T =>
+  typeof value === 'object' && value !== null ? structuredClone(value) : value;
+
+/**
+ * The document in memory and its file. Every change is made on a copy, written whole to the file, and
+ * taken into memory only once the file holds it, so that memory and file never disagree.
+ */
+class FileStore implements SettingsStore {
+  constructor(
+    readonly path: string,
+    private document: Document,
+  ) {}
+
+  get(key: string): unknown {
+    return copyOf(getProperty(this.document, key));
+  }
+
+  set(key: string, value: unknown): void {
+    const next = structuredClone(this.document);
+    setProperty(next, key, copyOf(value));
+    this.commit(next);
+  }
+
+  delete(key: string): void {
+    const next = structuredClone(this.document);
+    deleteProperty(next, key);
+    this.commit(next);
+  }
+
+  get store(): Document {
+    return structuredClone(this.document);
+  }
+
+  /** Writes `next` over the file; throws a SettingsWriteError, keeping the old document, when it fails. */
+  commit(next: Document): void {
+    try {
+      writeFileAtomicSync(this.path, JSON.stringify(next, undefined, '\t'));
+    } catch (error) {
+      throw new SettingsWriteError(this.path, error);
+    }
+    this.document = next;
+  }
+}
+
+let opened: FileStore | undefined;
+
+function openStore(): FileStore {
   if (!opened) throw new Error('the settings store is used before initStore() opened it');
   return opened;
 }
@@ -146,18 +251,20 @@ export const settingsStore: SettingsStore = {
 
 /**
  * Opens "config.json" in `cwd` (the user-data directory by default) with `data` as its defaults, repairs it
- * and makes it the shared `settingsStore`.
+ * and makes it the shared `settingsStore`. Temporary files that a killed write left beside it go first.
  */
 export function initStore(
   data: Preferences = defaults,
   cwd: string = app.getPath('userData'),
 ): SettingsStore {
   const path = join(cwd, SETTINGS_FILE);
+  mkdirSync(cwd, { recursive: true });
+  const leftovers = removeLeftoverTemps(path);
+  if (leftovers.length > 0) logger.info(`removed unfinished settings writes: ${leftovers.join(', ')}`);
   const repaired = repairDocument(readDocument(path), data);
-  // conf writes atomically (temporary file, then rename), so a crash never leaves half a file behind.
-  const conf = new Conf<Document>({ cwd, configName: 'config', clearInvalidConfig: false });
-  conf.store = repaired;
-  opened = conf;
+  const store = new FileStore(path, {});
+  store.commit(repaired);
+  opened = store;
   return settingsStore;
 }
 
@@ -214,6 +321,49 @@ export function changesServerRecords(
   return serverRecords(document, ids) !== serverRecords(after, ids);
 }
 
+/**
+ * The settings that name a program the host starts or a folder it starts programs from: the engine, the
+ * environment manager, and every plugin record (its environment is where its engine is run from, its
+ * model ID goes onto the command line). Only the host writes them, from what it found or what the user
+ * chose in one of its own dialogs.
+ */
+const PROGRAM_SETTINGS = ['morivaExe', 'micromamba', 'plugins'] as const;
+
+/** True when storing `value` under `key` would change a setting that names a program or its folder. */
+export function changesProgramSettings(
+  document: Record<string, unknown>,
+  key: string,
+  value: unknown,
+): boolean {
+  const after: Record<string, unknown> = structuredClone(document);
+  try {
+    setProperty(after, key, structuredClone(value));
+  } catch {
+    return true;
+  }
+  const pick = (doc: Record<string, unknown>): string =>
+    JSON.stringify(PROGRAM_SETTINGS.map((name) => (Object.hasOwn(doc, name) ? doc[name] : '(absent)')));
+  return pick(document) !== pick(after);
+}
+
+/** The user hears of a settings change that could not be saved; the host log has it too. */
+async function tellSaveFailed(error: unknown): Promise<void> {
+  logger.error(reasonOf(error));
+  try {
+    await dialog.showMessageBox({
+      type: 'error',
+      title: app.getName(),
+      message: i18n.t('The settings could not be saved.'),
+      detail: i18n.t('They keep their earlier values. {{reason}}', {
+        reason: reasonOf((error as Error).cause ?? error),
+      }),
+      buttons: [i18n.t('OK')],
+    });
+  } catch (boxError) {
+    logger.error('the message box could not be shown:', boxError);
+  }
+}
+
 /** Registers "get-setting", "set-setting", "get-language" and "change-language". */
 export function setupSettingsHandlers(): void {
   handleInvoke(HostChannels.GET_SETTING, (key) => {
@@ -230,15 +380,28 @@ export function setupSettingsHandlers(): void {
       logger.warn(`refused "set-setting" of ${describe(key)}: no value given`);
       return;
     }
-    if (changesServerRecords(settingsStore.store, key, value)) {
+    const document = settingsStore.store;
+    if (changesServerRecords(document, key, value)) {
       logger.warn(`refused "set-setting" of ${describe(key)}: the server records are the host's to write`);
       return;
     }
-    settingsStore.set(key, value);
+    if (changesProgramSettings(document, key, value)) {
+      logger.warn(
+        `refused "set-setting" of ${describe(key)}: the programs and plugin records are the host's to write`,
+      );
+      return;
+    }
+    try {
+      settingsStore.set(key, value);
+    } catch (error) {
+      if (!(error instanceof SettingsWriteError)) throw error;
+      void tellSaveFailed(error);
+    }
   });
   handleSync(HostChannels.GET_LANGUAGE, () => settingsStore.get('language') as string);
   handleInvoke(HostChannels.CHANGE_LANGUAGE, (code) => {
     logger.debug('changing language to', code);
+    // A language that could not be stored would come back at the relaunch: the application stays.
     settingsStore.set('language', code);
     app.relaunch();
     app.quit();
