@@ -80,6 +80,13 @@ describe('the project file', () => {
       project('package_name = "p"\nconda_dependencies = ["pip\\n- evil"]'),
       /one line each/,
     ],
+    ...['\\r', '\\u000B', '\\f', '\\u0085', '\\u2028', '\\u2029'].map(
+      (separator): [string, string, RegExp] => [
+        `a dependency split by ${separator}`,
+        project(`package_name = "p"\nconda_dependencies = ["pip${separator}- evil"]`),
+        /one line each/,
+      ],
+    ),
   ])('refuses %s', (_case, text, message) => {
     expect(() => readPluginConfig(text)).toThrow(message);
   });

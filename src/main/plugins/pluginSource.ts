@@ -35,6 +35,43 @@ export function localInstallPath(folder: string): string {
   return isAbsolute(folder) ? folder : resolve(folder);
 }
 
+/** A project file is a few kilobytes; a larger one is refused before it is parsed. */
+export const MAX_PROJECT_FILE_BYTES = 1024 * 1024;
+
+/**
+ * A model ID of the safe form: ASCII letters, digits, "_", "." and "-", not beginning with "-" or ".", at
+ * most 100 characters. It becomes a settings key, one argument of the engine's command line and part of a
+ * log file's name, so an option, a path step, a line break or a shell character may not pass.
+ */
+const MODEL_ID = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/;
+
+/** Refuses a plugin's model ID that is not of the safe form, saying what is allowed. */
+export function checkModelID(modelID: string): void {
+  if (!MODEL_ID.test(modelID)) {
+    throw new Error(
+      `The plugin's model ID ${JSON.stringify(modelID)} is refused: a model ID holds only letters, digits, "_", "." and "-", and does not begin with "-" or "."`,
+    );
+  }
+}
+
+// A version as packages write them (1.0, 2.1.0rc1, 1!2.0+local), without anything that could split a key.
+const VERSION = /^[A-Za-z0-9][A-Za-z0-9_.!+-]{0,63}$/;
+
+/** Refuses a plugin's version that is not of the form package versions take. */
+export function checkVersion(version: string): void {
+  if (!VERSION.test(version)) {
+    throw new Error(
+      `The plugin's version ${JSON.stringify(version)} is refused: it is not a package version`,
+    );
+  }
+}
+
+/**
+ * Every character that Unicode counts as ending a line: line feed, vertical tab, form feed, carriage
+ * return, next line, and the line and paragraph separators. YAML readers split lines at some of them.
+ */
+const LINE_BREAK = /[\n\v\f\r\u0085\u2028\u2029]/u;
+
 /** What a plugin's "pyproject.toml" declares for the installation. */
 export interface PluginConfig {
   packageName: string;
@@ -69,7 +106,9 @@ export function readPluginConfig(text: string): PluginConfig {
   const dependencies = table.conda_dependencies ?? [];
   if (
     !Array.isArray(dependencies) ||
-    !dependencies.every((entry) => typeof entry === 'string' && entry.trim() !== '' && !/[\r\n]/.test(entry))
+    !dependencies.every(
+      (entry) => typeof entry === 'string' && entry.trim() !== '' && !LINE_BREAK.test(entry),
+    )
   ) {
     throw new Error(
       'conda_dependencies in pyproject.toml must be a list of package requirements, one line each',

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   existsSync,
   lstatSync,
@@ -242,11 +242,13 @@ describe('adding a plugin from a local folder', () => {
       [INSTALL_STATUS.createEnv, INSTALL_STATUS.install, INSTALL_STATUS.import].map(looked),
     );
     const env = settingsStore.get('plugins.demo_model@1_2_0.env') as string;
-    // Before the environment is made the host points builds at that environment's GDAL.
-    expect(mamba.calls[0]).toMatchObject({
-      args: expect.arrayContaining(['create']),
-      gdal: `${env}/Library`,
-    });
+    // The environment's making and the build in it are pointed at that environment's GDAL; the host's
+    // own environment, which every later engine and run inherits, is not.
+    const build = { HALVEK_MORIVA_GDAL_LIB_PATH: `${env}/Library` };
+    expect(mamba.calls[0]).toMatchObject({ args: expect.arrayContaining(['create']), env: build });
+    expect(mamba.calls.find((c) => c.args.includes('pip'))).toMatchObject({ env: build });
+    expect(mamba.calls.every((c) => c.gdal === undefined)).toBe(true);
+    expect(process.env.HALVEK_MORIVA_GDAL_LIB_PATH).toBeUndefined();
   });
 
   it('gives pip an absolute path, so a folder named like an option is never read as one', async () => {
@@ -300,6 +302,17 @@ describe('adding a plugin from a local folder', () => {
     expect(mamba.calls).toEqual([]);
   });
 
+  it.each([
+    ['a FIFO', (path: string) => execFileSync('mkfifo', [path])],
+    ['a link to /dev/zero', (path: string) => symlinkSync('/dev/zero', path)],
+    ['larger than any project file', (path: string) => writeFileSync(path, `# ${'x'.repeat(2 << 20)}\n`)],
+  ])('fails at once, making nothing, when pyproject.toml is %s', async (_case, make) => {
+    const folder = mkdtempSync(join(tmpdir(), 'trellan-odd-project-'));
+    make(join(folder, 'pyproject.toml'));
+    await expect(addPlugin(undefined, undefined, folder)).rejects.toThrow(/No readable pyproject.toml/);
+    expect(mamba.calls).toEqual([]);
+  });
+
   it('fails clearly when neither a URL nor a folder comes', async () => {
     await expect(addPlugin('', '', '')).rejects.toThrow(
       'A git URL or a local folder is needed to add a plugin',
@@ -339,6 +352,24 @@ describe('the plugin record', () => {
       expect(commands().at(-1)).toMatch(new RegExp(`^env remove --yes --prefix ${envRoot()}/plugin_\\d+$`));
       expect(pluginEnvs()).toEqual([]);
       expect(logRecords.map((r) => r.text)).toContain('Cleaning up failed installation environment.');
+    },
+  );
+
+  it.each([
+    ['-rf', '1.0'],
+    ['../../evil', '1.0'],
+    ['demo; rm -rf ~', '1.0'],
+    ['demo$(touch x)', '1.0'],
+    ['demo\nsecond', '1.0'],
+    ['.hidden', '1.0'],
+    ['demo', '1.0/../x'],
+  ])(
+    'refuses the model ID %j at version %j: clear message, no record, no environment',
+    async (id, version) => {
+      mamba.plugin = { modelID: id, modelTitle: 'Hostile', version };
+      await expect(addPlugin(undefined, undefined, demoFolder())).rejects.toThrow(/is refused/);
+      expect(settingsStore.get('plugins')).toBeUndefined();
+      expect(pluginEnvs()).toEqual([]);
     },
   );
 

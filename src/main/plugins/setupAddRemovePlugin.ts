@@ -3,7 +3,7 @@
  * manager, the package is installed into it with pip, and what the installed package reports about itself
  * becomes the plugin's record in the settings.
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, type SenderContents } from '../../platform';
 import { HostChannels } from '../../shared/channels';
@@ -12,9 +12,13 @@ import { pidToSubprocess, shutdownPythonProcess } from '../servers/createPythonF
 import { handleInvoke, handleInvokeFrom } from '../services/hostChannels';
 import type { Lookup } from '../i18n';
 import { getLogger } from '../services/logger';
+import { readRegularText } from '../services/regularFile';
 import {
   BASE_ENV_FILE_TEXT,
   checkGitSource,
+  checkModelID,
+  checkVersion,
+  MAX_PROJECT_FILE_BYTES,
   gitInstallString,
   localInstallPath,
   pluginEnvFileText,
@@ -123,20 +127,17 @@ export async function installPlugin(
   logger.info(`creating plugin environment from file:\n${text}`);
   sendStatus(sender, lookup, INSTALL_STATUS.createEnv);
   // A build of the engine's package from source inside the environment looks for that environment's GDAL.
-  process.env.HALVEK_MORIVA_GDAL_LIB_PATH = `${pluginEnv}/Library`;
-  await spawnWithLogging(micromamba(), ['create', '--yes', '--prefix', pluginEnv, '--file', file]);
+  // Only this installation's programs get the variable: set on the host it would outlive the plugin, and
+  // every later engine, run and installation would inherit a path into an environment that may be gone.
+  const env = { HALVEK_MORIVA_GDAL_LIB_PATH: `${pluginEnv}/Library` };
+  await spawnWithLogging(micromamba(), ['create', '--yes', '--prefix', pluginEnv, '--file', file], { env });
   logger.info('created micromamba env for plugin');
   sendStatus(sender, lookup, INSTALL_STATUS.install);
-  await spawnWithLogging(micromamba(), [
-    'run',
-    '--prefix',
-    pluginEnv,
-    'python',
-    '-m',
-    'pip',
-    'install',
-    installString,
-  ]);
+  await spawnWithLogging(
+    micromamba(),
+    ['run', '--prefix', pluginEnv, 'python', '-m', 'pip', 'install', installString],
+    { env },
+  );
   logger.info('installed plugin into its env');
 }
 
@@ -163,6 +164,9 @@ export async function storePluginMetadataSync(
   if (modelID === '' || version === '') {
     throw new Error(`The plugin package ${P} reported no model ID or no version`);
   }
+  // Both become part of settings keys, the engine's command line and its log file's name.
+  checkModelID(modelID);
+  checkVersion(version);
   logger.info('writing plugin info to settings store');
   const pluginID = pluginIdFrom(modelID, version);
   const record: PluginRecord = {
@@ -207,7 +211,7 @@ async function readGitPluginConfig(
   const sourceDir = mkdtempSync(`${tempDir()}/halvek-moriva-`);
   try {
     const projectFile = await cloneAndCheckoutPlugin(baseEnv, url, revision, sourceDir);
-    return readPluginConfig(readFileSync(projectFile, 'utf8'));
+    return readPluginConfig(await readRegularText(projectFile, MAX_PROJECT_FILE_BYTES));
   } catch (error) {
     logger.error('Error downloading plugin source code:', error);
     throw error;
@@ -220,10 +224,10 @@ async function readGitPluginConfig(
   }
 }
 
-function readLocalPluginConfig(folder: string): PluginConfig {
+async function readLocalPluginConfig(folder: string): Promise<PluginConfig> {
   let text: string;
   try {
-    text = readFileSync(join(folder, 'pyproject.toml'), 'utf8');
+    text = await readRegularText(join(folder, 'pyproject.toml'), MAX_PROJECT_FILE_BYTES);
   } catch (error) {
     throw new Error(`No readable pyproject.toml in ${folder}: ${(error as Error).message}`, { cause: error });
   }
@@ -256,7 +260,7 @@ async function addPlugin(
   } else {
     logger.info(`adding plugin from ${folder}`);
     installString = localInstallPath(folder);
-    config = readLocalPluginConfig(installString);
+    config = await readLocalPluginConfig(installString);
   }
 
   const pluginEnv = `${envRoot()}/plugin_${Date.now()}`;
@@ -274,8 +278,8 @@ async function addPlugin(
   }
 }
 
-// Installations run one at a time: they share the environment files of the temporary folder and the
-// host-wide GDAL variable, so a second one waits until the first has ended.
+// Installations run one at a time: they share the environment files of the temporary folder, so a second
+// one waits until the first has ended.
 let installations: Promise<unknown> = Promise.resolve();
 
 function oneAtATime<T>(work: () => Promise<T>): Promise<T> {

@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +18,15 @@ vi.mock('../settings/settingsStore', () => ({
   },
 }));
 
-const { BatchQueue, cancelAllBatches, setupBatchHandlers, startBatch, STATUS_INTERVAL_MS } =
-  await import('./batchQueue');
+const {
+  BatchQueue,
+  cancelAllBatches,
+  readTableFile,
+  setupBatchHandlers,
+  startBatch,
+  STATUS_INTERVAL_MS,
+  writeTableFile,
+} = await import('./batchQueue');
 type Executor = import('./batchQueue').BatchExecutor;
 type Events = import('./batchQueue').RunEvents;
 const { runningJobs, stopAllRuns } = await import('./morivaRun');
@@ -240,4 +248,28 @@ describe('batches of real processes', () => {
       await vi.waitFor(() => expect(helpers.filter(alive)).toEqual([]), { timeout: 5000 });
     },
   );
+});
+
+describe('table files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'trellan-tables-'));
+  execFileSync('mkfifo', [join(dir, 'pipe.csv')]);
+  symlinkSync('/dev/zero', join(dir, 'zero.csv'));
+  writeFileSync(join(dir, 'huge.csv'), '');
+  truncateSync(join(dir, 'huge.csv'), 21 * 1024 * 1024);
+
+  it.each([
+    ['a FIFO', 'pipe.csv', 'is not a regular file'],
+    ['a link to /dev/zero', 'zero.csv', 'is not a regular file'],
+    ['a file over the bound', 'huge.csv', 'is larger than'],
+  ])('refuses to read %s as a table, at once', async (_case, name, reason) => {
+    await expect(readTableFile(join(dir, name))).rejects.toThrow(reason);
+  });
+
+  it('reads a table and writes one whole over an old one', async () => {
+    const path = join(dir, 'rows.csv');
+    writeFileSync(path, 'a,b\n1,2\n');
+    expect(await readTableFile(path)).toBe('a,b\n1,2\n');
+    await writeTableFile(path, 'a,b\n3,4\n');
+    expect(await readTableFile(path)).toBe('a,b\n3,4\n');
+  });
 });

@@ -4,7 +4,6 @@
  * parameter file and log; the queue sees runs only through a small executor interface.
  */
 import { cpus } from 'node:os';
-import { readFile, stat, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { SenderContents } from '../../platform';
 import {
@@ -18,6 +17,8 @@ import {
 import { HostChannels, runChannel, type ArgsDict } from '../../shared/channels';
 import { handleInvoke, handleInvokeFrom, handleSend } from '../services/hostChannels';
 import { getLogger } from '../services/logger';
+import { writeFileAtomic } from '../services/atomicWrite';
+import { readRegularText } from '../services/regularFile';
 import { cancelRun, onStopAllRuns, startRun } from './morivaRun';
 import { settingsStore } from '../settings/settingsStore';
 
@@ -288,16 +289,16 @@ export async function readTableFile(path: unknown): Promise<string> {
   if (typeof path !== 'string' || !['.csv', '.tsv', '.txt'].includes(extname(path).toLowerCase())) {
     throw new Error('Only a .csv, .tsv or .txt file can be read as a table');
   }
-  if ((await stat(path)).size > MAX_TABLE_BYTES) throw new Error('The table file is too large');
-  return readFile(path, 'utf8');
+  // Only a regular file is opened, and without waiting: a pipe would hold a reader thread of the host.
+  return readRegularText(path, MAX_TABLE_BYTES);
 }
 
-/** Writes a table the user saved, to the path the save dialog answered. */
+/** Writes a table the user saved, to the path the save dialog answered; an old file there stays whole on failure. */
 export async function writeTableFile(path: unknown, text: unknown): Promise<void> {
   if (typeof path !== 'string' || extname(path).toLowerCase() !== '.csv' || typeof text !== 'string') {
     throw new Error('A table is written as text to a .csv file');
   }
-  await writeFile(path, text, 'utf8');
+  await writeFileAtomic(path, text);
 }
 
 /** Registers the batch channels, and the cancel of every batch when the runs are stopped for a quit. */
