@@ -1,10 +1,10 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { EOL } from 'node:os';
 import type { SenderContents } from '../../platform';
 import { HostChannels, runChannel } from '../../shared/channels';
 import { handleSendFrom } from '../services/hostChannels';
 import { getLogger } from '../services/logger';
+import { openRegularFile } from '../services/regularFile';
 import { splitMessages } from './markupMessage';
 
 const logger = getLogger('morivaLogReader');
@@ -29,16 +29,17 @@ export async function readLogBack(sender: SenderContents, path: unknown, tabID: 
     logger.info(error);
     send(missingLogMessage(String(path)));
   };
+  let handle: FileHandle;
   try {
     if (typeof path !== 'string' || path === '') throw new Error('no log file path');
     // A pipe or a device never ends, or never starts: only a regular file is read.
-    if (!(await stat(path)).isFile()) throw new Error(`${path} is not a regular file`);
+    handle = await openRegularFile(path);
   } catch (error) {
     fail(error);
     return;
   }
   let rest = '';
-  const stream = createReadStream(path, { encoding: 'utf8' });
+  const stream = handle.createReadStream({ encoding: 'utf8' });
   stream.on('data', (chunk) => {
     const text = rest + String(chunk);
     const end = text.lastIndexOf('\n') + 1;

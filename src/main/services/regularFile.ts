@@ -5,7 +5,7 @@
  * still cannot block), checked again through the open handle, and read no further than a bound.
  */
 import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Stats } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 
 // Windows has no such flag, and no pipes in the file system to wait on either.
 const NO_WAIT = constants.O_NONBLOCK ?? 0;
@@ -31,6 +31,19 @@ function checked(path: string, info: Stats, maxBytes: number): void {
 
 const tooLarge = (path: string, maxBytes: number): UnreadableFileError =>
   new UnreadableFileError(`${path} is larger than ${maxBytes} bytes`, 'too-large');
+
+/** An open handle on a regular file, for a reader that streams it; the caller closes it. */
+export async function openRegularFile(path: string): Promise<FileHandle> {
+  checked(path, await stat(path), Number.MAX_SAFE_INTEGER);
+  const handle = await open(path, READ_FLAGS);
+  try {
+    checked(path, await handle.stat(), Number.MAX_SAFE_INTEGER);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
+}
 
 /** The bytes of a regular file of at most `maxBytes`, read off the main thread. */
 export async function readRegularFile(path: string, maxBytes: number): Promise<Buffer> {

@@ -69,7 +69,7 @@ describe('new version', () => {
     const dir = freshDir();
     mkdirSync(join(dir, APP_VERSION_TOKEN));
     expect(isNewVersion(dir, '1.0.0')).toBe(true);
-    expect(logRecords[0]?.text).toMatch(/^Unable to write app-version token: EISDIR/);
+    expect(logRecords[0]?.text).toMatch(/^Unable to write app-version token: .*is not a regular file/);
   });
 });
 

@@ -1,9 +1,11 @@
-import { closeSync, existsSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, writeFileSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { isAbsolute, join } from 'node:path';
 import { HostChannels } from '../../shared/channels';
+import { writeFileAtomicSync } from '../services/atomicWrite';
 import { getLogger } from '../services/logger';
+import { readRegularTextSync } from '../services/regularFile';
 import { handleInvoke } from '../services/hostChannels';
 import { appVersion, resourcesDir, userDataDir } from '../settings/appPaths';
 
@@ -12,6 +14,8 @@ const logger = getLogger('runMarkers');
 export const APP_HAS_RUN_TOKEN = 'app-has-run-token';
 export const APP_VERSION_TOKEN = 'app-version-token.txt';
 export const STORAGE_TOKEN = 'storage_token.txt';
+/** A marker holds a version list or an address; anything larger is no marker of ours. */
+const MAX_MARKER_BYTES = 64 * 1024;
 
 /** True the first time it is asked for this user; leaves a marker so that every later ask is false. */
 export function checkFirstRun(dir: string = userDataDir()): boolean {
@@ -30,13 +34,13 @@ export function checkFirstRun(dir: string = userDataDir()): boolean {
 export function isNewVersion(dir: string = userDataDir(), version: string = appVersion()): boolean {
   const marker = join(dir, APP_VERSION_TOKEN);
   try {
-    const content = existsSync(marker) ? readFileSync(marker, 'utf8') : '';
+    const content = existsSync(marker) ? readRegularTextSync(marker, MAX_MARKER_BYTES) : '';
     if (content !== '') {
       if (content.split(',').includes(version)) return false;
-      writeFileSync(marker, `${content},${version}`);
+      writeFileAtomicSync(marker, `${content},${version}`);
       return true;
     }
-    writeFileSync(marker, version);
+    writeFileAtomicSync(marker, version);
   } catch (error) {
     logger.warn('Unable to write app-version token:', error);
   }
@@ -46,7 +50,7 @@ export function isNewVersion(dir: string = userDataDir(), version: string = appV
 /** The sample-data location placed among the resources by the build, unchanged, or nothing. */
 export function checkStorageToken(dir: string = resourcesDir()): string | undefined {
   try {
-    const token = readFileSync(join(dir, STORAGE_TOKEN), 'utf8');
+    const token = readRegularTextSync(join(dir, STORAGE_TOKEN), MAX_MARKER_BYTES);
     logger.debug(token);
     return token;
   } catch (error) {
