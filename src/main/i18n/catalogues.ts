@@ -17,6 +17,8 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'The settings file {{path}} cannot be opened.': 'No se puede abrir el archivo de configuración {{path}}.',
     'It is a folder, not a file.': 'Es una carpeta, no un archivo.',
     'The settings could not be saved.': 'No se pudo guardar la configuración.',
+    'The workspace {{path}} cannot be used: choose a folder of its own for the run.':
+      'No se puede usar el espacio de trabajo {{path}}: elija una carpeta propia para la ejecución.',
     'They keep their earlier values. {{reason}}': 'Conserva sus valores anteriores. {{reason}}',
     'It cannot be read: permission denied.': 'No se puede leer: permiso denegado.',
     'The Moriva engine server {{program}} ended during start-up with {{ending}}.':
@@ -56,6 +58,8 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     Quit: '退出',
     'The settings file {{path}} cannot be opened.': '无法打开设置文件 {{path}}。',
     'The settings could not be saved.': '无法保存设置。',
+    'The workspace {{path}} cannot be used: choose a folder of its own for the run.':
+      '无法使用工作区 {{path}}：请为此次运行选择一个单独的文件夹。',
     'They keep their earlier values. {{reason}}': '设置保留原来的值。{{reason}}',
     'It is a folder, not a file.': '它是一个文件夹，而不是文件。',
     'It cannot be read: permission denied.': '无法读取：权限被拒绝。',

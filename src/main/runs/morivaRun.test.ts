@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -35,6 +35,7 @@ const { buildCommand, runningJobs, setupMorivaRunHandlers, SPAWN_FAILED_CODE, st
   await import('./morivaRun');
 const { setupMorivaLogReaderHandler } = await import('./morivaLogReader');
 const { setHostPlatform } = await import('../services/hostPlatform');
+const { servedFiles } = await import('../services/servedFiles');
 
 const fakeRun = fileURLToPath(new URL('../fixtures/fakeRun.mjs', import.meta.url));
 const userData = mkdtempSync(join(tmpdir(), 'trellan-run-test-'));
@@ -384,5 +385,31 @@ describe('reading a log back', () => {
       },
     ]);
     expect(existsSync(path) || path.includes('gone')).toBe(true);
+  });
+});
+
+describe('the workspace of a run', () => {
+  it.each([
+    ['the root', '/'],
+    ['the home folder', homedir()],
+    ['the home folder as "~/"', '~/'],
+  ])('refuses %s before anything runs, and the tab hears of a failed run', async (_case, workspace) => {
+    run('61', [announce('/w/log.txt'), { exit: 0 }], { workspace_dir: workspace });
+    expect(await exitOf('61')).toEqual({ code: SPAWN_FAILED_CODE });
+    expect(spawned).toEqual([]);
+    expect(requests).toEqual([]);
+    const shown = messages('61').find((m) => m.channel === 'moriva-stdout-61');
+    expect(shown?.args).toEqual([expect.stringContaining('cannot be used'), 'moriva-log-error']);
+    expect(await servedFiles.isWorkspace(homedir())).toBe(false);
+  });
+
+  it('becomes readable only once the engine has announced its log', async () => {
+    const workspace = mkdtempSync(join(tmpdir(), 'trellan-run-ws-'));
+    run('62', [{ exit: 3 }], { workspace_dir: workspace });
+    expect(await exitOf('62')).toEqual({ code: 3 });
+    expect(await servedFiles.isWorkspace(workspace)).toBe(false);
+    run('63', [announce(join(workspace, 'log.txt')), { exit: 0 }], { workspace_dir: workspace });
+    expect(await exitOf('63')).toEqual({ code: 0 });
+    await expect.poll(() => servedFiles.isWorkspace(workspace)).toBe(true);
   });
 });

@@ -18,6 +18,8 @@ import { morivaUsageLogger } from './morivaUsageLogger';
 import { parseProgress, progressThrottle } from './runProgress';
 import { settingsStore } from '../settings/settingsStore';
 import { servedFiles } from '../services/servedFiles';
+import { workspaceFolder, workspaceRefusal } from '../services/workspaces';
+import { i18n } from '../i18n';
 
 const logger = getLogger('morivaRun');
 
@@ -171,12 +173,27 @@ export async function startRun(
     logger.warn(`"moriva-run" refused: it needs ${wrong}`);
     return;
   }
-  servedFiles.noteRun(args);
+  const requestedAt = Date.now();
+  const exitChannel = runChannel.exit(tabID);
+  const workspace = args.workspace_dir;
+  const refusal =
+    typeof workspace === 'string' && workspace.trim() !== ''
+      ? await workspaceRefusal(workspaceFolder(workspace))
+      : undefined;
+  if (refusal) {
+    // The engine would write its log and outputs straight into it; the tab hears of a run that failed.
+    logger.warn(`"moriva-run" refused: the workspace ${String(workspace)} is ${refusal}`);
+    const text = i18n.t('The workspace {{path}} cannot be used: choose a folder of its own for the run.', {
+      path: String(workspace),
+    });
+    sendTo(sender, runChannel.stdout(tabID), `${text}\n`, 'moriva-log-error');
+    sendTo(sender, exitChannel, { code: SPAWN_FAILED_CODE });
+    return;
+  }
   let started = false;
   const status = '';
   const usage = morivaUsageLogger();
 
-  const exitChannel = runChannel.exit(tabID);
   let folder: string;
   try {
     await mkdir(TEMP_DIR(), { recursive: true }).catch(() => undefined);
@@ -238,6 +255,8 @@ export async function startRun(
       if (!started && piece.includes(LOG_ANNOUNCEMENT)) {
         started = true;
         if (child.pid !== undefined) runningJobs[tabID] = child.pid;
+        // Only a run the engine has really started makes its workspace readable.
+        void servedFiles.noteRun(args, requestedAt);
         sendTo(sender, runChannel.logging(tabID), announcedLogPath(piece));
         if (reportsUsage()) usage.start(modelID, args, port);
       }

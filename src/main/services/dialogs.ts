@@ -17,8 +17,9 @@ export function setupDialogs(): void {
       BrowserWindow.fromWebContents(sender) ?? undefined,
       options ?? { properties: ['openFile'] },
     );
-    // What the user picks here may be shown back to them as a preview.
-    if (!answer.canceled) servedFiles.noteChosen(answer.filePaths);
+    // What the user picks here may be shown back to them as a preview: the file it is now, not whatever
+    // its path leads to later.
+    if (!answer.canceled) await servedFiles.noteChosen(answer.filePaths);
     return answer;
   });
   handleInvokeFrom(HostChannels.SHOW_SAVE_DIALOG, (sender, options) =>

@@ -1,5 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseRange, runStartOfLog, ServedFiles } from './servedFiles';
@@ -33,8 +33,8 @@ beforeAll(async () => {
   symlinkSync(join(top, 'secret.txt'), join(workspace, 'link-out.txt'));
   symlinkSync(join(workspace, 'out.tif'), join(workspace, 'link-in.tif'));
   files = new ServedFiles();
-  files.noteRun({ workspace_dir: workspace });
-  files.noteChosen([join(top, 'chosen.asc')]);
+  await files.noteRun({ workspace_dir: workspace });
+  await files.noteChosen([join(top, 'chosen.asc')]);
   await files.noteRecentRun(recent, join(recent, LOG));
 });
 afterAll(() => rmSync(top, { recursive: true, force: true }));
@@ -72,6 +72,52 @@ describe('which paths the window may read', () => {
     expect(await other.noteRecentRun(top, join(top, 'secret.txt'))).toMatch(/not the engine log/);
     await expect(other.list(top, join(top, 'secret.txt'))).rejects.toThrow(/not the workspace of a run/);
     expect(await other.noteRecentRun(top, join(recent, LOG))).toMatch(/not the engine log/);
+  });
+});
+
+describe('what is admitted is what was there when it was admitted', () => {
+  const status = async (served: ServedFiles, path: string): Promise<number> => {
+    const url = new URL('https://trellan.invalid/__trellan_host/file');
+    url.searchParams.set('path', path);
+    return (await served.serve({ url, method: 'GET', headers: {} })).status;
+  };
+
+  it('a chosen file replaced by a link to an outside file afterwards serves neither', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'trellan-swap-'));
+    writeFileSync(join(dir, 'input.asc'), 'grid');
+    writeFileSync(join(dir, 'private.txt'), 'private');
+    const served = new ServedFiles();
+    await served.noteChosen([join(dir, 'input.asc')]);
+    expect(await status(served, join(dir, 'input.asc'))).toBe(200);
+    rmSync(join(dir, 'input.asc'));
+    symlinkSync(join(dir, 'private.txt'), join(dir, 'input.asc'));
+    expect(await status(served, join(dir, 'input.asc'))).toBe(403);
+    expect(await status(served, join(dir, 'private.txt'))).toBe(403);
+  });
+
+  it('a workspace swapped for a link to another folder after its run serves nothing of that folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'trellan-swap-'));
+    mkdirSync(join(dir, 'ws'));
+    mkdirSync(join(dir, 'elsewhere'));
+    writeFileSync(join(dir, 'ws', 'out.csv'), 'a\n');
+    writeFileSync(join(dir, 'elsewhere', 'out.csv'), 'private\n');
+    const served = new ServedFiles();
+    await served.noteRun({ workspace_dir: join(dir, 'ws') });
+    expect(await status(served, join(dir, 'ws', 'out.csv'))).toBe(200);
+    renameSync(join(dir, 'ws'), join(dir, 'ws-old'));
+    symlinkSync(join(dir, 'elsewhere'), join(dir, 'ws'));
+    expect(await status(served, join(dir, 'ws', 'out.csv'))).toBe(403);
+    expect(await status(served, join(dir, 'elsewhere', 'out.csv'))).toBe(403);
+  });
+
+  it.each([
+    ['the root', '/'],
+    ['the home folder', homedir()],
+    ['the home folder as "~"', '~'],
+  ])('a run whose workspace is %s makes nothing readable', async (_case, dir) => {
+    const served = new ServedFiles();
+    await served.noteRun({ workspace_dir: dir });
+    expect(await served.isWorkspace(dir === '~' ? homedir() : dir)).toBe(false);
   });
 });
 

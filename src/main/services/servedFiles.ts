@@ -4,13 +4,15 @@
  * dialog. They are served on the window's own origin, one byte range at a time, with their content type;
  * every other path is refused and logged, so the window never holds a general file reader.
  */
+import { constants } from 'node:fs';
 import { open, readdir, realpath, stat } from 'node:fs/promises';
-import { basename, dirname, extname, isAbsolute, join, resolve, sep } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, sep } from 'node:path';
 import { handleHostRoute, type HostRouteRequest, type HostRouteResponse } from '../../platform';
 import { HostChannels } from '../../shared/channels';
 import { fileKindOf, type WorkspaceFile, type WorkspaceListing } from '../../shared/results';
 import { handleInvoke } from './hostChannels';
 import { getLogger } from './logger';
+import { workspaceFolder, workspaceRefusal } from './workspaces';
 
 const logger = getLogger('servedFiles');
 
@@ -74,22 +76,50 @@ function malformed(path: unknown): string | undefined {
   return undefined;
 }
 
+/** A file found servable, with what identifies it on its disk so that the file opened is the file checked. */
+export interface ServedFile {
+  file: string;
+  size: number;
+  dev: number;
+  ino: number;
+}
+
+/**
+ * Every path is admitted as its real path at the moment it is admitted (the chosen file, the workspace of
+ * a run that has started), and a request is answered only when the real path it names at that moment lies
+ * under what was admitted. A link put in place of an admitted file or folder later leads nowhere.
+ */
 export class ServedFiles {
-  /** Workspace (as given) -> the time its latest run started here. */
+  /** Real path of a workspace -> the time its latest run started there. */
   private readonly runWorkspaces = new Map<string, number>();
-  /** Workspaces of recent runs the user reopened, verified by their engine log. */
+  /** Real paths of the workspaces of recent runs the user reopened, verified by their engine log. */
   private readonly recentWorkspaces = new Set<string>();
+  /** Real paths of the files the user chose. */
   private readonly chosenInputs = new Set<string>();
 
-  /** A run was started with these arguments; its workspace becomes readable. */
-  noteRun(args: Record<string, unknown>, startedAt = Date.now()): void {
-    const dir = args.workspace_dir;
-    if (typeof dir === 'string' && !malformed(dir)) this.runWorkspaces.set(resolve(dir), startedAt);
+  /** A run with these arguments has started; its workspace, as it is now, becomes readable. */
+  async noteRun(args: Record<string, unknown>, startedAt = Date.now()): Promise<void> {
+    const given = args.workspace_dir;
+    if (typeof given !== 'string' || given.trim() === '') return;
+    const folder = workspaceFolder(given);
+    if (malformed(folder)) return;
+    const dir = await real(folder);
+    if (!dir) return;
+    const refusal = await workspaceRefusal(dir);
+    if (refusal) {
+      logger.warn(`Did not make ${dir} readable: it is ${refusal}`);
+      return;
+    }
+    this.runWorkspaces.set(dir, startedAt);
   }
 
-  /** The user chose these paths in a file dialog. */
-  noteChosen(paths: readonly string[]): void {
-    for (const path of paths) if (!malformed(path)) this.chosenInputs.add(resolve(path));
+  /** The user chose these paths in a file dialog; each is admitted as the file it is now. */
+  async noteChosen(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      if (malformed(path)) continue;
+      const file = await real(path);
+      if (file) this.chosenInputs.add(file);
+    }
   }
 
   /**
@@ -103,40 +133,40 @@ export class ServedFiles {
     if (dirname(log) !== dir || !ENGINE_LOG_NAME.test(basename(log)))
       return 'the log is not the engine log of a run in this folder';
     if (!(await stat(log)).isFile()) return 'the log is not a file';
+    const refusal = await workspaceRefusal(dir);
+    if (refusal) return `the folder is ${refusal}`;
     this.recentWorkspaces.add(dir);
     return undefined;
   }
 
-  private async allowedRoots(): Promise<string[]> {
-    const roots = await Promise.all([...this.runWorkspaces.keys()].map(real));
-    return [...roots.filter((r): r is string => r !== undefined), ...this.recentWorkspaces];
+  private allowedRoots(): string[] {
+    return [...this.runWorkspaces.keys(), ...this.recentWorkspaces];
   }
 
   /** True when `workspace` is one of the readable workspaces. */
   async isWorkspace(workspace: string): Promise<boolean> {
     if (malformed(workspace)) return false;
     const dir = await real(workspace);
-    return dir !== undefined && (await this.allowedRoots()).includes(dir);
+    return dir !== undefined && this.allowedRoots().includes(dir);
   }
 
   /**
    * The real path of a file the window may read, or the reason it may not. Links are followed first, so a
    * link inside a workspace that points out of it is refused like the target itself.
    */
-  async check(path: unknown): Promise<{ file: string; size: number } | { refused: string }> {
+  async check(path: unknown): Promise<ServedFile | { refused: string }> {
     const wrong = malformed(path);
     if (wrong) return { refused: wrong };
     const file = await real(path as string);
     if (!file) return { refused: 'no such file' };
     const info = await stat(file);
     if (!info.isFile()) return { refused: 'not a regular file' };
-    for (const root of await this.allowedRoots()) if (within(root, file)) return { file, size: info.size };
-    for (const input of this.chosenInputs) {
-      const chosen = await real(input);
-      if (!chosen) continue;
+    const found = { file, size: info.size, dev: info.dev, ino: info.ino };
+    for (const root of this.allowedRoots()) if (within(root, file)) return found;
+    for (const chosen of this.chosenInputs) {
       // An ASCII grid's coordinate system lies beside it, in a .prj of the same name.
       const sidecar = chosen.slice(0, chosen.length - extname(chosen).length) + '.prj';
-      if (file === chosen || file === sidecar) return { file, size: info.size };
+      if (file === chosen || file === sidecar) return found;
     }
     return { refused: 'outside every run workspace and chosen input' };
   }
@@ -152,9 +182,7 @@ export class ServedFiles {
     }
     const root = (await real(workspace as string)) as string;
     const runStart =
-      (typeof logfile === 'string' ? runStartOfLog(logfile) : null) ??
-      this.runWorkspaces.get(resolve(workspace as string)) ??
-      null;
+      (typeof logfile === 'string' ? runStartOfLog(logfile) : null) ?? this.runWorkspaces.get(root) ?? null;
     const files: WorkspaceFile[] = [];
     let truncated = false;
     const walk = async (dir: string, prefix: string, depth: number): Promise<void> => {
@@ -224,7 +252,13 @@ export class ServedFiles {
       return { status: 413, headers: plain, body: 'File too large to read at once; ask for ranges' };
     }
     const [start, end] = range ?? [0, size - 1];
-    const body = request.method === 'HEAD' ? Buffer.alloc(0) : await readRange(file, start, end);
+    let body: Buffer;
+    try {
+      body = request.method === 'HEAD' ? Buffer.alloc(0) : await readRange(found, start, end);
+    } catch (error) {
+      logger.warn(`Refused to serve ${JSON.stringify(asked)}: ${String(error)}`);
+      return { status: 403, headers: plain, body: 'Forbidden' };
+    }
     headers['content-length'] = String(request.method === 'HEAD' ? size : body.length);
     if (!range) return { status: 200, headers, body };
     headers['content-range'] = `bytes ${start}-${start + body.length - 1}/${size}`;
@@ -253,9 +287,19 @@ export function parseRange(
   return [start, Math.min(end, start + MAX_RANGE - 1)];
 }
 
-async function readRange(file: string, start: number, end: number): Promise<Buffer> {
-  const handle = await open(file, 'r');
+// Opened without following a last link and without waiting, so that nothing swapped in since the check
+// is read, and a pipe swapped in cannot hold the reader.
+const SERVE_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+async function readRange(found: ServedFile, start: number, end: number): Promise<Buffer> {
+  const handle = await open(found.file, SERVE_FLAGS);
   try {
+    // The file opened must be the one checked: the same file on the same disk, still at its real path.
+    const info = await handle.stat();
+    if (!info.isFile() || info.dev !== found.dev || info.ino !== found.ino) {
+      throw new Error('the file changed since it was checked');
+    }
+    if ((await real(found.file)) !== found.file) throw new Error('the path changed since it was checked');
     const buffer = Buffer.alloc(end - start + 1);
     let done = 0;
     while (done < buffer.length) {
