@@ -15,6 +15,7 @@ import tempfile
 import zlib
 
 from halvek.moriva import __version__
+from halvek.moriva.replacing import replacing
 
 PARAMETERS_NAME = "parameters.json"
 DATA_DIR = "data"
@@ -64,7 +65,7 @@ def write_parameter_set(filepath, model_id, args, arg_descriptions, relative=Fal
                 except ValueError:  # another drive on Windows: keep it absolute
                     pass
     os.makedirs(base, exist_ok=True)
-    with open(filepath, "w", encoding="utf-8") as f:
+    with replacing(filepath) as f:
         json.dump(parameter_set(model_id, out), f, indent=4, ensure_ascii=False)
         f.write("\n")
     return filepath
@@ -338,11 +339,9 @@ def build_archive(filepath, model_id, args, arg_descriptions):
         with open(os.path.join(staging, PARAMETERS_NAME), "w", encoding="utf-8") as f:
             json.dump(parameter_set(model_id, out), f, indent=4, ensure_ascii=False)
         os.makedirs(os.path.dirname(filepath), exist_ok=True)
-        tmp = filepath + ".partial"
-        with tarfile.open(tmp, "w:gz") as tar:
+        with replacing(filepath, binary=True) as out_file, tarfile.open(fileobj=out_file, mode="w:gz") as tar:
             for name in sorted(os.listdir(staging)):
                 tar.add(os.path.join(staging, name), arcname=name)
-        os.replace(tmp, filepath)
     return filepath
 
 

@@ -9,6 +9,7 @@ import os
 import re
 
 from halvek.moriva import __version__, paths
+from halvek.moriva.replacing import replacing
 
 LOGGER = logging.getLogger("halvek.moriva.metadata")
 
@@ -66,10 +67,8 @@ def set_profile(profile):
         raise ProfileError(f"Invalid email address: {email}")
     cleaned = _clean(profile)
     os.makedirs(paths.config_dir(), exist_ok=True)
-    tmp = profile_path() + ".tmp"
-    with open(tmp, "w", encoding="utf-8") as f:
+    with replacing(profile_path()) as f:
         json.dump(cleaned, f, indent=2, ensure_ascii=False)
-    os.replace(tmp, profile_path())
     return cleaned
 
 

@@ -20,6 +20,7 @@ import urllib.parse
 
 from halvek.moriva import __version__, datastack, i18n, metadata, usage, validation
 from halvek.moriva.registry import REGISTRY, UnknownModel
+from halvek.moriva.replacing import replacing
 
 LOGGER = logging.getLogger("halvek.moriva.server")
 APP_ORIGIN = "https://trellan.invalid"
@@ -204,7 +205,7 @@ def ep_save_to_python(body, _language):
         return error.status, f"Saving the Python script failed: {error.message}", "text/plain"
     try:
         os.makedirs(os.path.dirname(filepath), exist_ok=True)
-        with open(filepath, "w", encoding="utf-8") as f:
+        with replacing(filepath) as f:
             f.write(datastack.python_script(model.model_id, args))
     except OSError as error:
         return 400, f"Saving the Python script failed: {error.strerror or error}", "text/plain"
