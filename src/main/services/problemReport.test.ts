@@ -28,12 +28,20 @@ describe('credentials by name', () => {
     expect(isCredentialName(name)).toBe(true);
   });
 
-  it.each(['PATH', 'HOME', 'LANG', 'SHELL', 'TERM', 'MONKEYPATCH', 'NODE_OPTIONS', 'DISPLAY'])(
-    '%s does not',
-    (name) => {
-      expect(isCredentialName(name)).toBe(false);
-    },
-  );
+  it.each([
+    'PATH',
+    'HOME',
+    'LANG',
+    'SHELL',
+    'TERM',
+    'MONKEYPATCH',
+    'NODE_OPTIONS',
+    'DISPLAY',
+    'PWD',
+    'OLDPWD',
+  ])('%s does not', (name) => {
+    expect(isCredentialName(name)).toBe(false);
+  });
 });
 
 describe('credentials by value', () => {

@@ -51,8 +51,13 @@ function nameParts(name: string): string[] {
     .filter((part) => part !== '');
 }
 
+// The shell's working folders: "pwd" in their names is the command "print working directory", not a
+// password, and the folder is just what a problem report needs.
+const WORKING_FOLDERS = new Set(['PWD', 'OLDPWD']);
+
 /** True when an environment variable's name says that it holds a credential. */
 export function isCredentialName(name: string): boolean {
+  if (WORKING_FOLDERS.has(name)) return false;
   return CREDENTIAL_WORDS.test(name) || nameParts(name).some((part) => CREDENTIAL_PARTS.has(part));
 }
 

@@ -106,6 +106,20 @@ describe('Changelog', () => {
   });
 
   it.each([
+    ['a style sheet', '<style>body { background: red }</style>', /<style|background/],
+    [
+      'a form sending elsewhere',
+      '<form action="https://elsewhere.example.org/collect"><input name="q"></form>',
+      /<form|elsewhere/,
+    ],
+  ])('drops %s from the notes', async (_case, html, dropped) => {
+    served(releasePage(html));
+    const notes = await loadReleaseNotes();
+    expect(notes).toContain('Highlights');
+    expect(notes).not.toMatch(dropped);
+  });
+
+  it.each([
     [
       'a failure status',
       () => served('missing', 404, 'Not Found'),

@@ -22,8 +22,10 @@ export async function loadReleaseNotes(runningVersion: string = version): Promis
       return '';
     }
     const section = findReleaseSection(await response.text(), runningVersion);
-    // The page ships with the application, but what the dialog shows is still cleaned of scripts first.
-    return section === '' ? '' : DOMPurify.sanitize(section);
+    // The page ships with the application, but what the dialog shows is still cleaned of scripts first,
+    // and of style sheets (which would restyle the whole application) and forms (which could send
+    // what is typed into them elsewhere).
+    return section === '' ? '' : DOMPurify.sanitize(section, { FORBID_TAGS: ['style', 'form'] });
   } catch (error) {
     logger.debug(String(error));
     return '';
