@@ -326,10 +326,14 @@ export class BrowserBackend implements Backend, WindowHost {
 
   private writeAutomationEndpoint(profile: string, userData: string): void {
     const [port, path] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
-    // Written whole under its own name, so a reader never sees half of it.
+    // Written whole under its own name, so a reader never sees half of it, and readable by this user
+    // alone from the first byte on: whoever reads it can drive the browser. A name left by an earlier
+    // start is removed first, so that nothing is written through a file or link made in its place.
     const target = join(userData, AUTOMATION_ENDPOINT);
-    writeFileSync(`${target}.${process.pid}.tmp`, `ws://127.0.0.1:${port}${path ?? ''}`);
-    renameSync(`${target}.${process.pid}.tmp`, target);
+    const temp = `${target}.${process.pid}.tmp`;
+    rmSync(temp, { force: true });
+    writeFileSync(temp, `ws://127.0.0.1:${port}${path ?? ''}`, { flag: 'wx', mode: 0o600 });
+    renameSync(temp, target);
   }
 
   private onNewPage(page: Page): void {
