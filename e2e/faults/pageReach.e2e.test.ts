@@ -15,6 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TrellanBridge } from '../../src/shared/trellan';
 import { launchApp, type LaunchedApp } from '../support/app';
 import { invoke, send } from '../support/trellanBridge';
 
@@ -33,10 +34,13 @@ async function runAndWait(modelID: string, args: Record<string, unknown>, tabID:
   return app.page.evaluate(
     ([model, values, tab]) =>
       new Promise((done) => {
-        const trellan = (window as unknown as { Trellan: { channels: Record<string, CallableFunction> } })
-          .Trellan;
-        trellan.channels.on(`moriva-exit-${tab}`, (exit: { code: unknown }) => done(exit.code));
-        trellan.channels.send('moriva-run', model, values, tab);
+        const { channels } = (window as unknown as { Trellan: TrellanBridge }).Trellan;
+        const loose = channels as unknown as {
+          on(name: string, listener: (exit: { code: unknown }) => void): void;
+          send(name: string, ...args: unknown[]): void;
+        };
+        loose.on(`moriva-exit-${tab}`, (exit: { code: unknown }) => done(exit.code));
+        loose.send('moriva-run', model, values, tab);
       }),
     [modelID, args, tabID] as const,
   );
