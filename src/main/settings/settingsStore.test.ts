@@ -127,6 +127,7 @@ describe('files that need care', () => {
   it.each([
     ['valid JSON nested 100,000 deep', () => '['.repeat(100_000) + ']'.repeat(100_000)],
     ['a link to /dev/zero', (dir: string) => symlinkSync('/dev/zero', join(dir, 'config.json'))],
+    ['a link to nothing', (dir: string) => symlinkSync(join(dir, 'gone.json'), join(dir, 'config.json'))],
     ['a FIFO', (dir: string) => execFileSync('mkfifo', [join(dir, 'config.json')])],
     ['a file larger than any settings', () => `{"x":"${'a'.repeat(MAX_SETTINGS_BYTES)}"}`],
   ])('keeps %s aside as damaged and starts from the defaults', (_case, make) => {

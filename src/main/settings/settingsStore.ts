@@ -103,6 +103,10 @@ function readDocument(path: string): unknown {
   try {
     text = readRegularTextSync(path, MAX_SETTINGS_BYTES);
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' && isLink(path)) {
+      setAside(path, 'is a link to nothing', error);
+      return {};
+    }
     if (!(error instanceof UnreadableFileError)) throw error;
     // A folder is no damaged file but a mistake the user must mend: the start reports it.
     if (statSync(path).isDirectory()) {
