@@ -20,7 +20,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: ['playwright-core'],
+  external: ['puppeteer-core'],
   // Bundled CommonJS packages call require() for Node's own modules; an ES module has none of its own.
   banner: {
     js: "import { createRequire as __trellanRequire } from 'node:module'; const require = __trellanRequire(import.meta.url);",

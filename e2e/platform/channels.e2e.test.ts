@@ -1,17 +1,6 @@
 import { bridgeFile, BASE, startLayer } from './harness';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, ipcMain, platformEvents, type DroppedMessage } from '../../src/platform';
-
-function nextDrop(channel: string): Promise<DroppedMessage> {
-  return new Promise((resolve) => {
-    const listener = (drop: DroppedMessage): void => {
-      if (drop.channel !== channel) return;
-      platformEvents.off('message-dropped', listener);
-      resolve(drop);
-    };
-    platformEvents.on('message-dropped', listener);
-  });
-}
+import { app, BrowserWindow, ipcMain, platformEvents } from '../../src/platform';
 
 describe('page channels', () => {
   let win: BrowserWindow;
@@ -168,18 +157,21 @@ describe('page channels', () => {
     platformEvents.off('messages-dropped', onDropped);
   });
 
-  it('drops messages from a foreign-origin frame', async () => {
+  it('gives no sub-frame a way to the host', async () => {
     const calls: unknown[] = [];
     ipcMain.handle('steal', () => calls.push('steal'));
-    const dropped = nextDrop('steal');
     await win.loadURL(`${BASE}frames.html`);
     const answer = await win.webContents.executeJavaScript(`new Promise((resolve) => {
       const frame = document.getElementById('foreign');
       window.addEventListener('message', (e) => resolve(e.data));
       frame.contentWindow.postMessage('go', '*');
     })`);
-    expect(answer).toMatchObject({ trellan: false, lowLevel: false });
-    expect((await dropped).reason).toMatch(/sub-frame/);
+    // A frame of another origin, and an empty one the page made itself (where no script of the layer
+    // runs), see neither the bridge nor the binding; what a sub-frame might still send is refused by the
+    // sender rule.
+    expect(answer).toEqual({ trellan: false, lowLevel: false, binding: false, controller: false });
+    expect(await win.webContents.executeJavaScript('blankBinding')).toBe('undefined');
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(calls).toEqual([]);
   });
 });

@@ -48,6 +48,7 @@ const FOREIGN_FRAME = `<script>
   window.addEventListener('message', () => {
     const controller = window.__playwright__binding__controller__;
     if (controller) controller.callBinding('__trellanHost', 'invoke', 'any-token', 'steal', []).catch(() => {});
+    if (typeof window.__trellanHost === 'function') window.__trellanHost(JSON.stringify([1, 'invoke', 'any-token', 'steal', []]));
     parent.postMessage({
       trellan: typeof window.Trellan !== 'undefined',
       lowLevel: '__trellanIpc' in window,
@@ -83,6 +84,12 @@ const PAGES: Record<string, string> = {
   </script></body></html>`,
   'frames.html': `<!doctype html><html><body>
     <iframe id="foreign" src="data:text/html,${encodeURIComponent(FOREIGN_FRAME)}"></iframe>
+    <script>
+      // A frame of the page's own making, on the empty page no script of the layer runs in.
+      const blank = document.createElement('iframe');
+      document.body.append(blank);
+      window.blankBinding = typeof blank.contentWindow.__trellanHost;
+    </script>
   </body></html>`,
   'leaving.html': `<!doctype html><html><body><script>
     const channels = Trellan.channels;

@@ -177,17 +177,6 @@ describe('windows', () => {
     await main.loadURL(`${BASE}index.html`);
     expect(await main.webContents.executeJavaScript('Trellan.channels.invoke("ping")')).toBe('pong');
     expect(late).toEqual([]);
-
-    // A message that carries another document's token is one from a page that is no longer shown.
-    const dropped = once<{ channel: string; reason: string }>(platformEvents, 'message-dropped');
-    await main.webContents.executeJavaScript(
-      'window.__playwright__binding__controller__.callBinding("__trellanHost", "send", "earlier-document", "from-old-page", []).then(() => true)',
-    );
-    expect(await dropped).toMatchObject({
-      channel: 'from-old-page',
-      reason: 'from a page that navigated away',
-    });
-    expect(late).toEqual([]);
   });
 
   it('reports the renderer going away', async () => {

@@ -1,29 +1,27 @@
 /**
- * The backend that draws windows with the system's Chromium, driven over a pipe by playwright-core.
+ * The backend that draws windows with the system's Chromium, driven over a pipe by puppeteer-core.
  *
  * One persistent browser profile holds every window. The first window is the browser's first page; each
- * further window is a popup opened from a live page of ours, which makes it an app-style window that
- * already has the context's routing and binding. Pages are served from the build folder under a private
- * https origin; a window's own script (pageScript.ts) is added to its page before its first navigation.
- * Each window's own behaviour is in chromiumWindow.ts.
+ * further window is a popup opened from a live page of ours, which makes it an app-style window. Before
+ * a window's first navigation its page gets the layer's session (pageSession.ts: the binding, and the
+ * interception of the app's own origins) and its own script (pageScript.ts). Pages are served from the
+ * build folder under a private https origin. Each window's own behaviour is in chromiumWindow.ts.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import {
-  chromium,
-  type BrowserContext,
+import puppeteer, {
+  type Browser,
+  type CDPSession,
   type Dialog,
-  type Frame,
   type Page,
-  type Route,
-} from 'playwright-core';
+  type Target,
+} from 'puppeteer-core';
 import { app, hostScriptDir } from './app';
 import type { Backend, WindowEvents, WindowHandle } from './backend';
 import { BrowserWindow } from './browserWindow';
 import {
-  BINDING,
   ChromiumWindow,
   CONTROL_KEY,
   DIALOG_PATH,
@@ -41,6 +39,7 @@ import type { Menu } from './menu';
 import { serializeMenu, type SerializedMenu } from './menuModel';
 import { appOrigins, navigationAllowed, WAITING_PAGE } from './navigation';
 import { answerPageDialog, askPageBox } from './pageDialogs';
+import type { BindingSource, PageSession, PageSessionHandlers, PausedRequest } from './pageSession';
 import { isHeadless, platformOptions } from './platformConfig';
 import { chooseProfileDir, systemProfileDeps } from './profile';
 import { ipcMain } from './runtime';
@@ -83,8 +82,10 @@ type PageMessage = [kind: string, token: string, ...payload: unknown[]];
 
 export class BrowserBackend implements Backend, WindowHost {
   private browserPath: string | undefined;
-  private context: BrowserContext | undefined;
-  private launching: Promise<BrowserContext> | undefined;
+  private browser: Browser | undefined;
+  private launching: Promise<Browser> | undefined;
+  /** The layer's session with the browser itself. */
+  private control: CDPSession | undefined;
   private firstPage: Page | undefined;
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly expectedPopups = new Map<string, Deferred<Page>>();
@@ -121,7 +122,7 @@ export class BrowserBackend implements Backend, WindowHost {
   openPage(win: ChromiumWindow): Promise<Page> {
     // One window at a time, so each popup is matched with its window.
     const next = this.opening.then(async () => {
-      const context = await this.ensureContext(win);
+      const browser = await this.ensureBrowser(win);
       let page = this.firstPage;
       this.firstPage = undefined;
       // The browser's first window was opened on the waiting desktop, as are windows asked of it since.
@@ -129,7 +130,7 @@ export class BrowserBackend implements Backend, WindowHost {
       if (!page || page.isClosed()) page = await this.openParked(win);
       if (!page) {
         parked = false;
-        page = await this.openPopup(context, win);
+        page = await this.openPopup(browser, win);
       }
       await win.attach(page, parked);
       return page;
@@ -184,20 +185,20 @@ export class BrowserBackend implements Backend, WindowHost {
     return undefined;
   }
 
-  private async openPopup(context: BrowserContext, win: ChromiumWindow): Promise<Page> {
+  private async openPopup(browser: Browser, win: ChromiumWindow): Promise<Page> {
     for (let attempt = 0; ; attempt++) {
       // A page whose process crashed can open nothing.
       const dead = new Set([...this.windows.values()].filter((w) => w.isCrashed).map((w) => w.page));
       let opener =
         [...this.windows.values()].map((w) => w.page).find((p) => p && !p.isClosed() && !dead.has(p)) ??
-        context.pages().find((p) => !p.isClosed() && !this.refusedPages.has(p) && !dead.has(p));
+        (await browser.pages()).find((p) => !p.isClosed() && !this.refusedPages.has(p) && !dead.has(p));
       // Every window closed while the browser lives on (as it does on macOS): a blank page of its own opens
       // this window and goes again.
       let helper: Page | undefined;
       if (!opener) {
         this.openingHelper = true;
         try {
-          helper = await context.newPage();
+          helper = await browser.newPage();
         } finally {
           this.openingHelper = false;
         }
@@ -235,7 +236,7 @@ export class BrowserBackend implements Backend, WindowHost {
         // The opener may still be navigating to its own first page (the splash window while the host
         // starts up): its old document is gone mid-call. Ask again once the new one has loaded.
         if (opener.isClosed() || !String(error).includes('Execution context was destroyed')) throw error;
-        await opener.waitForLoadState('domcontentloaded');
+        await opener.waitForFunction(() => document.readyState !== 'loading', { timeout: POPUP_WAIT_MS });
         await open();
       }
       // Windows open one after the other: one the browser never opens must not hold up every later one.
@@ -253,15 +254,15 @@ export class BrowserBackend implements Backend, WindowHost {
     }
   }
 
-  private async ensureContext(first: ChromiumWindow): Promise<BrowserContext> {
-    if (this.context) return this.context;
+  private async ensureBrowser(first: ChromiumWindow): Promise<Browser> {
+    if (this.browser) return this.browser;
     this.launching ??= this.launch(first).finally(() => {
       this.launching = undefined;
     });
     return this.launching;
   }
 
-  private async launch(first: ChromiumWindow): Promise<BrowserContext> {
+  private async launch(first: ChromiumWindow): Promise<Browser> {
     if (!this.browserPath) await this.start();
     const userData = app.getPath('userData');
     const profile = chooseProfileDir(userData, systemProfileDeps());
@@ -275,53 +276,67 @@ export class BrowserBackend implements Backend, WindowHost {
     this.parking = isHeadless() ? undefined : await chooseParkingDesktop();
     const args = [
       // An app window shows the address of any page outside its app's origin in a strip above the page,
-      // so the packaged app is started on its own origin. Nothing is routed yet at this point: the first
-      // load fails harmlessly and the host's first loadURL replaces it.
+      // so the packaged app is started on its own origin. Nothing is intercepted yet at this point: the
+      // first load fails at once (the name is never looked up, see below) and the host's first loadURL
+      // replaces it.
       `--app=${app.isPackaged ? `${APP_ORIGIN}/` : 'about:blank'}`,
+      // The app's origin is only ever served by the layer. A name lookup of it would wait on the network
+      // (seconds on a laptop offline or behind a slow resolver) before the first page fails.
+      `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`,
       '--test-type=',
       `--window-size=${width},${height}`,
       // Every window waits out of sight until its page has drawn.
       `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
       ...(this.parking === undefined ? [] : [`--window-workspace=${this.parking}`]),
-      // The automation library already turns the back-forward cache off (so every shown document is a
-      // fresh one that greets the host) and lists the features it needs off; a second
-      // --disable-features would replace its list.
+      // Every shown document is a fresh one that greets the host. The driver merges this list with the
+      // features it turns off itself.
+      '--disable-features=BackForwardCache',
       '--no-default-browser-check',
       // The windows' class on X11, by which a task bar groups and names them.
       `--class=${app.getName()}`,
+      ...(sandboxed() ? [] : ['--no-sandbox']),
       ...(automation ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
     ];
-    const context = await chromium.launchPersistentContext(profile, {
+    const browser = await puppeteer.launch({
       executablePath: this.browserPath,
       headless: isHeadless(),
+      pipe: true,
+      userDataDir: profile,
       args,
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: null,
-      serviceWorkers: 'block',
-      acceptDownloads: false,
-      colorScheme: this.colorScheme === 'system' ? null : this.colorScheme,
-      chromiumSandbox: sandboxed(),
+      // No automation infobar, and no extra blank tab beside the app window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      defaultViewport: null,
+      // The host's own signal handlers shut down in order, the browser last.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
-    this.context = context;
-    context.on('close', () => {
-      // Our own shutdown forgets the context first; otherwise the browser ended by itself.
-      const unexpected = this.context === context;
-      if (unexpected) this.context = undefined;
+    this.browser = browser;
+    browser.on('disconnected', () => {
+      // Our own shutdown forgets the browser first; otherwise the browser ended by itself.
+      const unexpected = this.browser === browser;
+      if (unexpected) this.browser = undefined;
       for (const win of [...this.windows.values()]) win.markGone();
       if (unexpected) app.windowSystemEnded();
     });
-    context.on('page', (page) => this.onNewPage(page));
-    await context.exposeBinding(BINDING, (source, ...message) =>
-      this.onPageMessage(source.page, source.frame, message as PageMessage),
-    );
-    await this.installRoutes(context);
+    browser.on('targetcreated', (target: Target) => this.onNewTarget(target));
+    const control = await browser.target().createCDPSession();
+    this.control = control;
+    // Pages never download by themselves; the host downloads what the application asks for.
+    await control.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
     for (const origin of [APP_ORIGIN, DEV_ORIGIN]) {
       // Pages of our own origins reach the engine on 127.0.0.1; no other origin gets this.
-      await context.grantPermissions(['local-network-access'], { origin }).catch(() => {});
+      await control
+        .send('Browser.grantPermissions', {
+          origin,
+          permissions: ['localNetworkAccess', 'loopbackNetwork'] as never,
+        })
+        .catch(report);
     }
+    // Kept open: the browser drops what a session granted when the session goes.
     if (automation) this.writeAutomationEndpoint(profile, userData);
-    this.firstPage = context.pages()[0];
-    return context;
+    this.firstPage = (await browser.pages())[0];
+    return browser;
   }
 
   private writeAutomationEndpoint(profile: string, userData: string): void {
@@ -336,13 +351,21 @@ export class BrowserBackend implements Backend, WindowHost {
     renameSync(temp, target);
   }
 
-  private onNewPage(page: Page): void {
-    const waiting = this.expectedPopups.get(page.url());
-    if (waiting) {
-      waiting.resolve(page);
-      return;
-    }
-    if (page === this.firstPage || this.openingHelper) return;
+  private onNewTarget(target: Target): void {
+    if (target.type() !== 'page' || target.url().startsWith('devtools://')) return;
+    const waiting = this.expectedPopups.get(target.url());
+    const helper = this.openingHelper;
+    void target.page().then(
+      (page) => {
+        if (!page) return;
+        if (waiting) waiting.resolve(page);
+        else if (page !== this.firstPage && !helper) this.refuse(page);
+      },
+      (error: unknown) => waiting?.reject(error),
+    );
+  }
+
+  private refuse(page: Page): void {
     // A window a page opened by itself: not one of ours. Outside links reach the user through the host.
     // With no window of ours left, it is the browser's own new window (a click on its icon in the dock
     // after the last window closed): the application is asked to come back instead.
@@ -370,67 +393,59 @@ export class BrowserBackend implements Backend, WindowHost {
     return resolve(platformOptions().appDir ?? join(hostScriptDir(), '..'));
   }
 
-  private async installRoutes(context: BrowserContext): Promise<void> {
-    // Routes registered later are asked first.
-    await context.route(`${APP_ORIGIN}/**`, (route) => guarded(route, () => this.serve(route)));
-    for (const origin of [APP_ORIGIN, DEV_ORIGIN]) {
-      await context.route(`${origin}${SYNC_PATH}`, (route) => guarded(route, () => this.answerSync(route)));
-      await context.route(`${origin}${DIALOG_PATH}`, (route) =>
-        guarded(route, () => this.answerPageBox(route)),
-      );
-      await context.route(`${origin}${HOST_ROUTE_PREFIX}**`, (route) =>
-        guarded(route, () => this.answerHostRoute(route)),
-      );
-    }
-    // Every other request passes, except a main-frame navigation of one of our windows to elsewhere.
-    // Requests to the engine on 127.0.0.1 are left out of the filter altogether.
-    await context.route(/^(?!https:\/\/trellan\.invalid\/|http:\/\/127\.0\.0\.1[:/])/, (route) =>
-      guarded(route, () => this.filter(route)),
-    );
+  /** The addresses whose requests the layer answers itself: the app's origin, the host's paths of both. */
+  interceptedPatterns(): string[] {
+    return [`${APP_ORIGIN}/*`, `${DEV_ORIGIN}/__trellan_*`];
   }
 
-  private async filter(route: Route): Promise<void> {
-    const request = route.request();
-    if (request.isNavigationRequest()) {
-      const frame = request.frame();
-      const win = this.windowOfPage(frame.page());
-      if (win && frame === frame.page().mainFrame() && !this.allows(win, request.url())) {
-        platformEvents.emit('navigation-refused', { url: request.url() });
-        await route.abort('aborted');
-        return;
+  /** How the layer's session with one page hands over that page's messages and requests. */
+  pageHandlers(page: Page): PageSessionHandlers {
+    return {
+      message: (source, message) => this.onPageMessage(page, source, message as PageMessage),
+      request: (session, requestId, request) => this.answerRequest(page, session, requestId, request),
+    };
+  }
+
+  private async answerRequest(
+    page: Page,
+    session: PageSession,
+    requestId: string,
+    request: PausedRequest,
+  ): Promise<void> {
+    const url = new URL(request.url);
+    const ours = url.origin === APP_ORIGIN || url.origin === DEV_ORIGIN;
+    if (ours && url.pathname === SYNC_PATH) return this.answerSync(page, session, requestId, request);
+    if (ours && url.pathname === DIALOG_PATH) return this.answerPageBox(page, session, requestId, request);
+    if (ours && url.pathname.startsWith(HOST_ROUTE_PREFIX)) {
+      const answer = await answerHostRoute({ url, method: request.method, headers: request.headers });
+      return session.fulfill(requestId, answer.status, answer.headers, answer.body);
+    }
+    // A main-frame navigation of one of our windows to elsewhere is refused.
+    if (request.isMainFrameNavigation) {
+      const win = this.windowOfPage(page);
+      if (win && !this.allows(win, request.url)) {
+        platformEvents.emit('navigation-refused', { url: request.url });
+        return session.fail(requestId, 'Aborted');
       }
     }
-    await route.fallback();
+    if (url.origin === APP_ORIGIN) return this.serve(session, requestId, url);
+    return session.continue(requestId);
   }
 
-  private async serve(route: Route): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
-    if (!app.isPackaged) {
-      await route.abort('blockedbyclient');
-      return;
-    }
+  private async serve(session: PageSession, requestId: string, url: URL): Promise<void> {
+    if (!app.isPackaged) return session.fail(requestId, 'BlockedByClient');
     const file = fileForPath(this.appDir(), url.pathname);
     const body = file ? await readFile(file).catch(() => undefined) : undefined;
     if (!file || !body) {
-      await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
+      await session.fulfill(requestId, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'Not found');
       return;
     }
-    await route.fulfill({
-      status: 200,
+    await session.fulfill(
+      requestId,
+      200,
+      { 'content-type': contentTypeOf(file), 'cache-control': 'no-cache' },
       body,
-      headers: { 'content-type': contentTypeOf(file), 'cache-control': 'no-cache' },
-    });
-  }
-
-  private async answerHostRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const answer = await answerHostRoute({
-      url: new URL(request.url()),
-      method: request.method(),
-      headers: await request.allHeaders(),
-    });
-    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    );
   }
 
   /** The check every page message passes; gives the reason when it must be dropped. */
@@ -472,11 +487,10 @@ export class BrowserBackend implements Backend, WindowHost {
     platformEvents.emit('message-dropped', { kind, channel, url, reason } satisfies DroppedMessage);
   }
 
-  private async onPageMessage(page: Page, frame: Frame, message: PageMessage): Promise<unknown> {
+  private async onPageMessage(page: Page, source: BindingSource, message: PageMessage): Promise<unknown> {
     const [kind, token, ...payload] = message;
     const win = this.windowOfPage(page);
-    const isMainFrame = frame === page.mainFrame();
-    const frameUrl = frame.url();
+    const { isMainFrame, frameUrl } = source;
     if (kind === 'hello') {
       if (win && isMainFrame && typeof token === 'string') win.greet(token);
       return undefined;
@@ -566,26 +580,29 @@ export class BrowserBackend implements Backend, WindowHost {
     else process.stderr.write(`[platform] ${count} messages of ${info.url} dropped: too many at once\n`);
   }
 
-  private async answerSync(route: Route): Promise<void> {
-    const request = route.request();
+  private async answerSync(
+    page: Page,
+    session: PageSession,
+    requestId: string,
+    request: PausedRequest,
+  ): Promise<void> {
     const reply = (answer: unknown): Promise<void> =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer ?? null) });
-    const body = parseSyncBody(request.postData());
+      session.fulfill(requestId, 200, { 'content-type': 'application/json' }, JSON.stringify(answer ?? null));
+    const body = parseSyncBody(request.postData ?? null);
     if (!body) {
       await reply({ error: 'Malformed message' });
       return;
     }
-    const frame = request.frame();
-    const page = frame.page();
+    const frameUrl = senderUrl(page, request);
     const win = this.windowOfPage(page);
     const channel = typeof body.channel === 'string' ? body.channel : '';
     const token = String(body.token);
     // A synchronous request travels apart from the binding, so it can overtake its document's greeting.
     if (win && win.token !== token) await win.greeted(token, SYNC_GREETING_WAIT_MS);
-    const reason = this.refusal(win, frame === page.mainFrame(), frame.url(), token, 'sync');
+    const reason = this.refusal(win, request.fromMainFrame, frameUrl, token, 'sync');
     const front = win && BrowserWindow.fromId(win.id);
     if (reason || !front) {
-      this.drop('sync', channel, frame.url(), reason ?? 'unknown window');
+      this.drop('sync', channel, frameUrl, reason ?? 'unknown window');
       await reply({ error: 'The host refused this message' });
       return;
     }
@@ -595,7 +612,7 @@ export class BrowserBackend implements Backend, WindowHost {
     try {
       const value = ipcMain.dispatchMessage(
         front.webContents,
-        { url: frame.url() },
+        { url: frameUrl },
         channel,
         args,
         listenerFailed(channel),
@@ -611,19 +628,20 @@ export class BrowserBackend implements Backend, WindowHost {
   }
 
   /** A page's alert or confirm, asked of the host by the page script while the page waits. */
-  private async answerPageBox(route: Route): Promise<void> {
-    const request = route.request();
+  private async answerPageBox(
+    page: Page,
+    session: PageSession,
+    requestId: string,
+    request: PausedRequest,
+  ): Promise<void> {
     const reply = (answer: unknown): Promise<void> =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) });
-    const body = parseSyncBody(request.postData()) as
-      { token: unknown; channel: unknown; args: unknown } | undefined;
-    const frame = request.frame();
-    const page = frame.page();
+      session.fulfill(requestId, 200, { 'content-type': 'application/json' }, JSON.stringify(answer));
+    const body = parseSyncBody(request.postData ?? null);
     const win = this.windowOfPage(page);
     const [type, message, title] = Array.isArray(body?.args) ? (body.args as unknown[]) : [];
     const token = String(body?.token);
     if (win && win.token !== token) await win.greeted(token, SYNC_GREETING_WAIT_MS);
-    const reason = this.refusal(win, frame === page.mainFrame(), frame.url(), token, 'dialog');
+    const reason = this.refusal(win, request.fromMainFrame, senderUrl(page, request), token, 'dialog');
     if (reason || (type !== 'alert' && type !== 'confirm')) {
       await reply({ fallback: true });
       return;
@@ -763,14 +781,19 @@ export class BrowserBackend implements Backend, WindowHost {
   setColorScheme(scheme: 'light' | 'dark' | 'system'): void {
     this.colorScheme = scheme;
     for (const win of this.windows.values()) {
-      void win.page?.emulateMedia({ colorScheme: scheme === 'system' ? null : scheme }).catch(report);
+      void win.applyColorScheme().catch(report);
     }
   }
 
+  /** The colour scheme every page is shown in ('system': the system's own). */
+  get pageColorScheme(): 'light' | 'dark' | 'system' {
+    return this.colorScheme;
+  }
+
   async shutdown(): Promise<void> {
-    const context = this.context ?? (await this.launching?.catch(() => undefined));
-    this.context = undefined;
-    await context?.close().catch(() => {});
+    const browser = this.browser ?? (await this.launching?.catch(() => undefined));
+    this.browser = undefined;
+    await browser?.close().catch(() => {});
   }
 }
 
@@ -817,23 +840,12 @@ export function parseSyncBody(
 }
 
 /**
- * Runs a route's handler so that its failure never escapes as an unhandled rejection: a request of a page
- * that closed meanwhile is forgotten, any other failure is reported and the request refused.
+ * The address of the frame that sent a request: the page's own for its main frame, else what the request
+ * says of its sender (a sub-frame's message is refused whatever its address).
  */
-async function guarded(route: Route, handle: () => Promise<void>): Promise<void> {
-  try {
-    await handle();
-  } catch (error) {
-    let closed = false;
-    try {
-      closed = route.request().frame().page().isClosed();
-    } catch {
-      // A request without a frame: nothing to tell apart.
-    }
-    if (closed) return;
-    report(error);
-    await route.abort('failed').catch(() => {});
-  }
+function senderUrl(page: Page, request: PausedRequest): string {
+  if (request.fromMainFrame) return page.url();
+  return request.headers.origin ?? request.headers.referer ?? '';
 }
 
 /** A menu click handler's failure surfaces as an uncaught error of the host, as any host fault does. */

@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { Dialog, Page } from 'puppeteer-core';
 import { app } from './app';
 import type { WindowEvents, WindowHandle } from './backend';
 import { platformEvents, report } from './diagnostics';
@@ -22,12 +22,14 @@ import {
   type PageControl,
   type ShortcutModel,
 } from './pageScript';
+import { PageSession, REPLY_KEY, type PageSessionHandlers } from './pageSession';
+import { TAG, toPageSource } from './pageValues';
 import type { BrowserWindowOptions, Rectangle } from './types';
 import { currentDesktop, findXWindowByTitle, moveToDesktop, sizeXWindowByTitle } from './x11Window';
 
 /** Name of the page global through which the bridge reaches its channels; the bridge takes it at load. */
 export const PAGE_CHANNEL_GLOBAL = '__trellanIpc';
-/** Name of the context-wide binding that carries page messages to the host. */
+/** Name of the binding that carries page messages to the host. */
 export const BINDING = '__trellanHost';
 /** Path, on the page's own origin, of synchronous page messages. */
 export const SYNC_PATH = '/__trellan_sync';
@@ -51,6 +53,12 @@ export interface WindowHost {
   /** The window is gone. */
   forget(win: ChromiumWindow): void;
   answerPageDialog(pageDialog: Dialog): Promise<void>;
+  /** The addresses whose requests the layer answers itself. */
+  interceptedPatterns(): string[];
+  /** How this page's messages and intercepted requests reach the backend. */
+  pageHandlers(page: Page): PageSessionHandlers;
+  /** The colour scheme pages are shown in. */
+  readonly pageColorScheme: 'light' | 'dark' | 'system';
   /** Hands an accepted page message of this window to the host. */
   dispatch(win: ChromiumWindow, message: Incoming): void;
   messagesDropped(win: ChromiumWindow, count: number): void;
@@ -59,7 +67,8 @@ export interface WindowHost {
 /** One window: a page of the browser and its window. */
 export class ChromiumWindow implements WindowHandle {
   page: Page | undefined;
-  private cdp: CDPSession | undefined;
+  /** The layer's own session with the page: binding, intercepted requests, raw protocol calls. */
+  private session: PageSession | undefined;
   private windowId: number | undefined;
   private ready: Promise<Page>;
   private readonly outbox: Outbox;
@@ -87,7 +96,7 @@ export class ChromiumWindow implements WindowHandle {
   private ownMenu: { menu: Menu | null } | undefined;
   private serializedOwnMenu: SerializedMenu | undefined;
   popupMenu: SerializedMenu | undefined;
-  private initScript: { dispose(): Promise<void> } | undefined;
+  private initScript: { page: Page; identifier: string } | undefined;
   private scriptChain: Promise<void> = Promise.resolve();
   private zoom = 1;
   private maximized = false;
@@ -166,10 +175,6 @@ export class ChromiumWindow implements WindowHandle {
     page.on('close', () => {
       if (page === this.page) this.markGone();
     });
-    page.on('crash', () => {
-      this.crashed = true;
-      this.events.gone({ reason: 'crashed', exitCode: -1 });
-    });
     // The document token changes with the new document's greeting; until then the frame's address
     // is checked for every message.
     page.on('framenavigated', (frame) => {
@@ -214,14 +219,32 @@ export class ChromiumWindow implements WindowHandle {
         });
     });
     page.on('pageerror', (error) =>
-      platformEvents.emit('page-error', { url: page.url(), message: error.message }),
+      platformEvents.emit('page-error', {
+        url: page.url(),
+        message: error instanceof Error ? error.message : String(error),
+      }),
     );
     // The window that opened this one must not be reachable from its pages.
     await page.evaluate(() => {
       window.opener = null;
     });
-    this.cdp = await page.context().newCDPSession(page);
-    const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await this.session?.detach();
+    this.session = await PageSession.open(
+      page,
+      BINDING,
+      this.backend.interceptedPatterns(),
+      this.backend.pageHandlers(page),
+    );
+    const session = this.session;
+    session.cdp.on('Inspector.targetCrashed', () => {
+      if (session !== this.session) return;
+      this.crashed = true;
+      this.events.gone({ reason: 'crashed', exitCode: -1 });
+    });
+    // A service worker would answer the app's requests past the interception.
+    await page.setBypassServiceWorker(true);
+    await this.applyColorScheme();
+    const target = await this.session.cdp.send('Browser.getWindowForTarget');
     this.windowId = target.windowId;
     await this.installInitScript();
     // Looked up while the window still waits unseen on its empty page, so that no passing title shows
@@ -325,8 +348,10 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async currentBounds(): Promise<Rectangle | undefined> {
-    if (!this.cdp || this.windowId === undefined) return undefined;
-    const { bounds: b } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+    if (!this.session || this.windowId === undefined) return undefined;
+    const { bounds: b } = (await this.session.cdp.send('Browser.getWindowBounds', {
+      windowId: this.windowId,
+    })) as {
       bounds: { left?: number; top?: number; width?: number; height?: number };
     };
     if (b.left === undefined || b.top === undefined) return undefined;
@@ -334,14 +359,14 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
-    if (!this.cdp || this.windowId === undefined) return;
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    if (!this.session || this.windowId === undefined) return;
+    await this.session.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
 
   /** Reads the window's real size back (after the system may have changed it). */
   async refreshBounds(): Promise<void> {
-    if (!this.cdp || this.windowId === undefined || !this.shown || !this.drawn) return;
-    const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+    if (!this.session || this.windowId === undefined || !this.shown || !this.drawn) return;
+    const answer = (await this.session.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
       bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
     };
     const b = answer.bounds;
@@ -354,10 +379,20 @@ export class ChromiumWindow implements WindowHandle {
     });
   }
 
+  /** Shows the page in the layer's colour scheme. */
+  async applyColorScheme(): Promise<void> {
+    const scheme = this.backend.pageColorScheme;
+    await this.page?.emulateMediaFeatures([
+      { name: 'prefers-color-scheme', value: scheme === 'system' ? '' : scheme },
+    ]);
+  }
+
   pageConfig(): PageConfig {
     const menu = this.barMenu();
     return {
       bindingName: BINDING,
+      replyKey: REPLY_KEY,
+      valueTag: TAG,
       syncPath: SYNC_PATH,
       dialogPath: DIALOG_PATH,
       // Headless or automated, the browser's own boxes are answered (and reported) by the layer, and an
@@ -386,8 +421,10 @@ export class ChromiumWindow implements WindowHandle {
     // One at a time: two overlapping ones would both remove the same earlier script.
     const next = this.scriptChain.then(async () => {
       const previous = this.initScript;
-      this.initScript = await page.addInitScript(pageMain, this.pageConfig());
-      await previous?.dispose();
+      const { identifier } = await page.evaluateOnNewDocument(pageMain, this.pageConfig());
+      this.initScript = { page, identifier };
+      // A page that replaced a crashed one starts without the old page's script.
+      if (previous?.page === page) await page.removeScriptToEvaluateOnNewDocument(previous.identifier);
     });
     this.scriptChain = next.catch(() => {});
     return next;
@@ -398,13 +435,13 @@ export class ChromiumWindow implements WindowHandle {
    * knows where a page's `File` lives on disk; it tells through CDP `DOM.getFileInfo`.
    */
   async pathOfPageFile(id: string): Promise<{ value: string } | { error: string }> {
-    if (!this.cdp || this.gone) return { error: 'The window is gone' };
-    const { result } = (await this.cdp.send('Runtime.evaluate', {
+    if (!this.session || this.gone) return { error: 'The window is gone' };
+    const { result } = (await this.session.cdp.send('Runtime.evaluate', {
       expression: `window[Symbol.for(${JSON.stringify(CONTROL_KEY)})]?.file(${JSON.stringify(id)})`,
     })) as { result: { objectId?: string } };
     if (!result.objectId) return { error: 'No such file' };
     try {
-      const { path } = (await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as {
+      const { path } = (await this.session.cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as {
         path?: string;
       };
       return path ? { value: path } : { error: 'The item is not a file on this computer' };
@@ -412,7 +449,7 @@ export class ChromiumWindow implements WindowHandle {
       // A file the page made itself, or one from another program's memory, has no path on disk.
       return { error: 'The item is not a file on this computer' };
     } finally {
-      await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+      await this.session.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
     }
   }
 
@@ -454,25 +491,13 @@ export class ChromiumWindow implements WindowHandle {
   private async deliver(batch: Batch): Promise<void> {
     const page = this.page ?? (await this.ready);
     if (this.gone) return;
-    // Plain data travels as one JSON text, about three times faster than the automation library's own
-    // encoding; anything else (undefined, dates, NaN…) keeps that encoding so that it arrives unchanged.
-    if (isPlainJson(batch)) {
-      await page.evaluate(
-        ([key, text]) => {
-          const control = (window as unknown as Record<symbol, PageControl | undefined>)[Symbol.for(key)];
-          control?.deliver(JSON.parse(text) as Batch);
-        },
-        [CONTROL_KEY, JSON.stringify(batch)] as const,
-      );
-      return;
-    }
-    await page.evaluate(
-      ([key, messages]) => {
-        const control = (window as unknown as Record<symbol, PageControl | undefined>)[Symbol.for(key)];
-        control?.deliver(messages);
-      },
-      [CONTROL_KEY, batch] as const,
-    );
+    // Plain data travels as one JSON text, which the page parses far faster than it runs the same value
+    // written as source; anything else (undefined, dates, NaN…) is written as source so that it arrives
+    // unchanged.
+    const value = isPlainJson(batch)
+      ? `JSON.parse(${JSON.stringify(JSON.stringify(batch))})`
+      : toPageSource(batch);
+    await page.evaluate(`globalThis[Symbol.for(${JSON.stringify(CONTROL_KEY)})]?.deliver(${value})`);
   }
 
   private checkNavigation(url: string): void {
@@ -550,7 +575,7 @@ export class ChromiumWindow implements WindowHandle {
         if (leave === false) return;
         if (leave) this.leaveApproved = true;
       }
-      if (ignoreCache && this.cdp) await this.cdp.send('Page.reload', { ignoreCache: true });
+      if (ignoreCache && this.session) await this.session.cdp.send('Page.reload', { ignoreCache: true });
       else await page.reload();
     });
   }
@@ -618,8 +643,8 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async windowState(): Promise<string | undefined> {
-    if (!this.cdp || this.windowId === undefined) return undefined;
-    const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+    if (!this.session || this.windowId === undefined) return undefined;
+    const answer = (await this.session.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
       bounds: { windowState?: string };
     };
     return answer.bounds.windowState;
@@ -769,8 +794,10 @@ export class ChromiumWindow implements WindowHandle {
 
   /** The window's place and size in the normal state, as the browser reports them. */
   private async normalBounds(): Promise<Rectangle | undefined> {
-    if (!this.cdp || this.windowId === undefined) return undefined;
-    const { bounds: b } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+    if (!this.session || this.windowId === undefined) return undefined;
+    const { bounds: b } = (await this.session.cdp.send('Browser.getWindowBounds', {
+      windowId: this.windowId,
+    })) as {
       bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
     };
     if (b.windowState !== 'normal' || b.left === undefined || b.top === undefined) return undefined;
@@ -813,9 +840,9 @@ export class ChromiumWindow implements WindowHandle {
 
   /** Whether the browser shows developer tools for this page: their window is titled after its address. */
   private async devToolsOpen(): Promise<boolean> {
-    if (!this.cdp || !this.page) return false;
+    if (!this.session || !this.page) return false;
     const shown = this.page.url().replace(/^https?:\/\//, '');
-    const { targetInfos } = (await this.cdp.send('Target.getTargets')) as {
+    const { targetInfos } = (await this.session.cdp.send('Target.getTargets')) as {
       targetInfos: { type: string; url: string; title: string }[];
     };
     return targetInfos.some((t) => t.url.startsWith('devtools://') && t.title === `DevTools - ${shown}`);
@@ -824,9 +851,9 @@ export class ChromiumWindow implements WindowHandle {
   toggleDevTools(): void {
     this.run(async () => {
       // Without a debugging port the browser's own shortcut is the one way to open its tools.
-      if (!this.cdp) return;
+      if (!this.session) return;
       for (const type of ['rawKeyDown', 'keyUp'] as const) {
-        await this.cdp.send('Input.dispatchKeyEvent', {
+        await this.session.cdp.send('Input.dispatchKeyEvent', {
           type,
           key: 'F12',
           code: 'F12',
@@ -842,8 +869,9 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
-    const page = await this.ready;
-    return page.evaluate(code);
+    await this.ready;
+    if (!this.session) throw new Error('The window is gone');
+    return this.session.evaluate(code);
   }
 
   setZoomFactor(factor: number): void {
@@ -889,8 +917,8 @@ export class ChromiumWindow implements WindowHandle {
       return;
     }
     this.run(async () => {
-      await this.cdp?.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
-      await this.cdp?.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+      await this.session?.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+      await this.session?.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' });
     });
   }
 

@@ -1,4 +1,4 @@
-import type { Dialog } from 'playwright-core';
+import type { Dialog } from 'puppeteer-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platformEvents } from './diagnostics';
 import { answerPageDialog, askPageBox } from './pageDialogs';

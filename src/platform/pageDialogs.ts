@@ -4,7 +4,7 @@
  * it wait), so that the user sees one box, titled with the application's name rather than the internal
  * address. Every other box (a sub-frame's, a local page's, a prompt) stays the browser's own.
  */
-import type { Dialog } from 'playwright-core';
+import type { Dialog } from 'puppeteer-core';
 import { app } from './app';
 import { platformEvents, report } from './diagnostics';
 import { dialog, NoDialogProgramError } from './dialogs';

@@ -34,6 +34,10 @@ export interface ShortcutModel {
 
 export interface PageConfig {
   bindingName: string;
+  /** Symbol.for key of the hook through which the host answers the page's binding calls. */
+  replyKey: string;
+  /** Key of a tagged value in the page's JSON messages (pageValues.ts). */
+  valueTag: string;
   syncPath: string;
   /** Where the application's pages ask the host for their alerts and confirms. */
   dialogPath: string;
@@ -92,12 +96,46 @@ export interface PageControl {
 export function pageMain(config: PageConfig): void {
   type Listener = (event: object, ...args: unknown[]) => void;
   const w = window as unknown as Record<string, unknown>;
-  const binding = w[config.bindingName] as ((...args: unknown[]) => Promise<unknown>) | undefined;
+  // The browser's binding takes one text and answers nothing; the host answers each call through the
+  // reply hook below, with the call's number.
+  const rawBinding = w[config.bindingName] as ((text: string) => void) | undefined;
   try {
     delete w[config.bindingName];
   } catch {
     // An unconfigurable global stays; the host still checks every sender.
   }
+  // JSON with the values it cannot hold tagged, so that they reach the host as they were (pageValues.ts).
+  const tag = config.valueTag;
+  const encode = (value: unknown): string =>
+    JSON.stringify(value, function (this: Record<string, unknown>, key: string, plain: unknown) {
+      const raw = this[key];
+      if (raw === undefined) return { [tag]: ['u'] };
+      if (typeof raw === 'number') {
+        if (Object.is(raw, -0)) return { [tag]: ['z'] };
+        if (!Number.isFinite(raw)) return { [tag]: ['n', String(raw)] };
+      }
+      if (typeof raw === 'bigint') return { [tag]: ['b', String(raw)] };
+      if (raw instanceof Date) return { [tag]: ['d', raw.getTime()] };
+      if (raw instanceof Map) return { [tag]: ['m', [...raw]] };
+      if (raw instanceof Set) return { [tag]: ['s', [...raw]] };
+      return plain;
+    });
+  const replies = new Map<number, [(value: unknown) => void, (error: Error) => void]>();
+  let lastCall = 0;
+  const binding =
+    typeof rawBinding === 'function'
+      ? (...args: unknown[]): Promise<unknown> =>
+          new Promise((resolve, reject) => {
+            const id = ++lastCall;
+            replies.set(id, [resolve, reject]);
+            try {
+              rawBinding(encode([id, ...args]));
+            } catch (error) {
+              replies.delete(id);
+              reject(error instanceof Error ? error : new Error(String(error)));
+            }
+          })
+      : undefined;
   // Pages never open windows themselves: the host opens every window. Left to the browser, a window
   // opened on a data: or blank address stays empty on screen, since the browser refuses to show it.
   const nativeOpen = window.open.bind(window);
@@ -119,6 +157,16 @@ export function pageMain(config: PageConfig): void {
     true,
   );
   if (window !== window.top || typeof binding !== 'function') return;
+  Object.defineProperty(window, Symbol.for(config.replyKey), {
+    value: (id: number, failure: string | null, value: unknown): void => {
+      const waiting = replies.get(id);
+      replies.delete(id);
+      if (!waiting) return;
+      if (failure === null) waiting[0](value);
+      else waiting[1](new Error(failure));
+    },
+    enumerable: false,
+  });
 
   const token =
     typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
