@@ -113,15 +113,22 @@ describe('start-up', () => {
   it('clears stale plugin records before the main window exists, then shows it maximised', async () => {
     await freshHost({ plugins: { foo_1_0: { env: '/envs/foo', pid: 4242, port: 5001 } } });
     const starting = m.host.createWindow();
+    const splash = m.platform.fake.window(windows()[0] as InstanceType<typeof m.platform.BrowserWindow>);
     // The programs are checked while the browser starts; once the records are emptied, the core server
-    // is awaited and only the splash exists.
+    // starts, and the main page loads meanwhile.
     await until(() => m.store.settingsStore.get('plugins.foo_1_0.pid') === '');
-    expect(windows()).toHaveLength(1);
+    const mainWindow = m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>;
+    expect(mainWindow).not.toBeNull();
     expect(m.store.settingsStore.get('plugins.foo_1_0')).toEqual({ env: '/envs/foo', pid: '', port: '' });
     expect(m.store.settingsStore.get('morivaExe')).toBe(`${process.env.TRELLAN_RESOURCES}/moriva/moriva`);
+    const main = m.platform.fake.window(mainWindow);
+    // The page's question for the server's port waits for the start: it gets the new server's port.
+    const port = m.platform.fake.invoke('get-setting', ['core.port'], { window: mainWindow });
+    expect(lines.some((l) => l.includes('flask is ready'))).toBe(false);
     await starting;
+    await expect(port).resolves.toBe(m.store.settingsStore.get('core.port'));
+    expect(typeof (await port)).toBe('number');
 
-    const [splash, main] = windows().map((win) => m.platform.fake.window(win));
     expect(splash?.loads).toEqual(['https://trellan.invalid/splash.html']);
     expect(splash?.options).toMatchObject({ width: 574, height: 479, frame: false, transparent: true });
     expect(main?.options).toMatchObject({
@@ -137,7 +144,6 @@ describe('start-up', () => {
     expect(m.platform.fake.colorScheme()).toBe('light');
     expect(typeof m.store.settingsStore.get('core.pid')).toBe('number');
     expect(lines[0]).toMatch(/^info \[main\] Running moriva-trellan version \d/);
-    const mainWindow = windows()[0] as InstanceType<typeof m.platform.BrowserWindow>;
     await expect(m.platform.fake.invoke('base-url', [], { window: mainWindow })).resolves.toBe(
       'https://trellan.invalid/',
     );
@@ -197,6 +203,7 @@ describe('shutdown', () => {
     m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && m.platform.ipcMain.hasHandler('base-url'));
+    await until(() => lines.some((l) => l.includes('flask is ready')));
     const corePid = m.store.settingsStore.get('core.pid');
     m.store.settingsStore.set('plugins.foo_1_0.pid', 777);
     m.store.settingsStore.set('plugins.foo_1_0.port', 5002);
@@ -331,6 +338,7 @@ describe('macOS activation without a main window', () => {
     m.host.main();
     await m.platform.fake.ready();
     await until(() => m.host.getMainWindow() !== null && windows().length === 1);
+    await until(() => lines.some((l) => l.includes('flask is ready')));
     const corePid = m.store.settingsStore.get('core.pid');
     m.platform.fake.userCloses(m.host.getMainWindow() as InstanceType<typeof m.platform.BrowserWindow>);
     await until(() => m.host.getMainWindow() === null);

@@ -30,6 +30,7 @@ import { setupRendererLogger } from './services/rendererLogger';
 import { setupServedFiles } from './services/servedFiles';
 import { setupGetAppPaths } from './settings/appPaths';
 import { isDevMode } from './settings/isDevMode';
+import { holdSettings } from './settings/heldSettings';
 import { settingsStore, setupSettingsHandlers } from './settings/settingsStore';
 import { PACKAGED_URL, setupBaseUrl } from './windows/baseUrl';
 import { setupContextMenu } from './windows/contextMenu';
@@ -63,11 +64,13 @@ const logger = getLogger('main');
 
 /** Set once the first start-up has begun; a later `createWindow()` (macOS activation) reuses what runs. */
 let startedOnce = false;
+/** The core server's start: under way, or done. */
+let coreStart: Promise<void> = Promise.resolve();
 
 /**
- * Brings the application up: splash, engine and environment manager, core server, handlers, then the
- * hidden main window that shows itself maximised once ready. Fails when the engine or the environment
- * manager cannot be started, or when the core server never answers.
+ * Brings the application up: splash, engine and environment manager, then the core server's start and,
+ * while it starts, the handlers and the hidden main window that shows itself maximised once ready. Fails
+ * when the engine or the environment manager cannot be started, or when the core server never answers.
  */
 export async function createWindow(): Promise<void> {
   const firstStart = !startedOnce;
@@ -86,9 +89,11 @@ export async function createWindow(): Promise<void> {
   if (isShuttingDown()) return;
 
   if (firstStart) endServersOfEarlierStarts();
-  if (runningServerPids('core').length === 0) await createCoreServerProcess();
-  // The user closed the splash (or asked to quit otherwise) while the engine started: nothing more opens.
-  if (isShuttingDown()) return;
+  // The main page loads while the core server starts; the window's questions for the server's record
+  // wait for the start, and the home tab fills in when the model list arrives.
+  // A window opened again (macOS activation) while the first start still waits shares that wait.
+  if (runningServerPids('core').length === 0) coreStart = createCoreServerProcess();
+  holdSettings('core', coreStart);
 
   // First group of handlers, in this order. They need neither the main window nor a running server, and
   // the bridge's two synchronous questions must find theirs before the main page loads.
@@ -124,6 +129,9 @@ export async function createWindow(): Promise<void> {
   setupRemovePlugin();
   setupWindowsMSVCHandlers();
   setupOpenLocalHtml(window, isDevMode);
+
+  // A core server that never answers leaves nothing to use: its failure falls to the error policy.
+  await coreStart;
 }
 
 /**

@@ -9,6 +9,7 @@ import { removeLeftoverTemps, writeFileAtomicSync } from '../services/atomicWrit
 import { getLogger } from '../services/logger';
 import { handleInvoke, handleSend, handleSync } from '../services/hostChannels';
 import { readRegularTextSync, UnreadableFileError } from '../services/regularFile';
+import { settingHeld } from './heldSettings';
 
 const logger = getLogger('settingsStore');
 
@@ -373,7 +374,8 @@ export function setupSettingsHandlers(): void {
   handleInvoke(HostChannels.GET_SETTING, (key) => {
     // Without a key the store would hand out the whole document.
     if (!isUsableKey(key)) throw new Error(`a settings key must be a non-empty text, not ${describe(key)}`);
-    return settingsStore.get(key);
+    const held = settingHeld(key);
+    return held ? held.then(() => settingsStore.get(key)) : settingsStore.get(key);
   });
   handleSend(HostChannels.SET_SETTING, (key, value) => {
     if (!isUsableKey(key)) {
