@@ -8,6 +8,7 @@ import { handleInvoke } from '../services/hostChannels';
 import { i18n } from '../i18n';
 import { getLogger } from '../services/logger';
 import { isWindows } from '../services/hostPlatform';
+import { takeEarlyCoreServer } from './earlyCoreServer';
 import { isDevMode } from '../settings/isDevMode';
 import { settingsStore } from '../settings/settingsStore';
 
@@ -334,11 +335,14 @@ function recordServer(
 
 /** Starts the core engine server on `port` (a free one by default) and completes once it answers. */
 export async function createCoreServerProcess(port?: number): Promise<void> {
-  const serverPort = port ?? (await getFreePort());
-  logger.debug('creating moriva core server process');
   const program = settingsStore.get('morivaExe') as string;
-  const secret = newServerSecret();
-  const subprocess = startServer(program, ['--debug', 'serve', '--port', String(serverPort)], secret);
+  // The host's first module may have started it already (earlyCoreServer.ts).
+  const early = port === undefined && !isDevMode ? await takeEarlyCoreServer(program) : undefined;
+  const serverPort = early?.port ?? port ?? (await getFreePort());
+  logger.debug('creating moriva core server process');
+  const secret = early?.secret ?? newServerSecret();
+  const subprocess =
+    early?.subprocess ?? startServer(program, ['--debug', 'serve', '--port', String(serverPort)], secret);
   settingsStore.set('core.port', serverPort);
   settingsStore.set('core.pid', subprocess.pid ?? '');
   logger.debug(`Started python process as PID ${subprocess.pid}`);
