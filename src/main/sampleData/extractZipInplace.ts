@@ -31,6 +31,9 @@ export const UNPACK_RATIO = 20;
 /** …and always to at least this many bytes: enough for any data set, while a small bomb cannot fill a disk. */
 export const UNPACK_FLOOR = 2 * 1024 ** 3;
 
+/** Small files written at once while the archive is read on. */
+const WRITES_AT_ONCE = 16;
+
 /** The most bytes an archive of `archiveBytes` bytes may unpack to. */
 export function unpackBound(archiveBytes: number, floor: number = UNPACK_FLOOR): number {
   return Math.max(UNPACK_RATIO * archiveBytes, floor);
@@ -120,13 +123,26 @@ async function unpackInto(
   const made = new Set<string>();
   const tooLarge = (): UnsafeArchiveError =>
     new UnsafeArchiveError(`the archive unpacks to more than ${bound} bytes; it is refused`);
+  // Small files are written while the next entries are read: the writes (open, write, close, each a trip
+  // to the thread pool) overlap the reading instead of taking turns with it. A few at a time.
+  const writing = new Set<Promise<void>>();
+  let writeFailure: { error: unknown } | undefined;
+  const startWrite = (path: string, data: Buffer): void => {
+    const write: Promise<void> = writeFile(path, data)
+      .catch((error: unknown) => {
+        writeFailure ??= { error };
+      })
+      .finally(() => writing.delete(write));
+    writing.add(write);
+  };
   await new Promise<void>((done, fail) => {
     let failed = false;
     const stop = (error: unknown): void => {
       if (failed) return;
       failed = true;
       zip.close();
-      fail(error);
+      // Nothing is left half-written behind the failure: the caller removes the staging folder after.
+      void Promise.all(writing).finally(() => fail(error));
     };
     const take = async (entry: yauzl.Entry): Promise<void> => {
       const parts = safeEntryParts(entry.fileName);
@@ -156,7 +172,9 @@ async function unpackInto(
         const data = await readSmallEntry(zip, archive, entry);
         written += data.length;
         if (written > bound) throw tooLarge();
-        await writeFile(target, data);
+        startWrite(target, data);
+        if (writing.size >= WRITES_AT_ONCE) await Promise.race(writing);
+        if (writeFailure) throw writeFailure.error;
         return;
       }
       const source = await openEntry(zip, entry);
@@ -172,7 +190,11 @@ async function unpackInto(
       }, stop);
     });
     zip.once('end', () => {
-      if (!failed) done();
+      void Promise.all(writing).then(() => {
+        if (failed) return;
+        if (writeFailure) stop(writeFailure.error);
+        else done();
+      });
     });
     zip.once('error', stop);
     zip.readEntry();
