@@ -4,11 +4,29 @@
  * timed in the page, first with the app idle (the anchor) and then while that model's run writes 20,000
  * log lines a second and the user looks at another tab. Both sets go through the same page, the same
  * host and the same engine server, so the difference is what the streaming log costs a request.
+ *
+ * Two more anchors for the idle request: the same request from a bare page of the app's origin in a browser
+ * of its own (driven here, with nothing but that origin intercepted), and curl sending it with the secret.
+ * The engine's log (in the host's) tells how many preflights the idle requests cost: with
+ * Access-Control-Max-Age the browser asks once and keeps the answer.
  */
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import puppeteer, { type Page as BarePage } from 'puppeteer-core';
+import { findBrowser, isProgram } from '../../src/platform/discovery';
 import { goals, report, RUNS, sleep, stats } from './harness';
 import { carbonParameters, launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
 
@@ -70,8 +88,9 @@ interface Captured {
 }
 
 /** Sends the captured request `count` times from the page, one after another; each one's ms, send → body. */
-function timeRequests(page: Page, request: Captured): Promise<number[]> {
-  return page.evaluate(
+function timeRequests(page: Page | BarePage, request: Captured): Promise<number[]> {
+  // Both drivers take a function and one argument alike.
+  return (page as Page).evaluate(
     async ({ request, count, gap }) => {
       const times: number[] = [];
       for (let i = 0; i < count; i++) {
@@ -95,6 +114,78 @@ function timeRequests(page: Page, request: Captured): Promise<number[]> {
 interface Run {
   idle: number[];
   streaming: number[];
+  /** Preflights the engine answered during the idle requests. */
+  preflights: number;
+}
+
+const hostLog = join(root, 'user-data', 'host.log');
+const preflightsLogged = (): number =>
+  existsSync(hostLog) ? (readFileSync(hostLog, 'utf8').match(/"OPTIONS \/api\/validate/g) ?? []).length : 0;
+
+/**
+ * The bare-page anchor: a browser of its own with one page of the app's origin, served from here through
+ * CDP Fetch for that origin alone, allowed to reach the loopback engine, sending the same request.
+ */
+async function bareOriginRequests(request: Captured): Promise<number[]> {
+  const browser = await puppeteer.launch({
+    executablePath: findBrowser({ platform: process.platform, env: process.env, isProgram }),
+    headless: true,
+    pipe: true,
+    userDataDir: join(root, 'bare-profile'),
+    args: [
+      '--host-resolver-rules=MAP trellan.invalid ~NOTFOUND',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const control = await browser.target().createCDPSession();
+    await control.send('Browser.grantPermissions', {
+      origin: 'https://trellan.invalid',
+      permissions: ['localNetworkAccess', 'loopbackNetwork'] as never,
+    });
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    const session = await page.createCDPSession();
+    session.on('Fetch.requestPaused', (event) => {
+      void session.send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/html' }],
+        body: Buffer.from('<!doctype html><title>bare</title>').toString('base64'),
+      });
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: 'https://trellan.invalid/*' }] });
+    await page.goto('https://trellan.invalid/', { waitUntil: 'load' });
+    // The first request pays for the preflight; the timed ones find it cached, as the app's do.
+    await timeRequests(page, request);
+    return await timeRequests(page, request);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The same request from curl, with the secret: its own total time, without its start-up. */
+function curlRequests(request: Captured): number[] {
+  const times: number[] = [];
+  const headers = Object.entries(request.headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]);
+  for (let i = 0; i < REQUESTS; i++) {
+    const result = spawnSync(
+      'curl',
+      [
+        '-s',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{time_total}',
+        ...headers,
+        '--data-binary',
+        request.body,
+        request.url,
+      ],
+      { encoding: 'utf8' },
+    );
+    if (result.status === 0) times.push(Number(result.stdout) * 1000);
+  }
+  return times;
 }
 
 async function oneRun(page: Page, captured: { request?: Captured }): Promise<Run> {
@@ -110,7 +201,11 @@ async function oneRun(page: Page, captured: { request?: Captured }): Promise<Run
   const request = captured.request;
   if (!request) throw new Error('the page sent no validate request');
   await sleep(500);
+  const before = preflightsLogged();
   const idle = await timeRequests(page, request);
+  // The engine's lines reach the host's log a moment later.
+  await sleep(300);
+  const preflights = preflightsLogged() - before;
 
   await run.click();
   await page.locator('.model-pane.active .log-display [data-index]').first().waitFor({ timeout: 30_000 });
@@ -124,7 +219,7 @@ async function oneRun(page: Page, captured: { request?: Captured }): Promise<Run
     .waitFor({ timeout: STREAM_SECONDS * 1000 + 60_000 });
   // The pointer's close button; it stays out of the accessibility tree.
   await page.locator('.model-tab-close').first().click();
-  return { idle, streaming };
+  return { idle, streaming, preflights };
 }
 
 const host = launchHost(join(root, 'user-data'), {
@@ -155,7 +250,33 @@ try {
     captured.request = { url: request.url(), body: request.postData() ?? '', headers };
   });
   const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(page, captured));
+  const bare: number[] = [];
+  const curl: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await oneRun(page, captured));
+    const request = captured.request as Captured;
+    bare.push(stats(await bareOriginRequests(request)).median);
+    curl.push(stats(curlRequests(request)).median);
+  }
+  report({
+    name: 'engine-request.median-idle',
+    unit: 'ms',
+    runs: runs.map((r) => stats(r.idle).median),
+    anchor: { name: 'bare page of the app origin', runs: bare },
+    goal: goals.ratioAtMost(1.1),
+  });
+  report({
+    name: 'engine-request.curl',
+    unit: 'ms',
+    runs: curl,
+    goal: goals.reported('curl with the secret, the floor of any request'),
+  });
+  report({
+    name: 'engine-request.preflights-idle',
+    unit: 'preflights',
+    runs: runs.map((r) => r.preflights),
+    goal: goals.atMost(1, `preflights in ${REQUESTS} requests`),
+  });
   report({
     name: 'engine-request.p95-streaming',
     unit: 'ms',

@@ -14,7 +14,7 @@ const root = mkdtempSync(join(tmpdir(), 'trellan-bench-memory-'));
 const userData = join(root, 'user-data');
 const bareProfile = join(root, 'bare-profile');
 
-async function appRun(): Promise<{ host: number; engine: number; browser: number }> {
+async function appRun(): Promise<{ host: number; hostPss: number; engine: number; browser: number }> {
   const host = launchHost(userData);
   try {
     await host.waitFor(MAIN_WINDOW_LOADED);
@@ -25,6 +25,7 @@ async function appRun(): Promise<{ host: number; engine: number; browser: number
     const browserTree = processTree(hostPid).filter((pid) => pid !== hostPid && !engineTree.includes(pid));
     return {
       host: rssMB(hostPid),
+      hostPss: pssMB([hostPid]),
       engine: engineTree.reduce((sum, pid) => sum + rssMB(pid), 0),
       browser: pssMB(browserTree),
     };
@@ -48,17 +49,20 @@ try {
   await appRun();
   await bareRun();
   const hostMB: number[] = [];
+  const hostPssMB: number[] = [];
   const engineMB: number[] = [];
   const browserMB: number[] = [];
   const bareMB: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const run = await appRun();
     hostMB.push(run.host);
+    hostPssMB.push(run.hostPss);
     engineMB.push(run.engine);
     browserMB.push(run.browser);
     bareMB.push(await bareRun());
   }
-  report({ name: 'idle-memory.host-rss', unit: 'MB', runs: hostMB, goal: goals.atMost(80, 'MB') });
+  report({ name: 'idle-memory.host-rss', unit: 'MB', runs: hostMB, goal: goals.atMost(70, 'MB') });
+  report({ name: 'idle-memory.host-pss', unit: 'MB', runs: hostPssMB, goal: goals.reported('reported') });
   report({ name: 'idle-memory.engine-rss', unit: 'MB', runs: engineMB, goal: goals.reported('reported') });
   report({
     name: 'idle-memory.browser-tree-pss',
