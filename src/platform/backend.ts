@@ -42,6 +42,8 @@ export interface WindowHandle {
   close(): Promise<void>;
   /** Queues a message for the page; queued messages reach it in order. */
   send(channel: string, args: unknown[]): void;
+  /** Resolves once the queued messages have been handed to the page. */
+  delivered?(): Promise<void>;
   openDevTools(): void;
   inspectElement(x: number, y: number): void;
   executeJavaScript(code: string): Promise<unknown>;

@@ -85,6 +85,12 @@ export class WebContents extends EventEmitter {
     this.handle()?.send(channel, args);
   }
 
+  /** Resolves once every message sent so far has been handed to the page (or the window is gone). */
+  whenDelivered(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    return this.handle()?.delivered?.() ?? Promise.resolve();
+  }
+
   openDevTools(): void {
     this.handle()?.openDevTools();
   }

@@ -832,6 +832,10 @@ export class ChromiumWindow implements WindowHandle {
     this.outbox.push(channel, args);
   }
 
+  delivered(): Promise<void> {
+    return this.outbox.drained();
+  }
+
   openDevTools(): void {
     this.run(async () => {
       if (!(await this.devToolsOpen())) this.toggleDevTools();

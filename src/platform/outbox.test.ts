@@ -36,6 +36,25 @@ describe('Outbox', () => {
     ]);
   });
 
+  it('says when everything sent so far has reached the page, a failed delivery included', async () => {
+    const { outbox, deliveries, tick } = harness();
+    await outbox.drained();
+    let drained = false;
+    outbox.push('a', [1]);
+    void outbox.drained().then(() => (drained = true));
+    await tick();
+    outbox.push('b', [2]);
+    const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+    deliveries[0]?.finish();
+    await settle();
+    await tick();
+    await settle();
+    expect(drained).toBe(false);
+    deliveries[1]?.fail();
+    await settle();
+    expect(drained).toBe(true);
+  });
+
   it('holds later messages until the delivery under way ends, then sends them together', async () => {
     const { outbox, deliveries, tick } = harness();
     outbox.push('x', [1]);

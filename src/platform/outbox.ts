@@ -18,6 +18,7 @@ export class Outbox {
   private head = 0;
   private scheduled = false;
   private delivering = false;
+  private drainWaiters: (() => void)[] = [];
 
   constructor(
     private readonly deliver: (batch: Batch) => Promise<void>,
@@ -38,6 +39,19 @@ export class Outbox {
   clear(): void {
     this.queue = [];
     this.head = 0;
+    this.wakeDrainWaiters();
+  }
+
+  /** Resolves once every message queued so far has been handed to the page (or given up). */
+  drained(): Promise<void> {
+    if (this.pending === 0 && !this.delivering) return Promise.resolve();
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+
+  private wakeDrainWaiters(): void {
+    const waiters = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const wake of waiters) wake();
   }
 
   private kick(): void {
@@ -50,7 +64,10 @@ export class Outbox {
   }
 
   private async flush(): Promise<void> {
-    if (this.pending === 0) return;
+    if (this.pending === 0) {
+      this.wakeDrainWaiters();
+      return;
+    }
     let batch: Batch;
     if (this.head === 0 && this.queue.length <= MAX_BATCH) {
       batch = this.queue;
@@ -68,6 +85,7 @@ export class Outbox {
     } finally {
       this.delivering = false;
       if (this.pending > 0) this.kick();
+      else this.wakeDrainWaiters();
     }
   }
 }

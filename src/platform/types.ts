@@ -21,6 +21,11 @@ export interface SenderContents {
   send(channel: string, ...args: unknown[]): void;
   isDestroyed(): boolean;
   getURL(): string;
+  /**
+   * Resolves once what was sent so far has been handed to the page, so that a fast sender can wait for a
+   * slow page instead of queueing without end. Optional, for senders of tests.
+   */
+  whenDelivered?(): Promise<void>;
 }
 
 /** A request-and-answer message from a page. */

@@ -26,6 +26,8 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'The engine server of plugin {{plugin}} ended during start-up with {{ending}}.':
       'El servidor del motor del complemento {{plugin}} terminó durante el arranque con {{ending}}.',
     'exit code {{code}}': 'el código de salida {{code}}',
+    '… {{count}} lines left out here to keep up with the run; the log file holds every line.':
+      '… {{count}} líneas omitidas aquí para seguir el ritmo de la ejecución; el archivo de registro las contiene todas.',
     'signal {{signal}}': 'la señal {{signal}}',
     'Its last error output: {{line}}': 'Su última salida de error: {{line}}',
     '(none)': '(ninguna)',
@@ -68,6 +70,8 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'The engine server of plugin {{plugin}} ended during start-up with {{ending}}.':
       '插件 {{plugin}} 的引擎服务器在启动期间结束，{{ending}}。',
     'exit code {{code}}': '退出代码 {{code}}',
+    '… {{count}} lines left out here to keep up with the run; the log file holds every line.':
+      '… 为跟上运行，此处省略了 {{count}} 行；日志文件包含每一行。',
     'signal {{signal}}': '信号 {{signal}}',
     'Its last error output: {{line}}': '最后的错误输出：{{line}}',
     '(none)': '（无）',

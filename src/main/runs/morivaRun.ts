@@ -13,9 +13,11 @@ import { handleSendFrom, handleSend } from '../services/hostChannels';
 import { isWindows } from '../services/hostPlatform';
 import { isDevMode } from '../settings/isDevMode';
 import { getLogger } from '../services/logger';
+import { i18n } from '../i18n';
 import { markupMessage, splitMessages } from './markupMessage';
 import { morivaUsageLogger } from './morivaUsageLogger';
 import { parseProgress, progressThrottle } from './runProgress';
+import { createRunOutput } from './runOutput';
 import { settingsStore } from '../settings/settingsStore';
 import { servedFiles } from '../services/servedFiles';
 import { workspaceFolder, workspaceRefusal } from '../services/workspaces';
@@ -229,6 +231,11 @@ export async function startRun(
   });
 
   const progress = progressThrottle((percent) => sendTo(sender, runChannel.progress(tabID), percent));
+  const output = createRunOutput(sender, runChannel.stdout(tabID), (count) =>
+    i18n.t('… {{count}} lines left out here to keep up with the run; the log file holds every line.', {
+      count: count.toLocaleString(),
+    }),
+  );
   let ended = false;
   let finished!: () => void;
   liveRuns.set(child, new Promise<void>((done) => (finished = done)));
@@ -239,7 +246,8 @@ export async function startRun(
     if (runningJobs[tabID] === child.pid) delete runningJobs[tabID];
     if (childOfTab.get(tabID) === child) childOfTab.delete(tabID);
     progress.flush();
-    sendTo(sender, exitChannel, { code });
+    // The exit follows the run's last output, which may still wait for a slow page.
+    void output.flushed().then(() => sendTo(sender, exitChannel, { code }));
     logger.debug(`moriva exited with code: ${code} and signal: ${signal}`);
     void removeRunFiles(datastackPath, folder).finally(() => {
       liveRuns.delete(child);
@@ -250,7 +258,6 @@ export async function startRun(
 
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (text: string) => {
-    const stdoutChannel = runChannel.stdout(tabID);
     for (const piece of splitMessages(text)) {
       if (!started && piece.includes(LOG_ANNOUNCEMENT)) {
         started = true;
@@ -260,7 +267,7 @@ export async function startRun(
         sendTo(sender, runChannel.logging(tabID), announcedLogPath(piece));
         if (reportsUsage()) usage.start(modelID, args, port);
       }
-      sendTo(sender, stdoutChannel, piece, markupMessage(piece));
+      output.push(piece, markupMessage(piece));
       const percent = parseProgress(piece);
       if (percent !== undefined && !ended) progress.push(percent);
     }
