@@ -75,7 +75,7 @@ try {
     unit: 'MB/s',
     runs: own,
     anchor: { name: 'curl -s -o', runs: anchor },
-    goal: goals.ratioAtLeast(0.8),
+    goal: goals.ratioAtLeast(0.9),
   });
 } finally {
   server.kill();

@@ -271,6 +271,13 @@ try {
     runs: curl,
     goal: goals.reported('curl with the secret, the floor of any request'),
   });
+  // That the log holds the engine's preflights at all: the form's first requests asked one.
+  report({
+    name: 'engine-request.preflights-all',
+    unit: 'preflights',
+    runs: [preflightsLogged()],
+    goal: goals.reported("every validate preflight in the log, the form's own included"),
+  });
   report({
     name: 'engine-request.preflights-idle',
     unit: 'preflights',

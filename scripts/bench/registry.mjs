@@ -45,6 +45,12 @@ export const BENCHES = [
       "the page's own validate request, timed in the page, while a run streams 20,000 log lines/s in another tab, against the same request with the app idle",
   },
   {
+    name: 'driver-memory',
+    file: 'driverMemory.ts',
+    measures:
+      'a Node process holding the browser with one page of the app origin served through CDP Fetch, one binding and one evaluation: its resident set and spawn → evaluation, for puppeteer-core, a bare CDP client over the pipe and playwright-core, against bare Node',
+  },
+  {
     name: 'unzip',
     file: 'unzip.ts',
     measures:

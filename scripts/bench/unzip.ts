@@ -61,7 +61,7 @@ try {
     unit: 'ms',
     runs: ours,
     anchor: { name: 'unzip -q -o', runs: theirs },
-    goal: goals.ratioAtMost(1.2),
+    goal: goals.ratioAtMost(1.1),
   });
 } finally {
   rmSync(root, { recursive: true, force: true });

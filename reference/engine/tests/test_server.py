@@ -276,6 +276,8 @@ class SecretTest(support.TempDirCase):
                     "Access-Control-Request-Headers": "content-type,x-moriva-secret"})
                 self.assertEqual(status, 204)
                 self.assertIn("X-Moriva-Secret", response.getheader("Access-Control-Allow-Headers"))
+                # Kept by the browser for ten minutes, so that not every request costs a preflight.
+                self.assertEqual(response.getheader("Access-Control-Max-Age"), "600")
                 status, _, response = self.request("GET", "/api/languages", headers={
                     "Origin": origin, "X-Moriva-Secret": self.SECRET})
                 self.assertEqual((status, response.getheader("Access-Control-Allow-Origin")), (200, origin))
