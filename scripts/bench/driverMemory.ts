@@ -129,7 +129,11 @@ try {
     for (const [name, script] of Object.entries(scripts)) {
       const profile = join(root, `${name.replace(/\W/g, '-')}-${i}`);
       const run = await runScript(script(profile));
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      } catch {
+        // A helper of the browser may still write there for a moment; the whole folder goes at the end.
+      }
       // The first round warms the disk cache; it is not counted.
       if (i === 0) continue;
       results.get(name)?.rss.push(run.rss);
@@ -155,5 +159,5 @@ try {
     });
   }
 } finally {
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 }

@@ -77,6 +77,14 @@ export const BENCHES = [
       "a run's log in its tab at 20,000 lines/s for 10 s, then to 1,000,000 lines: lines shown per second, the 95th-percentile frame time while streaming (anchor: the page's idle frame time), the time to the millionth line, the page's JS heap after it",
   },
   {
+    name: 'log-flood',
+    file: 'logFlood.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      "a run printing 1,000,000 and then 5,000,000 lines as fast as it can: run start → its last line shown, against the same producer into /dev/null, and the host's resident set (peak above idle, time back to idle + 20 MB)",
+  },
+  {
     name: 'large-raster',
     file: 'largeRaster.ts',
     // Measures the built application: the runner builds it first.

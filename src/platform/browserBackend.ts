@@ -8,7 +8,7 @@
  * build folder under a private https origin. Each window's own behaviour is in chromiumWindow.ts.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import puppeteer, {
@@ -55,6 +55,7 @@ const POPUP_WAIT_MS = 20_000;
 // is taken instead.
 const PARKED_WAIT_MS = 5000;
 const AUTOMATION_ENDPOINT = 'automation-endpoint';
+const AUTOMATION_PORT_WAIT_MS = 10_000;
 
 /** The browser's sandbox cannot start as root; users are not root. */
 function sandboxed(): boolean {
@@ -334,13 +335,23 @@ export class BrowserBackend implements Backend, WindowHost {
         .catch(report);
     }
     // Kept open: the browser drops what a session granted when the session goes.
-    if (automation) this.writeAutomationEndpoint(profile, userData);
+    if (automation) await this.writeAutomationEndpoint(profile, userData);
     this.firstPage = (await browser.pages())[0];
     return browser;
   }
 
-  private writeAutomationEndpoint(profile: string, userData: string): void {
-    const [port, path] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
+  private async writeAutomationEndpoint(profile: string, userData: string): Promise<void> {
+    // The browser writes the port's file once its debugging server listens, which can come after the
+    // pipe is up.
+    const portFile = join(profile, 'DevToolsActivePort');
+    const deadline = Date.now() + AUTOMATION_PORT_WAIT_MS;
+    let text: string;
+    for (;;) {
+      text = await readFile(portFile, 'utf8').catch(() => '');
+      if (/^\d+\n\S+/.test(text) || Date.now() > deadline) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const [port, path] = text.split('\n');
     // Written whole under its own name, so a reader never sees half of it, and readable by this user
     // alone from the first byte on: whoever reads it can drive the browser. A name left by an earlier
     // start is removed first, so that nothing is written through a file or link made in its place.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Button from 'react-bootstrap/Button';
 import Modal from 'react-bootstrap/Modal';
 import Nav from 'react-bootstrap/Nav';
@@ -69,10 +69,16 @@ async function ensureServer(job: MorivaJob): Promise<boolean> {
 }
 
 /**
+ * A model tab. Drawn again only when its own props change: switching tabs changes two of them, and the
+ * others, each with a form, a log and a results page, are left alone.
+ */
+export const MorivaTab = memo(MorivaTabView);
+
+/**
  * One open model tab: starts the plugin's server when it needs one, fetches the model's description, lays
  * out the side bar with the setup and log pages, and starts, follows and cancels the tab's runs.
  */
-export function MorivaTab(props: MorivaTabProps) {
+function MorivaTabView(props: MorivaTabProps) {
   const { job, tabID, updateJobProperties, morivaList } = props;
   const [activeTab, setActiveTab] = useState<Page>('setup');
   const [modelSpec, setModelSpec] = useState<ModelDescription | undefined>(undefined);

@@ -47,6 +47,9 @@ function logFailure(error: unknown): void {
  * The main window's frame: the model list, the open model tabs, the navigation bar, the dialogs and the
  * sample-data progress.
  */
+/** The model list before it has arrived: one object, so that a tab does not see a new list at every draw. */
+const NO_MODELS: MorivaList = {};
+
 export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
   // The refs hold the state as the last change left it, so that changes made in quick succession (several
   // tabs closed at once, two runs ending together) each build on the one before, not on a stale render.
@@ -229,7 +232,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
                 job={job}
                 tabID={tabID}
                 updateJobProperties={updateJobProperties}
-                morivaList={morivaList ?? {}}
+                morivaList={morivaList ?? NO_MODELS}
                 isActive={tabs.activeTab === tabID}
                 showTab={selectTab}
                 openMorivaModel={openMorivaModel}

@@ -1,0 +1,191 @@
+/**
+ * A run that prints as fast as it can: the built application runs a model whose engine writes 1,000,000
+ * and then 5,000,000 lines without a pause. Measured: run start → its last line shown in the tab, against
+ * the same producer writing into /dev/null (what the engine alone spends); and the host's resident set,
+ * its peak over the run against the idle host just before it, and how long after the run it takes to come
+ * back within 20 MB of that idle size (60 s at most).
+ */
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { goals, report, RUNS, sleep } from './harness';
+import { carbonParameters, launchHost, MAIN_WINDOW_LOADED, repoRoot, rssMB } from './hostLaunch';
+
+const SIZES = [1_000_000, 5_000_000];
+const BACK_WITHIN_MS = 60_000;
+
+const root = mkdtempSync(join(tmpdir(), 'trellan-bench-flood-'));
+const resources = join(root, 'resources');
+const built = join(repoRoot, 'dist/resources');
+const linesFile = join(root, 'lines');
+
+const PRODUCER = `
+  const total = Number(require('node:fs').readFileSync(${JSON.stringify(linesFile)}, 'utf8'));
+  const line = (i) => '2026-12-30 12:00:00 halvek.moriva.monte_carlo INFO Iteration ' + i + ' of ' + total + ': total carbon 35716.8 Mg C\\n';
+  const write = (text) => new Promise((done) => (process.stdout.write(text) ? done() : process.stdout.once('drain', done)));
+  (async () => {
+    await write('Writing log messages to [${join(root, 'bench-log.txt')}]\\n');
+    let i = 0;
+    while (i < total) {
+      let chunk = '';
+      for (let k = 0; k < 200 && i < total; k++) { i += 1; chunk += line(i); }
+      await write(chunk);
+    }
+  })();`;
+const producerFile = join(root, 'producer.cjs');
+writeFileSync(producerFile, PRODUCER);
+
+// The application's resources, with an engine whose runs are the producer; serving is the real one.
+mkdirSync(join(resources, 'moriva'), { recursive: true });
+for (const entry of readdirSync(built)) {
+  if (entry !== 'moriva') symlinkSync(join(built, entry), join(resources, entry));
+}
+const engine = join(resources, 'moriva', 'moriva');
+writeFileSync(
+  engine,
+  `#!${process.execPath}
+const { spawn } = require('node:child_process');
+const args = process.argv.slice(2);
+if (!args.includes('run')) {
+  const real = spawn(${JSON.stringify(join(built, 'moriva', 'moriva'))}, args, { stdio: 'inherit' });
+  process.on('SIGTERM', () => real.kill('SIGTERM'));
+  real.on('exit', (code, signal) => (signal ? process.kill(process.pid, signal) : process.exit(code ?? 1)));
+} else {
+  require(${JSON.stringify(producerFile)});
+}
+`,
+);
+chmodSync(engine, 0o755);
+
+const parameters = carbonParameters(root);
+const answers = join(root, 'dialog-answers.json');
+
+/** The producer alone, into /dev/null: spawn → end. */
+async function producerAlone(): Promise<number> {
+  const started = Date.now();
+  const sink = openSync('/dev/null', 'w');
+  const child = spawn(process.execPath, [producerFile], { stdio: ['ignore', sink, 'inherit'] });
+  await new Promise((done) => child.once('exit', done));
+  return Date.now() - started;
+}
+
+interface Run {
+  lastShownMs: number;
+  idleMB: number;
+  peakMB: number;
+  backMs: number;
+}
+
+async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> {
+  writeFileSync(linesFile, String(total));
+  writeFileSync(answers, JSON.stringify([{ filePaths: [parameters] }]));
+  await page.getByRole('tab', { name: /^Moriva/ }).click();
+  await page.getByRole('button', { name: 'Browse to a datastack or Moriva logfile' }).click();
+  const run = page
+    .locator('.model-pane.active .sidebar-footer')
+    .getByRole('button', { name: 'Run', exact: true });
+  await run.waitFor();
+  while (await run.isDisabled()) await sleep(50);
+  await sleep(1000);
+  const idleMB = rssMB(hostPid);
+  let peakMB = idleMB;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peakMB = Math.max(peakMB, rssMB(hostPid));
+      await sleep(100);
+    }
+  })();
+  const started = Date.now();
+  await run.click();
+  await page.waitForFunction(
+    (final) => {
+      const rows = document.querySelectorAll('.model-pane.active .log-display [data-index]');
+      return rows[rows.length - 1]?.textContent?.includes(final) ?? false;
+    },
+    `Iteration ${total} of ${total}:`,
+    { timeout: 600_000, polling: 100 },
+  );
+  const lastShownMs = Date.now() - started;
+  await page.locator('.model-pane.active .sidebar-footer .model-status-text').waitFor({ timeout: 120_000 });
+  sampling = false;
+  await sampler;
+  const ended = Date.now();
+  while (rssMB(hostPid) > idleMB + 20 && Date.now() - ended < BACK_WITHIN_MS) await sleep(500);
+  const backMs = Date.now() - ended;
+  // The pointer's close button; it stays out of the accessibility tree.
+  await page.locator('.model-tab-close').first().click();
+  return { lastShownMs, idleMB, peakMB, backMs };
+}
+
+const host = launchHost(join(root, 'user-data'), {
+  TRELLAN_RESOURCES: resources,
+  TRELLAN_DIALOG_ANSWERS: answers,
+  HOST_LOG_LEVEL: 'warn',
+});
+try {
+  await host.waitFor(MAIN_WINDOW_LOADED);
+  const page = await host.mainPage();
+  // A first start shows the sample-data dialog, then the changelog as soon as the first one closes.
+  for (let i = 0; i < 2; i++) {
+    const dialog = page.getByRole('dialog').first();
+    await dialog.waitFor({ timeout: 15_000 });
+    const title = await dialog.getAttribute('aria-labelledby');
+    await dialog
+      .getByRole('button', { name: /^Close/ })
+      .first()
+      .click();
+    await page.locator(`[role="dialog"][aria-labelledby="${title}"]`).waitFor({ state: 'detached' });
+  }
+  for (const total of SIZES) {
+    const runs: Run[] = [];
+    const alone: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await oneRun(page, host.child.pid as number, total));
+      alone.push(await producerAlone());
+    }
+    const size = `${total / 1_000_000}M`;
+    report({
+      name: `log-flood.${size}-last-line-shown`,
+      unit: 'ms',
+      runs: runs.map((r) => r.lastShownMs),
+      anchor: { name: 'producer into /dev/null', runs: alone },
+      goal: goals.ratioAtMost(2, 1000, 'ms'),
+    });
+    report({
+      name: `log-flood.${size}-host-peak-above-idle`,
+      unit: 'MB',
+      runs: runs.map((r) => r.peakMB - r.idleMB),
+      goal: goals.atMost(150, 'MB above the idle host'),
+    });
+    report({
+      name: `log-flood.${size}-host-back-to-idle`,
+      unit: 'ms',
+      runs: runs.map((r) => r.backMs),
+      goal: goals.atMost(BACK_WITHIN_MS, 'ms to within 20 MB of idle'),
+    });
+  }
+} catch (error) {
+  // What the host said last tells why a run did not get through.
+  console.log(
+    host.lines
+      .slice(-15)
+      .map((line) => line.text)
+      .join('\n'),
+  );
+  throw error;
+} finally {
+  await host.quit();
+  rmSync(root, { recursive: true, force: true });
+}
