@@ -310,3 +310,30 @@ describe('finding, pinning and comparing recent runs', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('a long history of runs', () => {
+  it('draws a first slice of cards and more as the end of the list comes into view; search still finds every run', async () => {
+    let report: (entries: { isIntersecting: boolean }[]) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const jobs = Array.from({ length: 100 }, (_, i) =>
+      stored({ hash: String(i), argsValues: { workspace_dir: `/work/run-${i}`, results_suffix: '' } }),
+    );
+    renderHome({ recentJobs: jobs });
+    const cards = () => document.querySelectorAll('.recent-job');
+    expect(cards()).toHaveLength(40);
+    report([{ isIntersecting: true }]);
+    await vi.waitFor(() => expect(cards()).toHaveLength(80));
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search recent runs' }), 'run-99');
+    expect(cards()).toHaveLength(1);
+    vi.unstubAllGlobals();
+  });
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import Card from 'react-bootstrap/Card';
@@ -33,6 +33,33 @@ function RunStatus({ status }: { status: StoredJob['status'] }) {
   return <span className="run-status text-danger">{status}</span>;
 }
 
+/** Cards drawn at first, and added each time the end of the list comes near the view. */
+export const CARDS_AT_ONCE = 40;
+
+/**
+ * How many of `total` cards to draw: a first slice, growing as the user scrolls towards the end of the
+ * list, so that a long history costs no more to draw than what is seen. Without IntersectionObserver (as
+ * in a test's DOM) every card is drawn.
+ */
+function useGrowingCount(total: number, end: React.RefObject<HTMLElement | null>): number {
+  const [count, setCount] = useState(CARDS_AT_ONCE);
+  const observable = typeof IntersectionObserver !== 'undefined';
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!observable || !sentinel || count >= total) return;
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setCount((now) => now + CARDS_AT_ONCE);
+      },
+      // Half a screen ahead, so that scrolling never meets an empty end.
+      { rootMargin: '0px 0px 50% 0px' },
+    );
+    watch.observe(sentinel);
+    return () => watch.disconnect();
+  }, [observable, count, total, end]);
+  return observable ? Math.min(count, total) : total;
+}
+
 /** The stored runs whose models are still listed, newest first; each reopens its model with its values. */
 export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clearRecentJobs, pinJob }: Props) {
   const { t } = useTranslation();
@@ -62,7 +89,9 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
   const tickedJobs = ticked
     .map((hash) => shownJobs.find((job) => job.hash === hash))
     .filter((job): job is StoredJob => job !== undefined);
-  const cards = found.map((job) => (
+  const end = useRef<HTMLDivElement | null>(null);
+  const drawn = useGrowingCount(found.length, end);
+  const cards = found.slice(0, drawn).map((job) => (
     <Card key={job.hash} className={`recent-job shadow-sm status-${job.status ?? 'none'}`}>
       <Card.Header className="recent-job-header">
         {job.type === 'plugin' && (
@@ -164,6 +193,7 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
         </p>
       )}
       {cards}
+      <div ref={end} aria-hidden className="recent-jobs-end" />
       {/* The dark outline: the grey one is too light on the work area's background. */}
       <Button variant="outline-dark" className="w-100" onClick={clearRecentJobs}>
         {t('Clear all model runs')}
