@@ -85,6 +85,22 @@ export const BENCHES = [
       "a run printing 1,000,000 and then 5,000,000 lines as fast as it can: run start → its last line shown, against the same producer into /dev/null, and the host's resident set (peak above idle, time back to idle + 20 MB)",
   },
   {
+    name: 'tabs-30',
+    file: 'tabs30.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      "30 open model tabs: a switch between two of them (click → second frame, in the page) and the browser's process tree (proportional sets), against one model tab",
+  },
+  {
+    name: 'recent-runs-1000',
+    file: 'recentRuns.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      'the home tab with 1,000 stored runs: the main page loaded again → the first recent-run card drawn, and the elements in the page, against 10 stored runs',
+  },
+  {
     name: 'large-raster',
     file: 'largeRaster.ts',
     // Measures the built application: the runner builds it first.
