@@ -231,7 +231,7 @@ export async function startRun(
   });
 
   const progress = progressThrottle((percent) => sendTo(sender, runChannel.progress(tabID), percent));
-  const output = createRunOutput(sender, runChannel.stdout(tabID), (count) =>
+  const output = createRunOutput(sender, runChannel.stdout(tabID), markupMessage, (count) =>
     i18n.t('… {{count}} lines left out here to keep up with the run; the log file holds every line.', {
       count: count.toLocaleString(),
     }),
@@ -258,7 +258,8 @@ export async function startRun(
 
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (text: string) => {
-    for (const piece of splitMessages(text)) {
+    const pieces = splitMessages(text);
+    for (const piece of pieces) {
       if (!started && piece.includes(LOG_ANNOUNCEMENT)) {
         started = true;
         if (child.pid !== undefined) runningJobs[tabID] = child.pid;
@@ -267,9 +268,14 @@ export async function startRun(
         sendTo(sender, runChannel.logging(tabID), announcedLogPath(piece));
         if (reportsUsage()) usage.start(modelID, args, port);
       }
-      output.push(piece, markupMessage(piece));
-      const percent = parseProgress(piece);
-      if (percent !== undefined && !ended) progress.push(percent);
+      output.push(piece);
+    }
+    // Only the newest figure of a read counts: the bar shows no more than ten a second.
+    for (let i = pieces.length - 1; i >= 0 && !ended; i--) {
+      const percent = parseProgress(pieces[i] as string);
+      if (percent === undefined) continue;
+      progress.push(percent);
+      break;
     }
   });
   child.stderr.setEncoding('utf8');

@@ -21,11 +21,17 @@ const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve)
 describe('a run output on its way to a page', () => {
   it('hands on every piece in order while the page keeps up, the first at once', async () => {
     const page = slowPage();
-    const output = createRunOutput(page.sender, 'out', (n) => `${n} skipped`, 10);
-    output.push('a\n', '');
+    const output = createRunOutput(
+      page.sender,
+      'out',
+      (piece) => (piece.startsWith('b') ? 'moriva-log-error' : ''),
+      (n) => `${n} skipped`,
+      10,
+    );
+    output.push('a\n');
     expect(page.sent).toEqual([['a\n', '']]);
-    output.push('b\n', 'moriva-log-error');
-    output.push('c\n', '');
+    output.push('b\n');
+    output.push('c\n');
     page.takeSlice();
     await tick();
     expect(page.sent.map(([piece]) => piece)).toEqual(['a\n', 'b\n', 'c\n']);
@@ -36,10 +42,16 @@ describe('a run output on its way to a page', () => {
 
   it('skips to the newest pieces when a page falls far behind, holds a bounded number, and says how many it left out', async () => {
     const page = slowPage();
-    const output = createRunOutput(page.sender, 'out', (n) => `${n} skipped`, 10);
-    output.push('first\n', '');
+    const output = createRunOutput(
+      page.sender,
+      'out',
+      (piece) => (piece.startsWith('b') ? 'moriva-log-error' : ''),
+      (n) => `${n} skipped`,
+      10,
+    );
+    output.push('first\n');
     // The page is stuck on the first slice while the run writes 1,000 more.
-    for (let i = 0; i < 1000; i++) output.push(`line ${i}\n`, '');
+    for (let i = 0; i < 1000; i++) output.push(`line ${i}\n`);
     page.takeSlice();
     await tick();
     const [, marker, ...rest] = page.sent;

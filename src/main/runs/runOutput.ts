@@ -7,25 +7,27 @@
 import type { SenderContents } from '../../platform';
 
 /** The most pieces that wait for a slow page; beyond them the oldest are skipped. */
-export const MAX_WAITING_PIECES = 20_000;
+export const MAX_WAITING_PIECES = 5_000;
 
 export interface RunOutput {
-  push(piece: string, displayClass: string): void;
+  push(piece: string): void;
   /** Resolves once every piece pushed so far has been handed on. */
   flushed(): Promise<void>;
 }
 
 /**
  * Forwards pieces to `channel` as (piece, display class) messages, in order, one slice after the page has
- * taken the one before. `skipped(count)` gives the line that stands for skipped pieces.
+ * taken the one before; `classify` gives a piece's class as it goes (a skipped piece costs nothing more).
+ * `skipped(count)` gives the line that stands for skipped pieces.
  */
 export function createRunOutput(
   sender: SenderContents,
   channel: string,
+  classify: (piece: string) => string,
   skipped: (count: number) => string,
   maxWaiting: number = MAX_WAITING_PIECES,
 ): RunOutput {
-  let waiting: [string, string][] = [];
+  let waiting: string[] = [];
   let left = 0;
   let pumping: Promise<void> | undefined;
 
@@ -42,7 +44,7 @@ export function createRunOutput(
         send(`${skipped(left)}\n`, 'moriva-log-primary-warning');
         left = 0;
       }
-      for (const [piece, displayClass] of slice) send(piece, displayClass);
+      for (const piece of slice) send(piece, classify(piece));
       // The next slice gathers while the page takes this one.
       await (sender.isDestroyed() ? undefined : sender.whenDelivered?.());
       await Promise.resolve();
@@ -51,8 +53,8 @@ export function createRunOutput(
   };
 
   return {
-    push(piece, displayClass) {
-      waiting.push([piece, displayClass]);
+    push(piece) {
+      waiting.push(piece);
       // Trimmed in steps, so that each piece costs the same however far behind the page is.
       if (waiting.length >= 2 * maxWaiting) {
         const over = waiting.length - maxWaiting;
