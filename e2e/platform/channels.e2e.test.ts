@@ -1,4 +1,7 @@
-import { bridgeFile, BASE, startLayer } from './harness';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { attach, bridgeFile, BASE, pageAt, startLayer } from './harness';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, ipcMain, platformEvents } from '../../src/platform';
 
@@ -155,6 +158,39 @@ describe('page channels', () => {
     expect(handled + (reports[0]?.count ?? 0)).toBe(50000);
     expect(handled).toBeGreaterThan(0);
     platformEvents.off('messages-dropped', onDropped);
+  });
+
+  it('gives the full path of a file the user chose, and none for a file the page made', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'trellan-drop-')), 'parameters.json');
+    writeFileSync(path, '{}');
+    await win.loadURL(`${BASE}index.html?files`);
+    const browser = await attach();
+    try {
+      const page = await pageAt(browser, 'index.html?files');
+      await page.evaluate(() => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = 'chosen';
+        document.body.append(input);
+      });
+      // Chosen as a file on disk (the automation library's own way sends the bytes in, pathless).
+      const cdp = await page.context().newCDPSession(page);
+      const { result } = (await cdp.send('Runtime.evaluate', {
+        expression: "document.getElementById('chosen')",
+      })) as { result: { objectId: string } };
+      await cdp.send('DOM.setFileInputFiles', { files: [path], objectId: result.objectId });
+      await cdp.detach();
+      expect(
+        await win.webContents.executeJavaScript(
+          "Trellan.pathForFile(document.getElementById('chosen').files[0])",
+        ),
+      ).toBe(path);
+      await expect(
+        win.webContents.executeJavaScript("Trellan.pathForFile(new File(['x'], 'made.txt'))"),
+      ).rejects.toThrow();
+    } finally {
+      await browser.close();
+    }
   });
 
   it('gives no sub-frame a way to the host', async () => {

@@ -31,6 +31,7 @@ const BRIDGE = `(() => {
   window.Trellan = {
     LANGUAGE: ipc.sendSync('get-language'),
     argv: ipc.argv,
+    pathForFile: (file) => ipc.pathForFile(file),
     channels: {
       invoke: (name, ...args) => ipc.invoke(name, ...args),
       send: (name, ...args) => ipc.send(name, ...args),
