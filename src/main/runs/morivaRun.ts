@@ -136,6 +136,9 @@ export function parameterPayload(modelID: string, args: ArgsDict, datastackPath:
   };
 }
 
+/** How much of the end of a read is searched for the newest progress figure. */
+const PROGRESS_TAIL = 2048;
+
 function sendTo(sender: SenderContents, channel: string, ...args: unknown[]): void {
   // The window may have gone (closed, reloading); the run goes on without it.
   if (!sender.isDestroyed()) sender.send(channel, ...args);
@@ -231,7 +234,7 @@ export async function startRun(
   });
 
   const progress = progressThrottle((percent) => sendTo(sender, runChannel.progress(tabID), percent));
-  const output = createRunOutput(sender, runChannel.stdout(tabID), markupMessage, (count) =>
+  const output = createRunOutput(sender, runChannel.stdout(tabID), splitMessages, markupMessage, (count) =>
     i18n.t('… {{count}} lines left out here to keep up with the run; the log file holds every line.', {
       count: count.toLocaleString(),
     }),
@@ -258,25 +261,21 @@ export async function startRun(
 
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (text: string) => {
-    const pieces = splitMessages(text);
-    for (const piece of pieces) {
-      if (!started && piece.includes(LOG_ANNOUNCEMENT)) {
-        started = true;
-        if (child.pid !== undefined) runningJobs[tabID] = child.pid;
-        // Only a run the engine has really started makes its workspace readable.
-        void servedFiles.noteRun(args, requestedAt);
-        sendTo(sender, runChannel.logging(tabID), announcedLogPath(piece));
-        if (reportsUsage()) usage.start(modelID, args, port);
-      }
-      output.push(piece);
+    if (!started && text.includes(LOG_ANNOUNCEMENT)) {
+      const piece = splitMessages(text).find((p) => p.includes(LOG_ANNOUNCEMENT)) ?? text;
+      started = true;
+      if (child.pid !== undefined) runningJobs[tabID] = child.pid;
+      // Only a run the engine has really started makes its workspace readable.
+      void servedFiles.noteRun(args, requestedAt);
+      sendTo(sender, runChannel.logging(tabID), announcedLogPath(piece));
+      if (reportsUsage()) usage.start(modelID, args, port);
     }
-    // Only the newest figure of a read counts: the bar shows no more than ten a second.
-    for (let i = pieces.length - 1; i >= 0 && !ended; i--) {
-      const percent = parseProgress(pieces[i] as string);
-      if (percent === undefined) continue;
-      progress.push(percent);
-      break;
-    }
+    output.push(text);
+    // Only the newest figure of a read counts (the bar shows no more than ten a second): its end is read.
+    const percent = ended
+      ? undefined
+      : parseProgress(text.length > PROGRESS_TAIL ? text.slice(-PROGRESS_TAIL) : text);
+    if (percent !== undefined) progress.push(percent);
   });
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (text: string) => logger.debug(text));

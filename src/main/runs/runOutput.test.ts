@@ -24,6 +24,7 @@ describe('a run output on its way to a page', () => {
     const output = createRunOutput(
       page.sender,
       'out',
+      (text) => text.split(/(?<=\n)/),
       (piece) => (piece.startsWith('b') ? 'moriva-log-error' : ''),
       (n) => `${n} skipped`,
       10,
@@ -40,11 +41,28 @@ describe('a run output on its way to a page', () => {
     expect(page.sent[1]).toEqual(['b\n', 'moriva-log-error']);
   });
 
+  it('splits a read into its messages as it hands them on', async () => {
+    const page = slowPage();
+    const output = createRunOutput(
+      page.sender,
+      'out',
+      (text) => text.split(/(?<=\n)/),
+      () => '',
+      (n) => `${n} skipped`,
+      10,
+    );
+    output.push('one\ntwo\n');
+    expect(page.sent.map(([piece]) => piece)).toEqual(['one\n', 'two\n']);
+    page.takeSlice();
+    await output.flushed();
+  });
+
   it('skips to the newest pieces when a page falls far behind, holds a bounded number, and says how many it left out', async () => {
     const page = slowPage();
     const output = createRunOutput(
       page.sender,
       'out',
+      (text) => text.split(/(?<=\n)/),
       (piece) => (piece.startsWith('b') ? 'moriva-log-error' : ''),
       (n) => `${n} skipped`,
       10,
