@@ -30,7 +30,7 @@ async function storeRuns(page: Page, count: number): Promise<void> {
       hashes.push(hash);
       store.put(
         {
-          modelID: 'carbon',
+          modelID: 'carbon_stock',
           modelTitle: 'Carbon Stock Accounting',
           argsValues: { workspace_dir: `/home/user/runs/run-${i}`, results_suffix: `s${i}` },
           type: 'core',
