@@ -1,8 +1,7 @@
 /* global process, console, Buffer */
 // Builds the Linux x86-64 packages from one build: dist/packages/moriva-trellan_<version>_amd64.deb and
 // dist/packages/moriva-trellan-<version>-linux-x64.tar.gz. Both hold the same tree: the built application,
-// the reference engine, environment manager and sample data, playwright-core, Node's own runtime and a
-// launcher. The .deb puts it under /usr/lib/moriva-trellan and adds the launcher link, the desktop entry,
+// the reference engine, environment manager and sample data, Node's own runtime and a launcher. The .deb puts it under /usr/lib/moriva-trellan and adds the launcher link, the desktop entry,
 // icons, file types, AppStream data, a manual page and the Debian documents.
 //
 //   node scripts/package.mjs              builds the application first (npm run build)
@@ -138,14 +137,7 @@ function stageTree(target, runtime) {
   const noMaps = (source) => !source.endsWith('.map');
   cpSync(join(root, 'dist/app'), join(target, 'app'), { recursive: true, filter: noMaps });
   cpSync(join(root, 'dist/resources'), join(target, 'resources'), { recursive: true });
-  // The host's one outside module at run time; everything else is bundled into its scripts.
-  // Left out: its command-line tool and the scripts that install browsers, which the application never runs.
-  const driver = join(root, 'node_modules/playwright-core');
-  const driverTools = new Set([join(driver, 'bin'), join(driver, 'cli.js')]);
-  cpSync(driver, join(target, 'node_modules/playwright-core'), {
-    recursive: true,
-    filter: (source) => !driverTools.has(source),
-  });
+  // Nothing of node_modules: the host's scripts bundle every package they use, the browser driver too.
   // The host finds its name (the window class, the user-data folder) and version here, and Node reads the
   // scripts as ES modules by it.
   const facts = { name: pkg.name, version, private: true, type: 'module', description: pkg.description };
