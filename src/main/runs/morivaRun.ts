@@ -21,7 +21,6 @@ import { createRunOutput } from './runOutput';
 import { settingsStore } from '../settings/settingsStore';
 import { servedFiles } from '../services/servedFiles';
 import { workspaceFolder, workspaceRefusal } from '../services/workspaces';
-import { i18n } from '../i18n';
 
 const logger = getLogger('morivaRun');
 
