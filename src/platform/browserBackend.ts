@@ -237,7 +237,7 @@ export class BrowserBackend implements Backend, WindowHost {
         // The opener may still be navigating to its own first page (the splash window while the host
         // starts up): its old document is gone mid-call. Ask again once the new one has loaded.
         if (opener.isClosed() || !String(error).includes('Execution context was destroyed')) throw error;
-        await opener.waitForFunction(() => document.readyState !== 'loading', { timeout: POPUP_WAIT_MS });
+        await documentLoaded(opener);
         await open();
       }
       // Windows open one after the other: one the browser never opens must not hold up every later one.
@@ -296,6 +296,9 @@ export class BrowserBackend implements Backend, WindowHost {
       // The windows' class on X11, by which a task bar groups and names them.
       `--class=${app.getName()}`,
       ...(sandboxed() ? [] : ['--no-sandbox']),
+      // The driver talks over the pipe; the debugging port of automation mode is an addition. (The driver
+      // would connect through the port instead, were the pipe not asked for by name.)
+      '--remote-debugging-pipe',
       ...(automation ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
     ];
     const browser = await puppeteer.launch({
@@ -370,18 +373,19 @@ export class BrowserBackend implements Backend, WindowHost {
       (page) => {
         if (!page) return;
         if (waiting) waiting.resolve(page);
-        else if (page !== this.firstPage && !helper) this.refuse(page);
+        else if (page !== this.firstPage && !helper) this.refuse(page, target.url());
       },
       (error: unknown) => waiting?.reject(error),
     );
   }
 
-  private refuse(page: Page): void {
+  private refuse(page: Page, url: string): void {
     // A window a page opened by itself: not one of ours. Outside links reach the user through the host.
     // With no window of ours left, it is the browser's own new window (a click on its icon in the dock
     // after the last window closed): the application is asked to come back instead.
     const reopen = this.windows.size === 0 && !this.launching;
-    platformEvents.emit('popup-refused', { url: page.url() });
+    // The target's address: a page only just attached may not know its own yet.
+    platformEvents.emit('popup-refused', { url });
     this.refusedPages.add(page);
     void page.close().catch(() => {});
     if (reopen) app.emit('activate');
@@ -857,6 +861,19 @@ export function parseSyncBody(
 function senderUrl(page: Page, request: PausedRequest): string {
   if (request.fromMainFrame) return page.url();
   return request.headers.origin ?? request.headers.referer ?? '';
+}
+
+/** Resolves once the page's new document has loaded its content; fails when the page closes first. */
+async function documentLoaded(page: Page): Promise<void> {
+  const deadline = Date.now() + POPUP_WAIT_MS;
+  for (;;) {
+    if (page.isClosed()) throw new Error('The page closed');
+    // Asked afresh each time: the document it is asked of may still go away under the question.
+    const loaded = await page.evaluate(() => document.readyState !== 'loading').catch(() => false);
+    if (loaded) return;
+    if (Date.now() > deadline) throw new Error('The page did not load');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** A menu click handler's failure surfaces as an uncaught error of the host, as any host fault does. */

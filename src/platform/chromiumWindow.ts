@@ -549,8 +549,8 @@ export class ChromiumWindow implements WindowHandle {
 
   async load(url: string): Promise<void> {
     if (!this.backend.allows(this, url)) throw new Error(`Refused to load ${url} in this window`);
-    const page = await this.ready;
     try {
+      const page = await this.ready;
       await page.goto(url, { waitUntil: 'load' });
       await this.appearing;
     } catch (error) {
