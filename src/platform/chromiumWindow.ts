@@ -183,6 +183,9 @@ export class ChromiumWindow implements WindowHandle {
     page.on('load', () => {
       const url = page.url();
       if (isStartPage(url)) return;
+      // The browser's first window starts on the app's address before anything serves it, and shows the
+      // browser's error page at once: that is no page of ours to show the window for.
+      if (!this.drawn && url.startsWith('chrome-error://')) return;
       if (!this.drawn) {
         // No window shows before its page has drawn: not a blank frame, nor the browser's error page.
         this.drawn = true;
