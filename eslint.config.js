@@ -44,6 +44,8 @@ const screens = [
 const windowLayers = {
   ...Object.fromEntries(screens.map((screen) => [screen, ['shell']])),
   common: ['shell', ...screens],
+  // The cluster's channels and settings, shared by the settings dialog, the home tab and the batch page.
+  cluster: ['shell', ...screens],
   i18n: ['shell', 'common', ...screens],
 };
 

@@ -92,6 +92,13 @@ const checks: Record<ChannelName, Check> = {
   'change-language': {
     untested: 'it relaunches the application; channels.changeLanguage.e2e.test.ts follows it',
   },
+  'cluster-batches': {
+    check: async () => expect(await invoke(page, 'cluster-batches')).toEqual({ answer: [] }),
+  },
+  'cluster-batch-cancel': { untested: 'cluster.e2e.test.ts cancels cluster rows from the Batch page' },
+  'cluster-test-connection': {
+    untested: 'cluster.e2e.test.ts tests the connection from the settings dialog',
+  },
   'check-file-permissions': {
     check: async () => {
       const folder = mkdtempSync(join(tmpdir(), 'trellan-writable-'));

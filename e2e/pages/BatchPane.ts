@@ -62,7 +62,9 @@ export class BatchPane {
       () =>
         document.querySelector('.model-pane.active .batch-summary') !== null &&
         document.querySelectorAll(
-          '.model-pane.active .batch-row[data-status="running"], .model-pane.active .batch-row[data-status="waiting"]',
+          ['running', 'waiting', 'pending']
+            .map((status) => `.model-pane.active .batch-row[data-status="${status}"]`)
+            .join(', '),
         ).length === 0,
       undefined,
       { timeout },

@@ -8,6 +8,7 @@ import { i18n } from './i18n';
 import { setupAddPlugin, setupRemovePlugin } from './plugins/setupAddRemovePlugin';
 import { setupWindowsMSVCHandlers } from './plugins/msvcRuntime';
 import { setupBatchHandlers } from './runs/batchQueue';
+import { setupClusterBatchHandlers } from './runs/cluster/clusterBatches';
 import { setupMorivaLogReaderHandler } from './runs/morivaLogReader';
 import { setupMorivaRunHandlers } from './runs/morivaRun';
 import { setupRunCommandLine } from './runs/runCommandLine';
@@ -117,6 +118,7 @@ export async function createWindow(): Promise<void> {
   setupDownloadHandlers(window, { ownOrigin: { url: PACKAGED_URL, folder: APP_DIR } });
   setupMorivaRunHandlers();
   setupBatchHandlers();
+  setupClusterBatchHandlers();
   setupRunCommandLine();
   setupRunNotices();
   setupLaunchPluginServerHandler();

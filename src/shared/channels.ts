@@ -3,6 +3,7 @@
  * on one side only fails the type check on the other.
  */
 import type { BatchRowRequest, BatchRowState, BatchStartAnswer } from './batch';
+import type { ClusterBatchSummary, ClusterPartition } from './cluster';
 import type { WorkspaceListing } from './results';
 import type { ArgsDict } from './args';
 
@@ -50,6 +51,9 @@ export const HostChannels = {
   BATCH_START: 'batch-start',
   BATCH_WRITE_TABLE: 'batch-write-table',
   CHANGE_LANGUAGE: 'change-language',
+  CLUSTER_BATCHES: 'cluster-batches',
+  CLUSTER_BATCH_CANCEL: 'cluster-batch-cancel',
+  CLUSTER_TEST_CONNECTION: 'cluster-test-connection',
   CHECK_FILE_PERMISSIONS: 'check-file-permissions',
   CHECK_STORAGE_TOKEN: 'check-storage-token',
   DOWNLOAD_MSVC: 'download-msvc',
@@ -102,6 +106,10 @@ export interface InvokeChannels {
   'batch-read-table': { args: [path: string]; result: string };
   'batch-write-table': { args: [path: string, text: string]; result: void };
   'change-language': { args: [code: string]; result: void };
+  /** Every cluster batch the host follows or has a record of, this start's and earlier ones. */
+  'cluster-batches': { args: []; result: ClusterBatchSummary[] };
+  /** Runs sinfo where the settings say (through SSH where set); fails with the exact error. */
+  'cluster-test-connection': { args: []; result: ClusterPartition[] };
   'check-file-permissions': { args: [folder: string]; result: boolean };
   'check-storage-token': { args: []; result: string | undefined };
   'download-msvc': { args: []; result: void };
@@ -131,6 +139,8 @@ export interface SendChannels {
   'download-url': { args: [urls: string[], targetFolder: string] };
   /** Cancels one row of a tab's batch, or the whole batch when no row is named. */
   'batch-cancel': { args: [tabID: string, rowID?: string] };
+  /** Cancels every row of a cluster batch still queued or running, or one row of it. */
+  'cluster-batch-cancel': { args: [batchID: string, rowID?: string] };
   'moriva-kill': { args: [tabID: string] };
   'moriva-read-log': { args: [logfilePath: string, tabID: string] };
   'moriva-run': { args: [modelID: string, args: ArgsDict, tabID: string] };
@@ -165,6 +175,9 @@ export const channelKinds = {
   'batch-start': 'invoke',
   'batch-write-table': 'invoke',
   'change-language': 'invoke',
+  'cluster-batches': 'invoke',
+  'cluster-batch-cancel': 'send',
+  'cluster-test-connection': 'invoke',
   'check-file-permissions': 'invoke',
   'check-storage-token': 'invoke',
   'download-msvc': 'invoke',
@@ -223,6 +236,8 @@ export const SUBSCRIPTION_TEXTS = [
   'plugin-install-status',
   'batch-status',
   'files-to-open',
+  'batch-note',
+  'cluster-batches-changed',
 ] as const;
 
 /** True when the window may listen to host messages of this name. */
@@ -246,6 +261,10 @@ export interface HostMessages {
   [name: `batch-status-${string}`]: [states: BatchRowState[]];
   /** Files of a command line wait: the window takes them with "take-files-to-open". */
   'files-to-open': [];
+  /** A batch-wide message: a cluster that refused a submission, a submit host that does not answer. */
+  [name: `batch-note-${string}`]: [message: string];
+  /** Some cluster batch changed: the list asks again. */
+  'cluster-batches-changed': [];
 }
 
 export const runChannel = {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent } from 'react';
 import Alert from 'react-bootstrap/Alert';
 
-import { isFinished, type BatchRowState } from '../../shared/batch';
+import { isFailed, isFinished, type BatchRowState } from '../../shared/batch';
 import type { ArgsDict } from '../../shared/channels';
 import { t } from '../i18n';
 import { logger, showNotification, showOpenDialog, showSaveDialog } from '../ipc';
@@ -10,6 +10,7 @@ import { fetchValidation, type ArgSpec } from '../server_requests';
 import {
   batchLimit,
   cancelBatch,
+  onBatchNote,
   onBatchStatus,
   readTable,
   setCloseGuard,
@@ -54,7 +55,14 @@ export interface BatchPageProps {
 /** How many rows are validated at once. */
 const VALIDATION_CONCURRENCY = 6;
 
-const JOB_STATUS: Record<string, JobStatus> = { complete: 'success', error: 'error', cancelled: 'canceled' };
+const JOB_STATUS: Record<string, JobStatus> = {
+  complete: 'success',
+  error: 'error',
+  cancelled: 'canceled',
+  timedOut: 'error',
+  outOfMemory: 'error',
+  nodeFailure: 'error',
+};
 
 type Note = { variant: 'danger' | 'info' | 'warning'; text: string };
 
@@ -118,6 +126,9 @@ export function BatchPage(props: BatchPageProps) {
       saveRun?.(new MorivaJob(init));
     }
   }, []);
+
+  // A cluster that refused a submission, or a submit host that does not answer, says so over the page.
+  useEffect(() => onBatchNote(tabID, (text) => setNote({ variant: 'danger', text })), [tabID]);
 
   useEffect(
     () =>
@@ -344,7 +355,7 @@ export function BatchPage(props: BatchPageProps) {
   const rerunFailed = () => {
     const failed = rows.filter((row) => {
       const status = states.get(row.id)?.status;
-      return status === 'error' || status === 'cancelled';
+      return status !== undefined && isFailed(status);
     });
     if (failed.length > 0) void runRows(failed);
   };

@@ -38,6 +38,13 @@ export function onBatchStatus(tabID: string, listener: (states: BatchRowState[])
   return () => channels().removeListener(name, listener);
 }
 
+/** Batch-wide messages of the host: a refused cluster submission, a submit host not answering. */
+export function onBatchNote(tabID: string, listener: (message: string) => void): () => void {
+  const name = `batch-note-${tabID}` as const;
+  channels().on(name, listener);
+  return () => channels().removeListener(name, listener);
+}
+
 /** Tab ID to the question asked before that tab closes; answers true when it may close. */
 const closeGuards = new Map<string, () => Promise<boolean>>();
 export function setCloseGuard(tabID: string, guard: (() => Promise<boolean>) | undefined): void {

@@ -22,8 +22,10 @@ async function renderSettings({
   fake.handle('change-language', () => undefined);
   await switchLanguage(language);
   render(<SettingsModal show close={() => undefined} nCPU={nCPU} />);
-  // The stored values arrive together, after the language list.
-  await waitFor(() => expect(fake.invoked.filter(([name]) => name === 'get-setting')).toHaveLength(4));
+  // The stored values arrive together, after the language list (the cluster section reads its own).
+  const preference = ([name, key]: unknown[]) =>
+    name === 'get-setting' && key !== 'batchExecutor' && !String(key).startsWith('cluster.');
+  await waitFor(() => expect(fake.invoked.filter(preference)).toHaveLength(4));
 }
 
 const select = (name: string) => screen.getByRole('combobox', { name }) as HTMLSelectElement;

@@ -7,6 +7,7 @@ import Row from 'react-bootstrap/Row';
 import { MdKeyboardArrowDown, MdKeyboardArrowUp, MdTranslate } from 'react-icons/md';
 
 import { RUN_NOTICES_SETTING } from '../../shared/channels';
+import { ClusterSettings } from '../cluster/ClusterSettings';
 import { useTranslation } from '../i18n';
 import { changeLanguage, getLanguage, getSetting, logger, setSetting } from '../ipc';
 import { getSupportedLanguages } from '../server_requests';
@@ -213,6 +214,8 @@ export function SettingsModal({ show, close, nCPU }: Props) {
             onChange={changeRunNotices}
             label={t('Show a system notice when a long run ends out of sight')}
           />
+          <hr />
+          <ClusterSettings />
         </Modal.Body>
       </Modal>
       {languageOptions && (

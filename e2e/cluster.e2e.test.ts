@@ -1,0 +1,201 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Papa from 'papaparse';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { BatchPane } from './pages/BatchPane';
+import { HomePage } from './pages/HomePage';
+import { ModelRunPane } from './pages/ModelRunPane';
+import { ShellDialogs } from './pages/ShellDialogs';
+import { TabStrip } from './pages/TabStrip';
+import { seriousViolations } from './support/accessibility';
+import { launchApp, type LaunchedApp } from './support/app';
+import {
+  carbonArgs,
+  eventually,
+  monteCarloArgs,
+  unpackSampleData,
+  writeParameters,
+} from './support/sampleRuns';
+import { startTestCluster, type TestCluster } from './support/testCluster';
+
+const MODEL_PANE = '.model-pane.active';
+const started =
+  process.platform === 'linux' ? startTestCluster() : { skipped: 'The test cluster runs on Linux only.' };
+const cluster: TestCluster | undefined = 'skipped' in started ? undefined : started;
+if ('skipped' in started) console.warn(`cluster tests skipped: ${started.skipped}`);
+else console.info(`test cluster up in ${started.startSeconds.toFixed(1)} s`);
+
+let app: LaunchedApp;
+let home: HomePage;
+let strip: TabStrip;
+let run: ModelRunPane;
+let batch: BatchPane;
+let data: string;
+let work: string;
+
+function answerDialogs(answers: object[]): void {
+  writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify(answers));
+}
+
+async function launch(config: Record<string, unknown>, userData?: string): Promise<void> {
+  app = await launchApp({
+    dialogAnswers: [],
+    config,
+    env: (cluster as TestCluster).env,
+    ...(userData === undefined ? {} : { userData }),
+  });
+  home = new HomePage(app.page);
+  strip = new TabStrip(app.page);
+  run = new ModelRunPane(app.page);
+  batch = new BatchPane(app.page);
+  await new ShellDialogs(app.page).closeStartDialogs();
+}
+
+const clusterConfig = (cluster: Record<string, unknown> = {}) => ({
+  language: 'en',
+  nWorkers: -1,
+  loggingLevel: 'INFO',
+  lorvexLoggingLevel: 'INFO',
+  batchExecutor: 'slurm',
+  cluster: { submitHost: 'local', workFolder: work, ...cluster },
+});
+
+async function openFromFile(path: string): Promise<void> {
+  answerDialogs([{ filePaths: [path] }]);
+  await app.page.getByRole('tab', { name: /^Moriva/ }).click();
+  await home.browseForParameterFile();
+  await run.ready();
+}
+
+async function closeAllTabs(): Promise<void> {
+  while ((await strip.count()) > 0) await strip.closeWithButton(0);
+}
+
+/** The five-row carbon table: row 2 invalid, row 4's input gone by the time it runs. */
+async function fiveRowBatch(name: string): Promise<{ a: string; b: string }> {
+  const future = join(data, 'carbon_stock/landcover_2040.asc');
+  const gone = join(data, `${name}-gone.asc`);
+  copyFileSync(future, gone);
+  const a = join(data, `${name}-ws-á`);
+  const b = join(data, `${name}-ws-b`);
+  const table = join(data, `${name}.csv`);
+  writeFileSync(
+    table,
+    Papa.unparse({
+      fields: ['workspace_dir', 'lulc_fut_path', 'lulc_cur_year', 'results_suffix'],
+      data: [
+        [a, future, '2020', 'r1'],
+        [a, future, '-5', 'r2'],
+        [b, future, '2020', 'r3'],
+        [b, gone, '2020', 'r4'],
+        [b, future, '2021', 'r5'],
+      ],
+    }),
+  );
+  await openFromFile(writeParameters(data, name, 'carbon_stock', carbonArgs(data, `${name}-unused`)));
+  await batch.open();
+  answerDialogs([{ filePaths: [table] }]);
+  await batch.click('Import CSV');
+  expect(await batch.note()).toBe('5 rows imported.');
+  await batch.setConcurrency(2);
+  await batch.click('Start');
+  await app.page.getByRole('dialog', { name: 'Some rows are invalid' }).waitFor();
+  rmSync(gone);
+  expect(await batch.confirmSkip()).toBe('1 invalid rows will be skipped; 4 rows will run.');
+  return { a, b };
+}
+
+const tifs = (folder: string): string[] =>
+  readdirSync(folder)
+    .filter((name) => name.startsWith('tot_c_cur') && name.endsWith('.tif'))
+    .sort();
+
+describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
+  beforeAll(async () => {
+    data = unpackSampleData(['carbon_stock', 'monte_carlo']);
+    work = mkdtempSync(join(tmpdir(), 'trellan-cluster-work-'));
+    await launch(clusterConfig());
+  });
+
+  afterAll(async () => {
+    if (process.env.CLUSTER_DEBUG) {
+      const log = readFileSync(join(app.userData, 'host.log'), 'utf8');
+      console.log(
+        log
+          .split('\n')
+          .filter((line) => /cluster|batch|error/i.test(line))
+          .join('\n'),
+      );
+    }
+    await app?.quit();
+    cluster?.stop();
+    if (data) rmSync(data, { recursive: true, force: true });
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it('runs five rows as one job array: one invalid is skipped, one fails, three complete', async () => {
+    const { a, b } = await fiveRowBatch('carbon');
+    expect(await batch.summary()).toBe('Complete: 3 · Error: 1 · Cancelled: 0');
+    expect(await batch.statuses()).toEqual(['Complete', 'Invalid', 'Complete', 'Error', 'Complete']);
+    expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
+    expect(tifs(a)).toEqual(['tot_c_cur_r1.tif']);
+    expect(tifs(b)).toEqual(['tot_c_cur_r3.tif', 'tot_c_cur_r5.tif']);
+
+    // One submission for the four rows, each row with its own folder, parameter file and exit code.
+    const [batchDir, ...others] = readdirSync(work);
+    expect(others).toEqual([]);
+    const folder = join(work, batchDir as string);
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tasks'))).toEqual(['submission-1.tasks']);
+    const exits = readdirSync(folder)
+      .filter((name) => name.startsWith('row-'))
+      .map((row) => readFileSync(join(folder, row, 'exitcode'), 'utf8').trim());
+    expect(exits).toEqual(['0', '0', '1', '0']);
+
+    // Each row that ran is a recent run of its own.
+    await app.page.getByRole('tab', { name: /^Moriva/ }).click();
+    expect(
+      await eventually(
+        () => home.recentRuns(),
+        () => true,
+      ),
+    ).toBeDefined();
+    let recent: string[] = [];
+    for (let i = 0; i < 50 && recent.length < 4; i++) {
+      if (i > 0) await app.page.waitForTimeout(100);
+      recent = await home.recentRuns();
+    }
+    expect(recent).toHaveLength(4);
+    await closeAllTabs();
+  });
+
+  it('cancels one running row with scancel of its task, then the rest with one scancel of the job', async () => {
+    await openFromFile(writeParameters(data, 'long', 'monte_carlo', monteCarloArgs(data, 'ws-long', 20000)));
+    await batch.open();
+    const table = join(data, 'long.csv');
+    writeFileSync(table, 'results_suffix\nx1\nx2\nx3\n');
+    answerDialogs([{ filePaths: [table] }]);
+    await batch.click('Import CSV');
+    await batch.setConcurrency(2);
+    await batch.click('Start');
+    await batch.waitForRunning(2, 60_000);
+    expect(await batch.statuses()).toEqual(['Running', 'Running', expect.stringMatching(/^Pending/)]);
+    await app.page.getByRole('button', { name: 'Cancel row 1' }).click();
+    await app.page.waitForFunction(
+      () => document.querySelector('.model-pane.active .batch-row[data-status="cancelled"]') !== null,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await batch.click('Cancel all');
+    expect(await batch.summary(60_000)).toBe('Complete: 0 · Error: 0 · Cancelled: 3');
+    expect(
+      await eventually(
+        () => cluster!.squeue().filter((line) => /RUNNING|PENDING/.test(line)),
+        (left) => left.length === 0,
+        20_000,
+      ),
+    ).toEqual([]);
+    await closeAllTabs();
+  });
+});
