@@ -31,6 +31,7 @@ const hostLayers = {
 const screens = [
   'batch',
   'changelog',
+  'cluster',
   'home',
   'metadata',
   'modelTab',
@@ -44,8 +45,6 @@ const screens = [
 const windowLayers = {
   ...Object.fromEntries(screens.map((screen) => [screen, ['shell']])),
   common: ['shell', ...screens],
-  // The cluster's channels and settings, shared by the settings dialog, the home tab and the batch page.
-  cluster: ['shell', ...screens],
   i18n: ['shell', 'common', ...screens],
 };
 

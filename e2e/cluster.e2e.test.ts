@@ -5,6 +5,7 @@ import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BatchPane } from './pages/BatchPane';
+import { ClusterBatches } from './pages/ClusterBatches';
 import { HomePage } from './pages/HomePage';
 import { ModelRunPane } from './pages/ModelRunPane';
 import { ShellDialogs } from './pages/ShellDialogs';
@@ -50,7 +51,8 @@ async function launch(config: Record<string, unknown>, userData?: string): Promi
   strip = new TabStrip(app.page);
   run = new ModelRunPane(app.page);
   batch = new BatchPane(app.page);
-  await new ShellDialogs(app.page).closeStartDialogs();
+  // Only the first start shows the start dialogs.
+  if (userData === undefined) await new ShellDialogs(app.page).closeStartDialogs();
 }
 
 const clusterConfig = (cluster: Record<string, unknown> = {}) => ({
@@ -180,7 +182,11 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     await batch.setConcurrency(2);
     await batch.click('Start');
     await batch.waitForRunning(2, 60_000);
-    expect(await batch.statuses()).toEqual(['Running', 'Running', expect.stringMatching(/^Pending/)]);
+    expect(await batch.statuses()).toEqual([
+      expect.stringMatching(/^Running/),
+      expect.stringMatching(/^Running/),
+      'Pending (JobArrayTaskLimit)',
+    ]);
     await app.page.getByRole('button', { name: 'Cancel row 1' }).click();
     await app.page.waitForFunction(
       () => document.querySelector('.model-pane.active .batch-row[data-status="cancelled"]') !== null,
@@ -197,5 +203,38 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       ),
     ).toEqual([]);
     await closeAllTabs();
+  });
+
+  it('a quit keeps the rows running on the cluster; the next start follows them to their end', async () => {
+    await openFromFile(writeParameters(data, 'quit', 'monte_carlo', monteCarloArgs(data, 'ws-quit', 700)));
+    await batch.open();
+    const table = join(data, 'quit.csv');
+    writeFileSync(table, 'results_suffix\nq1\nq2\n');
+    answerDialogs([{ filePaths: [table] }]);
+    await batch.click('Import CSV');
+    await batch.setConcurrency(2);
+    await batch.click('Start');
+    await batch.waitForRunning(2, 60_000);
+    const userData = app.userData;
+    const before = (await home.recentRuns()).length;
+    // The quit asks; its default answer keeps the rows running.
+    answerDialogs([{ response: 0 }]);
+    expect(await app.quit()).toBe(0);
+    const asked = readFileSync(join(userData, 'dialog-answers.json.shown'), 'utf8');
+    expect(asked).toContain('2 rows are still queued or running on the cluster.');
+    expect(asked).toContain('"buttons":["Keep running","Cancel them"]');
+    expect(cluster!.squeue().filter((line) => line.includes('RUNNING'))).toHaveLength(2);
+
+    await launch(clusterConfig(), userData);
+    const list = new ClusterBatches(app.page);
+    await list.locator.waitFor();
+    expect(await seriousViolations(app.page, '.home-tab')).toEqual([]);
+    await list.waitForStatuses(['Complete', 'Complete']);
+    let recent: string[] = [];
+    for (let i = 0; i < 50 && recent.length < before + 2; i++) {
+      if (i > 0) await app.page.waitForTimeout(100);
+      recent = await home.recentRuns();
+    }
+    expect(recent).toHaveLength(before + 2);
   });
 });

@@ -20,6 +20,9 @@ export interface ClusterBatchSummary {
   jobIDs: string[];
   error?: string;
   rows: BatchRowState[];
+  /** Made by an earlier start of the application and followed again by this one, since `followedSince`. */
+  reattached: boolean;
+  followedSince: number;
   /** The args of each row, for its record among the recent runs. */
   args: Record<string, Record<string, unknown>>;
 }

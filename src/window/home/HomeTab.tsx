@@ -4,6 +4,7 @@ import Row from 'react-bootstrap/Row';
 
 import type { MorivaJob, StoredJob } from '../MorivaJob';
 import type { MorivaList } from '../common/morivaList';
+import { ClusterBatchesPanel } from '../cluster/ClusterBatchesPanel';
 import { ModelButtons } from './ModelButtons';
 import { OpenDatastackButton } from './OpenDatastackButton';
 import { RecentMorivaJobs } from './RecentMorivaJobs';
@@ -15,6 +16,8 @@ export interface HomeTabProps {
   deleteJob: (hash: string) => void;
   clearRecentJobs: () => void;
   pinJob?: (hash: string, pinned: boolean) => void;
+  /** Keeps a finished cluster row among the recent runs. */
+  saveRun?: (job: MorivaJob) => void;
 }
 
 /** The first tab: every model as a button, opening from a parameter file, and the recent runs. */
@@ -25,6 +28,7 @@ export function HomeTab({
   deleteJob,
   clearRecentJobs,
   pinJob,
+  saveRun,
 }: HomeTabProps) {
   return (
     <Container fluid className="home-tab">
@@ -40,6 +44,11 @@ export function HomeTab({
             deleteJob={deleteJob}
             clearRecentJobs={clearRecentJobs}
             pinJob={pinJob}
+          />
+          <ClusterBatchesPanel
+            morivaList={morivaList}
+            openMorivaModel={openMorivaModel}
+            {...(saveRun ? { saveRun } : {})}
           />
         </Col>
       </Row>

@@ -220,6 +220,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
                 deleteJob={deleteJob}
                 clearRecentJobs={clearRecentJobs}
                 pinJob={pinJob}
+                saveRun={saveRun}
               />
             )}
           </TabPane>

@@ -63,6 +63,10 @@ function clusterExecutor(tabID: string, modelID: string, note: (message: string)
   return batch;
 }
 
+/** Batch IDs found in the records at this start, and when this start began to follow them. */
+const reattached = new Set<string>();
+let followedSince = Date.now();
+
 /** A batch's summary for the window's list. */
 export function summaryOf(batch: ClusterBatch): ClusterBatchSummary {
   const { record } = batch;
@@ -74,6 +78,8 @@ export function summaryOf(batch: ClusterBatch): ClusterBatchSummary {
     submitHost: batch.connection.where,
     jobIDs: record.jobIDs,
     ...(record.error === undefined ? {} : { error: record.error }),
+    reattached: reattached.has(record.batchID),
+    followedSince,
     rows: rows.map(({ rowID, status, reason, percent, logfile, startedAt, endedAt }) => ({
       rowID,
       status,
@@ -109,8 +115,16 @@ export async function testConnection(): Promise<ClusterPartition[]> {
 
 /** Follows again the batches that earlier starts left on the cluster. */
 export async function reattachClusterBatches(): Promise<void> {
+  followedSince = Date.now();
   for (const record of await recordsStore().loadAll()) {
     if (clusterBatches.has(record.batchID)) continue;
+    // A batch seen to its end by an earlier start has nothing left to follow: its record goes.
+    if (!record.rows.some((row) => row.jobID !== undefined && !isFinished(row.status))) {
+      await recordsStore()
+        .remove(record.batchID)
+        .catch((error: unknown) => logger.warn(error));
+      continue;
+    }
     try {
       const batch = new ClusterBatch(record, {
         connection: connectionFor(record.host),
@@ -121,6 +135,7 @@ export async function reattachClusterBatches(): Promise<void> {
         onChange: announceChange,
       });
       clusterBatches.set(record.batchID, batch);
+      reattached.add(record.batchID);
       const left = record.rows.filter((row) => row.jobID !== undefined && !isFinished(row.status)).length;
       logger.info(`cluster batch ${record.batchID} reattached: ${left} rows still on the cluster`);
     } catch (error) {
