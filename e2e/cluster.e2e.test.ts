@@ -8,6 +8,7 @@ import { BatchPane } from './pages/BatchPane';
 import { ClusterBatches } from './pages/ClusterBatches';
 import { HomePage } from './pages/HomePage';
 import { ModelRunPane } from './pages/ModelRunPane';
+import { SettingsDialog } from './pages/SettingsDialog';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { TabStrip } from './pages/TabStrip';
 import { seriousViolations } from './support/accessibility';
@@ -236,5 +237,43 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       recent = await home.recentRuns();
     }
     expect(recent).toHaveLength(before + 2);
+  });
+
+  it('runs the same batch through SSH to a login node, after "Test connection" shows the partitions', async () => {
+    await app.quit();
+    const remote = mkdtempSync(join(tmpdir(), 'trellan-cluster-remote-'));
+    const { port, key, user } = cluster!.ssh;
+    // A port where nothing listens first: the exact error; then the right one.
+    await launch(
+      clusterConfig({
+        submitHost: 'ssh',
+        sshHost: `${user}@127.0.0.1`,
+        sshPort: 1,
+        sshKeyFile: key,
+        workFolder: remote,
+      }),
+    );
+    const settings = new SettingsDialog(app.page);
+    await settings.open();
+    expect(await seriousViolations(app.page, '.settings-modal')).toEqual([]);
+    expect(await settings.testConnection()).toMatch(
+      /^The SSH host root@127\.0\.0\.1 did not answer: .*(refused|port 1)/s,
+    );
+    await settings.field('SSH port').fill(String(port));
+    expect(await settings.testConnection()).toMatch(/^Partitions: debug\* \(idle, 1\)$/);
+    await settings.close();
+
+    const { a, b } = await fiveRowBatch('over-ssh');
+    expect(await batch.summary()).toBe('Complete: 3 · Error: 1 · Cancelled: 0');
+    expect(await batch.statuses()).toEqual(['Complete', 'Invalid', 'Complete', 'Error', 'Complete']);
+    expect(tifs(a)).toEqual(['tot_c_cur_r1.tif']);
+    expect(tifs(b)).toEqual(['tot_c_cur_r3.tif', 'tot_c_cur_r5.tif']);
+    // The files went to the submit host's folder by rsync, and the rows' output came back beside the record.
+    const [batchDir] = readdirSync(remote);
+    expect(readdirSync(join(remote, batchDir as string))).toContain('submission-1.tasks');
+    const staged = join(app.userData, 'cluster-staging', batchDir as string);
+    expect(readFileSync(join(staged, 'row-00003', 'exitcode'), 'utf8').trim()).toBe('1');
+    rmSync(remote, { recursive: true, force: true });
+    await closeAllTabs();
   });
 });

@@ -30,4 +30,22 @@ export class SettingsDialog {
     await confirm.waitFor();
     return confirm;
   }
+
+  /** The text box with the given label. */
+  field(label: string): Locator {
+    return this.dialog.getByRole('textbox', { name: label, exact: true });
+  }
+
+  /** Clicks "Test connection" in the Cluster section and gives back the result it shows. */
+  async testConnection(): Promise<string> {
+    await this.dialog.getByRole('button', { name: 'Test connection' }).click();
+    const result = this.dialog.locator('.cluster-test-result');
+    await result.waitFor({ timeout: 60_000 });
+    return (await result.innerText()).trim();
+  }
+
+  async close(): Promise<void> {
+    await this.dialog.getByRole('button', { name: 'close modal' }).click();
+    await this.dialog.waitFor({ state: 'detached' });
+  }
 }
