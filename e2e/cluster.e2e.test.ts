@@ -276,4 +276,29 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     rmSync(remote, { recursive: true, force: true });
     await closeAllTabs();
   });
+
+  it.each([
+    [
+      'a partition the cluster does not know',
+      { partition: 'no-such-partition' },
+      /^The cluster refused the submission: sbatch: error: .*[Pp]artition/,
+    ],
+    [
+      'a shared folder that cannot be written',
+      { workFolder: '/proc/trellan-work' },
+      /^The shared work folder cannot be written here \(\/proc\/trellan-work\/cb-/,
+    ],
+  ])(
+    'says so on the batch when the cluster is given %s, and the row ends as an error',
+    async (_name, settings, note) => {
+      await app.quit();
+      await launch(clusterConfig(settings));
+      await openFromFile(writeParameters(data, 'refused', 'carbon_stock', carbonArgs(data, 'ws-refused')));
+      await batch.open();
+      await batch.click('Start');
+      expect(await batch.note()).toMatch(note);
+      expect(await batch.summary()).toBe('Complete: 0 · Error: 1 · Cancelled: 0');
+      await closeAllTabs();
+    },
+  );
 });

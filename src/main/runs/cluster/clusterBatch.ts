@@ -6,7 +6,7 @@
  */
 import { constants } from 'node:fs';
 import { access, mkdir, open, stat } from 'node:fs/promises';
-import { basename, join, posix } from 'node:path';
+import { basename, dirname, join, posix } from 'node:path';
 import { isFinished, type BatchRowStatus } from '../../../shared/batch';
 import type { BatchExecutor, ExecutorRun, RunEvents } from '../batchQueue';
 import { isSuccess, postToEngine } from '../../servers/engineRequest';
@@ -183,7 +183,14 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
   private async prepareFolders(): Promise<void> {
     const { batchDir, localDir } = this.record;
     try {
-      await mkdir(localDir, { recursive: true });
+      if (this.record.host.kind === 'local') {
+        // The work folder must be there already; only the batch's own folder is made in it. (A recursive
+        // mkdir also never returns for some paths, such as one under /proc.)
+        if (!(await stat(dirname(localDir))).isDirectory()) throw new Error('not a folder');
+        await mkdir(localDir).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EEXIST') throw error;
+        });
+      } else await mkdir(localDir, { recursive: true });
       await access(localDir, constants.W_OK);
     } catch (error) {
       throw new ClusterError(
