@@ -41,6 +41,13 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     Copy: 'Copiar',
     Paste: 'Pegar',
     'Select All': 'Seleccionar todo',
+    'Cluster batches': 'Lotes en el clúster',
+    '{{count}} rows are still queued or running on the cluster.':
+      '{{count}} filas siguen en cola o en ejecución en el clúster.',
+    'They go on without the application; its next start follows them again.':
+      'Continúan sin la aplicación; su próximo inicio vuelve a seguirlas.',
+    'Keep running': 'Dejarlas en marcha',
+    'Cancel them': 'Cancelarlas',
   },
   zh: {
     File: '文件',
@@ -82,5 +89,11 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     Copy: '复制',
     Paste: '粘贴',
     'Select All': '全选',
+    'Cluster batches': '集群批处理',
+    '{{count}} rows are still queued or running on the cluster.': '集群上仍有 {{count}} 行在排队或运行。',
+    'They go on without the application; its next start follows them again.':
+      '它们会在应用程序关闭后继续运行；下次启动时会再次跟踪它们。',
+    'Keep running': '继续运行',
+    'Cancel them': '取消它们',
   },
 };
