@@ -1,4 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  copyFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
@@ -37,6 +45,16 @@ let batch: BatchPane;
 let data: string;
 let work: string;
 
+const shots = process.env.CLUSTER_SHOTS;
+
+/** With CLUSTER_SHOTS set (a folder), a picture of the visible window for the documentation. */
+async function shot(name: string): Promise<void> {
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  await app.page.waitForTimeout(1500);
+  await app.page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
 function answerDialogs(answers: object[]): void {
   writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify(answers));
 }
@@ -45,7 +63,7 @@ async function launch(config: Record<string, unknown>, userData?: string): Promi
   app = await launchApp({
     dialogAnswers: [],
     config,
-    env: (cluster as TestCluster).env,
+    env: { ...(cluster as TestCluster).env, ...(shots ? { TRELLAN_HEADLESS: '0' } : {}) },
     ...(userData === undefined ? {} : { userData }),
   });
   home = new HomePage(app.page);
@@ -188,6 +206,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       expect.stringMatching(/^Running/),
       'Pending (JobArrayTaskLimit)',
     ]);
+    await shot('cluster-batch-under-way');
     await app.page.getByRole('button', { name: 'Cancel row 1' }).click();
     await app.page.waitForFunction(
       () => document.querySelector('.model-pane.active .batch-row[data-status="cancelled"]') !== null,
@@ -231,6 +250,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     await list.locator.waitFor();
     expect(await seriousViolations(app.page, '.home-tab')).toEqual([]);
     await list.waitForStatuses(['Complete', 'Complete']);
+    await shot('cluster-batches-reattached');
     let recent: string[] = [];
     for (let i = 0; i < 50 && recent.length < before + 2; i++) {
       if (i > 0) await app.page.waitForTimeout(100);

@@ -18,11 +18,24 @@ import type { ClusterBatchRecord, ClusterBatchRecords, ClusterRowRecord } from '
 import { ClusterError, type ClusterConnection } from './clusterConnection';
 import type { ClusterPoller, PollSubject } from './clusterPoller';
 import type { ClusterSettings } from './clusterSettings';
-import { checkWorkFolder, EXIT_FILE, rowFolderName, STDOUT_FILE, writeSubmission } from './jobScript';
+import {
+  checkWorkFolder,
+  EXIT_FILE,
+  rowFolderName,
+  STDOUT_FILE,
+  writeSubmission,
+  type SubmissionRow,
+} from './jobScript';
 import { cancelJobs, sbatchArguments, submitArray } from './slurmCommands';
 import { rowStatus, type TaskState } from './slurmStatus';
 
 const logger = getLogger('clusterBatch');
+
+/** Parameter files written at once through the engine service. */
+const PARAMETER_WRITERS = 8;
+
+/** The least time between two writes of a batch's record while only statuses change. */
+const RECORD_INTERVAL_MS = 5000;
 
 /** The most output read from one row's file in one round: a flood of log lines cannot stall the host. */
 const MAX_READ_BYTES = 1024 * 1024;
@@ -82,6 +95,8 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
   private readonly toSubmit: LiveRow[] = [];
   private readonly toCancel = new Set<LiveRow>();
   private submitting: Promise<void> = Promise.resolve();
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastSaved = 0;
   private readonly now: () => number;
 
   constructor(
@@ -169,7 +184,21 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
     this.parts.onError(message);
   }
 
+  /**
+   * Keeps the record soon: at once when the last write is long enough ago, else once the interval is over,
+   * so that a thousand rows changing every round do not rewrite the whole record every round. What a
+   * later start needs most (the job IDs, the rows that ended) is written at once by `save`.
+   */
+  private saveSoon(): void {
+    if (this.saveTimer !== undefined) return;
+    const wait = Math.max(0, this.lastSaved + RECORD_INTERVAL_MS - this.now());
+    this.saveTimer = setTimeout(() => void this.save(), wait);
+  }
+
   private async save(): Promise<void> {
+    clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.lastSaved = this.now();
     this.record.rows = this.rowRecords();
     try {
       await this.parts.records.save(this.record);
@@ -237,12 +266,19 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
     if (rows.length === 0) return;
     try {
       await this.prepareFolders();
-      const submission = rows.map(async (row) => ({
-        folder: row.folder,
-        argv: await this.writeParameters(row),
-      }));
+      // A few parameter files at a time: a thousand requests at once would only crowd the engine service.
+      const submission = new Array<SubmissionRow>(rows.length);
+      let next = 0;
+      const writer = async (): Promise<void> => {
+        while (next < rows.length) {
+          const index = next++;
+          const row = rows[index] as LiveRow;
+          submission[index] = { folder: row.folder, argv: await this.writeParameters(row) };
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(PARAMETER_WRITERS, rows.length) }, writer));
       const n = this.record.jobIDs.length + 1;
-      const tasks = await writeSubmission(this.record.localDir, n, await Promise.all(submission));
+      const tasks = await writeSubmission(this.record.localDir, n, submission);
       await this.connection.push(this.record.localDir, this.record.batchDir);
       const args = sbatchArguments(
         this.record.batchDir,
@@ -399,7 +435,13 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
       else row.reason = next.reason;
       row.events?.status?.(next.status, next.reason);
     }
-    if (changed) await this.save();
+    if (changed) {
+      if (followed.some((row) => isFinished(row.status))) await this.save();
+      else {
+        this.saveSoon();
+        this.parts.onChange?.();
+      }
+    }
     return changed;
   }
 }

@@ -89,7 +89,12 @@ export function summaryOf(batch: ClusterBatch): ClusterBatchSummary {
       ...(startedAt === undefined ? {} : { startedAt }),
       ...(endedAt === undefined ? {} : { endedAt }),
     })),
-    args: Object.fromEntries(rows.map((row) => [row.rowID, row.args])),
+    // Only a row that can be opened needs its args: the list of a thousand pending rows stays small.
+    args: Object.fromEntries(
+      rows
+        .filter((row) => row.logfile !== undefined || isFinished(row.status))
+        .map((row) => [row.rowID, row.args]),
+    ),
   };
 }
 
