@@ -9,6 +9,7 @@ import {
   makeRow,
   pasteRows,
   rowArgs,
+  summaryCounts,
   summaryCsv,
   SUFFIX,
   validationMarks,
@@ -133,5 +134,24 @@ describe('summaryCsv', () => {
       ],
       ['3', '3', '3', 'cancelled', '/w, ü', '', '1970-01-01T00:00:02.000Z', '1970-01-01T00:00:02.500Z'],
     ]);
+  });
+});
+
+describe('the summary counts', () => {
+  it('counts a cluster row that timed out, ran out of memory or lost its node as an error; waiting rows not at all', () => {
+    const states = (
+      [
+        'complete',
+        'timedOut',
+        'outOfMemory',
+        'nodeFailure',
+        'error',
+        'cancelled',
+        'pending',
+        'running',
+        'waiting',
+      ] as const
+    ).map((status, i) => ({ rowID: `r${i}`, status }));
+    expect(summaryCounts(states)).toEqual({ complete: 1, error: 4, cancelled: 1 });
   });
 });

@@ -87,6 +87,27 @@ export function newRecord(
   };
 }
 
+interface CancelRow {
+  jobID?: string;
+  taskID?: number;
+  status: BatchRowStatus;
+  cancelRequested?: boolean;
+}
+
+/**
+ * What scancel gets for the rows to cancel: a whole job when every unfinished task of it is to go (one
+ * "scancel JOB", as the scheduler prefers), else each task as JOB_TASK.
+ */
+export function cancelTargets(toCancel: CancelRow[], all: CancelRow[]): string[] {
+  const ids: string[] = [];
+  for (const jobID of new Set(toCancel.flatMap((row) => (row.jobID === undefined ? [] : [row.jobID])))) {
+    const ofJob = all.filter((row) => row.jobID === jobID && !isFinished(row.status));
+    if (ofJob.every((row) => row.cancelRequested)) ids.push(jobID);
+    else for (const row of ofJob) if (row.cancelRequested) ids.push(`${jobID}_${row.taskID}`);
+  }
+  return ids;
+}
+
 export class ClusterBatch implements BatchExecutor, PollSubject {
   readonly outlivesApp = true;
   /** The most tasks of one array that run at once ("Runs at once"). */
@@ -314,13 +335,7 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
     const rows = [...this.toCancel].filter((row) => row.jobID !== undefined && !isFinished(row.status));
     this.toCancel.clear();
     if (rows.length === 0) return;
-    const ids: string[] = [];
-    for (const jobID of new Set(rows.map((row) => row.jobID as string))) {
-      const ofJob = [...this.rows.values()].filter((row) => row.jobID === jobID && !isFinished(row.status));
-      // Every task of the array going: one "scancel JOB", as the scheduler prefers.
-      if (ofJob.every((row) => row.cancelRequested)) ids.push(jobID);
-      else for (const row of ofJob) if (row.cancelRequested) ids.push(`${jobID}_${row.taskID}`);
-    }
+    const ids = cancelTargets(rows, [...this.rows.values()]);
     try {
       await cancelJobs(this.connection, ids);
     } catch (error) {

@@ -97,10 +97,9 @@ export interface Partition {
   state: string;
 }
 
-/** sinfo's partitions, for "Test connection". */
-export async function listPartitions(connection: ClusterConnection): Promise<Partition[]> {
-  const out = await connection.check(['sinfo', '-h', '--format=%P|%a|%D|%t'], 'sinfo');
-  return out
+/** `sinfo -h --format=%P|%a|%D|%t` read into partitions; the default one is marked "*" by sinfo. */
+export function parsePartitions(text: string): Partition[] {
+  return text
     .split('\n')
     .filter((line) => line.includes('|'))
     .map((line) => {
@@ -113,4 +112,9 @@ export async function listPartitions(connection: ClusterConnection): Promise<Par
         state,
       };
     });
+}
+
+/** sinfo's partitions, for "Test connection". */
+export async function listPartitions(connection: ClusterConnection): Promise<Partition[]> {
+  return parsePartitions(await connection.check(['sinfo', '-h', '--format=%P|%a|%D|%t'], 'sinfo'));
 }
