@@ -7,6 +7,7 @@ import {
   writeFileSync,
   copyFileSync,
 } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
@@ -321,4 +322,50 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       await closeAllTabs();
     },
   );
+
+  it('shows a row whose node fails as "Node failure", and reruns it once the node is back', async () => {
+    await app.quit();
+    await launch(clusterConfig());
+    await openFromFile(writeParameters(data, 'node', 'monte_carlo', monteCarloArgs(data, 'ws-node', 20000)));
+    await batch.open();
+    await batch.click('Start');
+    await batch.waitForRunning(1, 60_000);
+    const node = execFileSync('hostname', ['-s'], { encoding: 'utf8' }).trim();
+    const scontrol = (state: string) =>
+      spawnSync('scontrol', ['update', `nodename=${node}`, `state=${state}`, 'reason=trellan-test'], {
+        env: { ...process.env, ...cluster!.env },
+      });
+    expect(scontrol('down').status).toBe(0);
+    try {
+      expect(await batch.summary(60_000)).toBe('Complete: 0 · Error: 1 · Cancelled: 0');
+      expect(await batch.statuses()).toEqual(['Node failure']);
+    } finally {
+      // The test node answers at once, so the controller mostly returns it to service by itself.
+      scontrol('resume');
+    }
+    await batch.click('Rerun failed');
+    await batch.waitForRunning(1, 60_000);
+    await batch.click('Cancel all');
+    expect(await batch.summary(60_000)).toBe('Complete: 0 · Error: 0 · Cancelled: 1');
+    await closeAllTabs();
+  });
+
+  it('a quit that answers "Cancel them" cancels the rows still on the cluster', async () => {
+    await openFromFile(
+      writeParameters(data, 'quit-cancel', 'monte_carlo', monteCarloArgs(data, 'ws-qc', 20000)),
+    );
+    await batch.open();
+    await batch.click('Start');
+    await batch.waitForRunning(1, 60_000);
+    answerDialogs([{ response: 1 }]);
+    expect(await app.quit()).toBe(0);
+    expect(
+      await eventually(
+        () => cluster!.squeue().filter((line) => /RUNNING|PENDING/.test(line)),
+        (left) => left.length === 0,
+        20_000,
+      ),
+    ).toEqual([]);
+    await launch(clusterConfig());
+  });
 });

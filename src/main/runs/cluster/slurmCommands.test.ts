@@ -27,6 +27,7 @@ describe('the sbatch command line', () => {
       '--job-name=trellan-carbon_stock',
       '--chdir=/shared/w/cb-1',
       '--output=/shared/w/cb-1/slurm-%A_%a.out',
+      '--no-requeue',
       '--partition=long',
       '--account=lab',
       '--time=1:00:00',

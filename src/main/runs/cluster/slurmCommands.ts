@@ -31,6 +31,9 @@ export function sbatchArguments(
     `--job-name=${jobName}`,
     `--chdir=${batchDir}`,
     `--output=${batchDir}/slurm-%A_%a.out`,
+    // A task whose node fails ends there, as "Node failure", for the user to rerun: requeued, it would
+    // start over in the same row folder unseen.
+    '--no-requeue',
   ];
   const named: Array<[string, string | undefined]> = [
     ['--partition', options.partition],
