@@ -17,6 +17,7 @@ import { BatchPane } from './pages/BatchPane';
 import { ClusterBatches } from './pages/ClusterBatches';
 import { HomePage } from './pages/HomePage';
 import { ModelRunPane } from './pages/ModelRunPane';
+import { ResultsPane } from './pages/ResultsPane';
 import { SettingsDialog } from './pages/SettingsDialog';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { TabStrip } from './pages/TabStrip';
@@ -237,7 +238,6 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     await batch.click('Start');
     await batch.waitForRunning(2, 60_000);
     const userData = app.userData;
-    const before = (await home.recentRuns()).length;
     // The quit asks; its default answer keeps the rows running.
     answerDialogs([{ response: 0 }]);
     expect(await app.quit()).toBe(0);
@@ -252,12 +252,25 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     expect(await seriousViolations(app.page, '.home-tab')).toEqual([]);
     await list.waitForStatuses(['Complete', 'Complete']);
     await shot('cluster-batches-reattached');
+    // The two rows that ended while this start followed them, each once.
+    const quitRuns = (texts: string[]) =>
+      texts
+        .filter((text) => text.includes('Suffix: q'))
+        .map((text) => text.replace(/^.*(Suffix: q\d).*\n(.*)$/s, '$1 $2'))
+        .sort();
     let recent: string[] = [];
-    for (let i = 0; i < 50 && recent.length < before + 2; i++) {
+    for (let i = 0; i < 50 && quitRuns(recent).length < 2; i++) {
       if (i > 0) await app.page.waitForTimeout(100);
       recent = await home.recentRuns();
     }
-    expect(recent).toHaveLength(before + 2);
+    expect(quitRuns(recent)).toEqual(['Suffix: q1 Model Complete', 'Suffix: q2 Model Complete']);
+    // A row's log opens in a tab of its own, with its workspace on the Results page.
+    await list.locator.locator('.cluster-batch').last().getByRole('button', { name: 'Log' }).first().click();
+    await run.ready();
+    const results = new ResultsPane(app.page);
+    await results.open();
+    expect((await results.files()).map((file) => file.name)).toContain('carbon_mean_q1.tif');
+    await closeAllTabs();
   });
 
   it('runs the same batch through SSH to a login node, after "Test connection" shows the partitions', async () => {

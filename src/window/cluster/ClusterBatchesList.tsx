@@ -41,7 +41,7 @@ export function ClusterBatchesList({ batches, titleOf, cancel, openRow }: Cluste
                   <Badge bg="info" text="dark" className="cluster-batch-left">
                     {t('{{count}} on the cluster', { count: left })}
                   </Badge>
-                  <Button size="sm" variant="outline-danger" onClick={() => cancel(batch.batchID)}>
+                  <Button size="sm" variant="danger" onClick={() => cancel(batch.batchID)}>
                     {t('Cancel them')}
                   </Button>
                 </>
