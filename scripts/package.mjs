@@ -28,7 +28,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
@@ -137,7 +137,10 @@ function stageTree(target, runtime) {
   // Source maps only serve a debugger; Node reads none of them without a flag.
   const noMaps = (source) => !source.endsWith('.map');
   cpSync(join(root, 'dist/app'), join(target, 'app'), { recursive: true, filter: noMaps });
-  cpSync(join(root, 'dist/resources'), join(target, 'resources'), { recursive: true });
+  // The built engine may have been run since the build (by the tests, say) and left Python's byte code
+  // beside its modules; an installed package must carry none, since Python writes it afresh per user.
+  const noByteCode = (source) => basename(source) !== '__pycache__' && !source.endsWith('.pyc');
+  cpSync(join(root, 'dist/resources'), join(target, 'resources'), { recursive: true, filter: noByteCode });
   // The host's one outside module at run time; everything else is bundled into its scripts.
   // Left out: its command-line tool and the scripts that install browsers, which the application never runs.
   const driver = join(root, 'node_modules/playwright-core');
