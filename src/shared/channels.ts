@@ -6,6 +6,7 @@ import type { BatchRowRequest, BatchRowState, BatchStartAnswer } from './batch';
 import type { ClusterBatchSummary, ClusterPartition } from './cluster';
 import type { WorkspaceListing } from './results';
 import type { ArgsDict } from './args';
+import type { HeldRun } from './runs';
 
 export type { ArgsDict };
 
@@ -65,6 +66,7 @@ export const HostChannels = {
   GET_RUN_COMMAND: 'get-run-command',
   GET_LANGUAGE: 'get-language',
   HAS_MSVC: 'has-msvc',
+  HELD_RUNS: 'held-runs',
   MORIVA_KILL: 'moriva-kill',
   MORIVA_READ_LOG: 'moriva-read-log',
   MORIVA_RUN: 'moriva-run',
@@ -78,6 +80,8 @@ export const HostChannels = {
   OPEN_LOCAL_HTML: 'open-local-html',
   REMOVE_PLUGIN: 'remove-plugin',
   RESULTS_LIST_FILES: 'results-list-files',
+  RUN_STOP: 'run-stop',
+  RUN_TAKEN: 'run-taken',
   SET_SETTING: 'set-setting',
   SHOW_ITEM_IN_FOLDER: 'show-item-in-folder',
   SHOW_OPEN_DIALOG: 'show-open-dialog',
@@ -120,6 +124,8 @@ export interface InvokeChannels {
   /** The program and arguments that run the model from a parameter or log file, as the host would. */
   'get-run-command': { args: [modelID: string, parameterPath: string]; result: string[] };
   'has-msvc': { args: []; result: boolean };
+  /** Every run the host holds: those going, and those ended whose record no window has taken. */
+  'held-runs': { args: []; result: HeldRun[] };
   'moriva-version': { args: []; result: string };
   'is-first-run': { args: []; result: boolean };
   'launch-plugin-server': { args: [pluginID: string]; result: number };
@@ -144,6 +150,10 @@ export interface SendChannels {
   'moriva-kill': { args: [tabID: string] };
   'moriva-read-log': { args: [logfilePath: string, tabID: string] };
   'moriva-run': { args: [modelID: string, args: ArgsDict, tabID: string] };
+  /** Stops a tab's run whether or not it has announced its log yet (a tab that closes). */
+  'run-stop': { args: [tabID: string] };
+  /** The window saved the record of the held run: the host may let it go. */
+  'run-taken': { args: [runID: string] };
   logger: { args: [level: RendererLogLevel | string, message: string] };
   'open-external-url': { args: [url: string] };
   'open-local-html': { args: [url: string] };
@@ -189,6 +199,7 @@ export const channelKinds = {
   'get-run-command': 'invoke',
   'get-language': 'sync',
   'has-msvc': 'invoke',
+  'held-runs': 'invoke',
   'moriva-kill': 'send',
   'moriva-read-log': 'send',
   'moriva-run': 'send',
@@ -202,6 +213,8 @@ export const channelKinds = {
   'open-local-html': 'send',
   'remove-plugin': 'invoke',
   'results-list-files': 'invoke',
+  'run-stop': 'send',
+  'run-taken': 'send',
   'set-setting': 'send',
   'show-item-in-folder': 'send',
   'show-open-dialog': 'invoke',
@@ -252,7 +265,8 @@ export type LogDisplayClass = 'moriva-log-error' | 'moriva-log-primary-warning' 
 export interface HostMessages {
   [name: `moriva-logging-${string}`]: [logfilePath: string];
   [name: `moriva-stdout-${string}`]: [text: string, displayClass: LogDisplayClass];
-  [name: `moriva-exit-${string}`]: [exit: { code: number | null }];
+  /** `runID` names the run among the held runs, for "run-taken". */
+  [name: `moriva-exit-${string}`]: [exit: { code: number | null; runID?: string }];
   /** The last "(P% complete)" the run's output reported, at most about ten a second. */
   [name: `moriva-progress-${string}`]: [percent: number];
   'download-status': [done: number | 'failed', total: number | 'failed'];

@@ -31,8 +31,16 @@ vi.mock('node:child_process', async (importOriginal) => {
   };
 });
 
-const { buildCommand, runningJobs, setupMorivaRunHandlers, SPAWN_FAILED_CODE, stopAllRuns, TEMP_DIR } =
-  await import('./morivaRun');
+const {
+  announcedLogPath,
+  buildCommand,
+  runningJobs,
+  setupMorivaRunHandlers,
+  SPAWN_FAILED_CODE,
+  stopAllRuns,
+  TEMP_DIR,
+} = await import('./morivaRun');
+const { heldRuns, resetRunLedger, setupRunLedger } = await import('./runLedger');
 const { setupMorivaLogReaderHandler } = await import('./morivaLogReader');
 const { setHostPlatform } = await import('../services/hostPlatform');
 const { servedFiles } = await import('../services/servedFiles');
@@ -93,6 +101,7 @@ beforeEach(async () => {
   await win.loadURL('https://trellan.invalid/index.html');
   setupMorivaRunHandlers();
   setupMorivaLogReaderHandler();
+  setupRunLedger();
 });
 
 afterEach(async () => {
@@ -114,11 +123,16 @@ async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_
   }
 }
 
-const exitOf = (tabID: string, window = win) =>
-  until(
+/** The exit record without its held-run ID, which differs from run to run. */
+const exitOf = async (tabID: string, window = win) => {
+  const exit = await until(
     () => messages(tabID, window).find((m) => m.channel === `moriva-exit-${tabID}`)?.args[0],
     `exit of tab ${tabID}`,
   );
+  const { runID, ...rest } = exit as { code: number | null; runID?: string };
+  expect(runID).toEqual(expect.any(String));
+  return rest;
+};
 
 function run(tabID: string, script: Step[], extra: Record<string, unknown> = {}, window = win): void {
   fake.send('moriva-run', ['carbon_stock', { workspace_dir: '/w', ...extra, script }, tabID], { window });
@@ -313,6 +327,72 @@ describe('a run', () => {
     await new Promise((done) => setTimeout(done, 50));
     expect(spawned).toEqual([]);
     expect(logRecords.filter((r) => r.level === 'warn')).toHaveLength(2);
+  });
+});
+
+describe('the announced log path', () => {
+  it.each([
+    ['a folder with brackets', 'Writing log messages to [/w/ws[1]/log.txt]\n', '/w/ws[1]/log.txt'],
+    ['a later bracket on the line', 'x [a] Writing log messages to [/w/b].txt]\n', '/w/b].txt'],
+    ['no brackets', 'Writing log messages to somewhere\n', undefined],
+    ['empty brackets', 'Writing log messages to []\n', undefined],
+  ])('reads %s', (_what, piece, path) => {
+    // The line of the announcement only: a bracket on a later line is not part of the path.
+    expect(announcedLogPath(`${piece}[next] line\n`)).toBe(path);
+  });
+
+  it('sends no log path, and records none, when the announcement names none', async () => {
+    run('16', [{ out: 'Writing log messages to the console\n' }, { exit: 0 }]);
+    await exitOf('16');
+    expect(messages('16').some((m) => m.channel === 'moriva-logging-16')).toBe(false);
+  });
+});
+
+describe('an exit read before the last output', () => {
+  it('is sent after that output, and leaves no process ID of the ended run behind', async () => {
+    run('17', [{ late: 'Writing log messages to [/w/late.txt]\n' }, { exit: 0 }]);
+    expect(await exitOf('17')).toEqual({ code: 0 });
+    const channels = messages('17').map((m) => m.channel);
+    expect(channels).toEqual(['moriva-logging-17', 'moriva-stdout-17', 'moriva-exit-17']);
+    expect(runningJobs['17']).toBeUndefined();
+  });
+});
+
+describe('held runs', () => {
+  const heldOf = (tabID: string) => heldRuns().filter((r) => r.tabID === tabID);
+
+  it('holds a run from its start until a window takes its ended record, also across a new host', async () => {
+    run('61', [announce('/w/61.txt'), { out: 'going\n' }, { sleep: 300 }, { exit: 0 }]);
+    const going = await until(() => heldOf('61').find((r) => r.tail.length === 2), 'the held run');
+    expect(going).toMatchObject({ modelID: 'carbon_stock', ownerTab: '61', logfile: '/w/61.txt' });
+    expect(going.endedAt).toBeUndefined();
+    expect(going.tail.join('')).toContain('going');
+    const { runID } = (await exitOf('61').then(() => messages('61').at(-1)?.args[0])) as { runID: string };
+    expect(heldOf('61')).toMatchObject([{ runID, status: 'success', endedAt: expect.any(Number) }]);
+    // A host started anew on the same folder still hands it over.
+    resetRunLedger();
+    expect(heldOf('61')).toMatchObject([{ runID, status: 'success', logfile: '/w/61.txt' }]);
+    fake.send('run-taken', [runID], { window: win });
+    expect(heldOf('61')).toEqual([]);
+    resetRunLedger();
+    expect(heldOf('61')).toEqual([]);
+  });
+
+  it('hands over a run the last host did not see end as ended with an error', async () => {
+    run('62', [announce('/w/62.txt'), { wait: true }]);
+    await until(() => heldOf('62').find((r) => r.logfile !== undefined), 'the held run');
+    resetRunLedger();
+    expect(heldOf('62')).toMatchObject([{ status: 'error', endedAt: expect.any(Number) }]);
+    fake.send('run-stop', ['62'], { window: win });
+    await exitOf('62');
+    resetRunLedger();
+  });
+
+  it('stops a run asked to stop before it announced its log, and records it as canceled', async () => {
+    run('63', [{ sleep: 200 }, announce('/w/63.txt'), { wait: true }]);
+    fake.send('run-stop', ['63'], { window: win });
+    expect(await exitOf('63')).toEqual({ code: null });
+    expect(heldOf('63')).toMatchObject([{ status: 'canceled' }]);
   });
 });
 
