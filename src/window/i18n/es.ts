@@ -392,6 +392,16 @@ export const esMessages: Record<string, string> = {
   'Cancel all': 'Cancelar todo',
   'Cancel row {{number}}': 'Cancelar la fila {{number}}',
   'Cancel the batch and close': 'Cancelar el lote y cerrar',
+  'The model is running': 'El modelo se está ejecutando',
+  'A run kept running goes on without this tab: the home tab shows it with its log, and its record is saved among the recent runs when it ends.':
+    'Una ejecución que sigue en marcha continúa sin esta pestaña: la pestaña de inicio la muestra con su registro, y su ficha se guarda entre las ejecuciones recientes cuando termina.',
+  "Don't close": 'No cerrar',
+  'Keep it running': 'Dejarla en marcha',
+  'Stop the run and close': 'Detener la ejecución y cerrar',
+  'Running without a tab': 'En ejecución sin pestaña',
+  running: 'en ejecución',
+  'Cancel the run of {{model}}': 'Cancelar la ejecución de {{model}}',
+  'Log of {{model}}': 'Registro de {{model}}',
   Cancelled: 'Cancelada',
   'Closing this tab cancels the batch: running rows stop and waiting rows do not run.':
     'Cerrar esta pestaña cancela el lote: las filas en ejecución se detienen y las que esperan no se ejecutan.',

@@ -373,6 +373,16 @@ export const zhMessages: Record<string, string> = {
   'Cancel all': '全部取消',
   'Cancel row {{number}}': '取消第 {{number}} 行',
   'Cancel the batch and close': '取消批处理并关闭',
+  'The model is running': '模型正在运行',
+  'A run kept running goes on without this tab: the home tab shows it with its log, and its record is saved among the recent runs when it ends.':
+    '保持运行的任务会在没有此标签页的情况下继续：主页标签页会显示它及其日志，结束时其记录会保存到最近运行中。',
+  "Don't close": '不关闭',
+  'Keep it running': '保持运行',
+  'Stop the run and close': '停止运行并关闭',
+  'Running without a tab': '在无标签页的情况下运行',
+  running: '运行中',
+  'Cancel the run of {{model}}': '取消 {{model}} 的运行',
+  'Log of {{model}}': '{{model}} 的日志',
   Cancelled: '已取消',
   'Closing this tab cancels the batch: running rows stop and waiting rows do not run.':
     '关闭此标签页会取消批处理：正在运行的行将停止，等待中的行不会运行。',
