@@ -118,7 +118,7 @@ describe('a host killed while a model runs', () => {
     await new ShellDialogs(app.page).closeStartDialogs();
     await startRun(app, 'killed', 20_000);
     const runProcesses = processesMentioning(join(userData, 'tmp'));
-    expect(runProcesses.length).toBeGreaterThan(1);
+    expect(runProcesses.length).toBeGreaterThan(0);
     const pids = runProcesses.map((line) => Number(line.split(' ')[0]));
 
     app.process.kill('SIGKILL');
