@@ -392,6 +392,7 @@ export const esMessages: Record<string, string> = {
   'Cancel all': 'Cancelar todo',
   'Cancel row {{number}}': 'Cancelar la fila {{number}}',
   'Cancel the batch and close': 'Cancelar el lote y cerrar',
+  'The engine could not check the inputs:': 'El motor no pudo comprobar las entradas:',
   'The model is running': 'El modelo se está ejecutando',
   'A run kept running goes on without this tab: the home tab shows it with its log, and its record is saved among the recent runs when it ends.':
     'Una ejecución que sigue en marcha continúa sin esta pestaña: la pestaña de inicio la muestra con su registro, y su ficha se guarda entre las ejecuciones recientes cuando termina.',

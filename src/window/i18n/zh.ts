@@ -373,6 +373,7 @@ export const zhMessages: Record<string, string> = {
   'Cancel all': '全部取消',
   'Cancel row {{number}}': '取消第 {{number}} 行',
   'Cancel the batch and close': '取消批处理并关闭',
+  'The engine could not check the inputs:': '引擎无法检查输入：',
   'The model is running': '模型正在运行',
   'A run kept running goes on without this tab: the home tab shows it with its log, and its record is saved among the recent runs when it ends.':
     '保持运行的任务会在没有此标签页的情况下继续：主页标签页会显示它及其日志，结束时其记录会保存到最近运行中。',

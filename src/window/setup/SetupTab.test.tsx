@@ -271,6 +271,19 @@ describe('marks and messages', () => {
     expect(suffix.closest('.args-row')).toHaveClass('arg-disable');
   });
 
+  it("shows a refused validation's message, marks no input valid and keeps Run disabled", async () => {
+    engine.standing.validate = [[[], '`args` must be the JSON text of an object']];
+    renderTab({ argsInitValues: { depth: 1, workspace_dir: '/w' } });
+    const depth = await screen.findByRole('textbox', { name: /Depth/ });
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The engine could not check the inputs: `args` must be the JSON text of an object',
+    );
+    act(() => depth.focus());
+    expect(depth).not.toHaveClass('is-valid');
+    expect(runButton()).toBeDisabled();
+  });
+
   it('shows every input disabled when the enabled-state answer is the failure fallback', async () => {
     engine.standing.enabled = [];
     renderTab();
