@@ -97,7 +97,8 @@ export type ChannelName = (typeof HostChannels)[HostChannelKey];
 export interface InvokeChannels {
   'add-plugin': {
     args: [url: string | undefined, revision: string | undefined, folder: string | undefined];
-    result: void;
+    /** The ID of the plugin installed. */
+    result: string;
   };
   'base-url': { args: []; result: string };
   /** Queues rows of a tab's batch (again, for a rerun); its changes come on "batch-status-<tab ID>". */

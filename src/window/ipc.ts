@@ -181,7 +181,7 @@ export function addPlugin(
   url: string | undefined,
   revision: string | undefined,
   folder: string | undefined,
-): Promise<void> {
+): Promise<string> {
   return invoke(HostChannels.ADD_PLUGIN, url, revision, folder);
 }
 export function removePlugin(pluginID: string): Promise<void> {

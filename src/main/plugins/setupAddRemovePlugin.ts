@@ -9,6 +9,8 @@ import { app, type SenderContents } from '../../platform';
 import { HostChannels } from '../../shared/channels';
 import { userDataDir } from '../settings/appPaths';
 import { pidToSubprocess, shutdownPythonProcess } from '../servers/createPythonFlaskProcess';
+import { refusePluginStarts } from '../servers/launchPluginServer';
+import { stopRunsOfModel } from '../runs/morivaRun';
 import { handleInvoke, handleInvokeFrom } from '../services/hostChannels';
 import type { Lookup } from '../i18n';
 import { getLogger } from '../services/logger';
@@ -290,9 +292,9 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 
 /** Registers "add-plugin": installs a plugin from a git URL (and revision) or from a local folder. */
 export function setupAddPlugin(lookup: Lookup): void {
-  handleInvokeFrom(HostChannels.ADD_PLUGIN, async (sender, url, revision, folder) => {
-    await oneAtATime(() => addPlugin(sender, lookup, url, revision, folder));
-  });
+  handleInvokeFrom(HostChannels.ADD_PLUGIN, (sender, url, revision, folder) =>
+    oneAtATime(() => addPlugin(sender, lookup, url, revision, folder)),
+  );
 }
 
 /** Waits, for a bounded time, until a server process of this host has ended. */
@@ -318,12 +320,22 @@ export async function removePlugin(pluginID: unknown): Promise<void> {
     }
     const env = settingsStore.get(`plugins.${pluginID}.env`);
     if (typeof env !== 'string' || env === '') throw new Error(`No plugin is installed as ${pluginID}`);
-    const pid = settingsStore.get(`plugins.${pluginID}.pid`);
-    await shutdownPythonProcess(pid);
-    // Deleting the environment while its server still runs can fail on files the server writes meanwhile.
-    await serverEnded(pid);
-    await spawnWithLogging(micromamba(), ['env', 'remove', '--yes', '--prefix', env]);
-    settingsStore.delete(`plugins.${pluginID}`);
+    // Nothing of the plugin may run from the environment while it is deleted: a server start under way
+    // is waited for (so that its server is among those stopped), and the plugin's runs are stopped and
+    // their ends recorded first.
+    const starts = await refusePluginStarts(pluginID);
+    const runs = await stopRunsOfModel(pluginID);
+    try {
+      const pid = settingsStore.get(`plugins.${pluginID}.pid`);
+      await shutdownPythonProcess(pid);
+      // Deleting the environment while its server still runs can fail on files the server writes meanwhile.
+      await serverEnded(pid);
+      await spawnWithLogging(micromamba(), ['env', 'remove', '--yes', '--prefix', env]);
+      settingsStore.delete(`plugins.${pluginID}`);
+    } finally {
+      starts.allow();
+      runs.allow();
+    }
     logger.info('successfully removed plugin');
   } catch (error) {
     logger.info('Error removing plugin:');

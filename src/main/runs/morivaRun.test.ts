@@ -38,6 +38,7 @@ const {
   setupMorivaRunHandlers,
   SPAWN_FAILED_CODE,
   stopAllRuns,
+  stopRunsOfModel,
   TEMP_DIR,
 } = await import('./morivaRun');
 const { heldRuns, resetRunLedger, setupRunLedger } = await import('./runLedger');
@@ -393,6 +394,34 @@ describe('held runs', () => {
     fake.send('run-stop', ['63'], { window: win });
     expect(await exitOf('63')).toEqual({ code: null });
     expect(heldOf('63')).toMatchObject([{ status: 'canceled' }]);
+  });
+});
+
+describe("stopping a model's runs", () => {
+  it('stops every run of the model, waits for their ends, and refuses new ones until allowed', async () => {
+    run('71', [announce('/w/71.txt'), { wait: true }]);
+    run('72', [announce('/w/72.txt'), { wait: true }]);
+    fake.send(
+      'moriva-run',
+      ['other_model', { workspace_dir: '/w', script: [{ sleep: 200 }, { exit: 0 }] }, '73'],
+      {
+        window: win,
+      },
+    );
+    await until(() => (runningJobs['71'] && runningJobs['72'] ? true : undefined), 'both runs');
+    const stop = await stopRunsOfModel('carbon_stock');
+    expect(messages('71').some((m) => m.channel === 'moriva-exit-71')).toBe(true);
+    expect(messages('72').some((m) => m.channel === 'moriva-exit-72')).toBe(true);
+    expect(
+      heldRuns()
+        .filter((r) => ['71', '72'].includes(r.tabID))
+        .map((r) => r.status),
+    ).toEqual(['canceled', 'canceled']);
+    run('74', [{ exit: 0 }]);
+    expect(await exitOf('74')).toEqual({ code: SPAWN_FAILED_CODE });
+    stop.allow();
+    // A run of another model went its way.
+    expect(await exitOf('73')).toEqual({ code: 0 });
   });
 });
 

@@ -66,6 +66,12 @@ export const runningJobs: Record<string, number> = {};
 /** Every run still going, announced or not, so that a quit can end them all. */
 const liveRuns = new Map<ChildProcess, Promise<void>>();
 
+/** The model of each run still going, and the tab whose channels it answers on. */
+const runModels = new Map<ChildProcess, { modelID: string; tabID: string }>();
+
+/** Models whose runs are refused for now (a plugin being removed). */
+const refusedModels = new Set<string>();
+
 /** Tab ID to its run's process from the spawn on, for callers that may cancel before the announcement. */
 const childOfTab = new Map<string, ChildProcess>();
 
@@ -202,6 +208,14 @@ export async function startRun(
     logger.warn(`"moriva-run" refused: it needs ${wrong}`);
     return;
   }
+  if (refusedModels.has(modelID)) {
+    // The model's plugin is going away: the run ends at once as a failed start, with its record.
+    logger.warn(`a run of ${modelID} was refused: the model is being removed`);
+    const refusedID = holdRun({ tabID, ownerTab: owner?.ownerTab ?? tabID, modelID, args });
+    noteEnd(refusedID, 'error');
+    sendTo(sender, runChannel.exit(tabID), { code: SPAWN_FAILED_CODE, runID: refusedID });
+    return;
+  }
   const requestedAt = Date.now();
   const exitChannel = runChannel.exit(tabID);
   const workspace = args.workspace_dir;
@@ -290,6 +304,7 @@ export async function startRun(
   let exitResult: { code: number | null; signal: NodeJS.Signals | null } | undefined;
   let finished!: () => void;
   liveRuns.set(child, new Promise<void>((done) => (finished = done)));
+  runModels.set(child, { modelID, tabID });
   childOfTab.set(tabID, child);
   if (stopAsked.has(tabID)) cancelRun(tabID, true);
 
@@ -310,6 +325,7 @@ export async function startRun(
     logger.debug(`moriva exited with code: ${code} and signal: ${signal}`);
     void removeRunFiles(datastackPath, folder).finally(() => {
       liveRuns.delete(child);
+      runModels.delete(child);
       finished();
     });
     if (reportsUsage()) usage.exit(status, port);
@@ -413,6 +429,28 @@ export function signalAllRuns(): void {
       logger.debug(error);
     }
   }
+}
+
+/**
+ * Refuses new runs of a model and stops those going, waiting until each has exited (or `timeoutMs` has
+ * passed); for a plugin that is being removed. `allow` lets runs of the model start again.
+ */
+export async function stopRunsOfModel(modelID: string, timeoutMs = 10_000): Promise<{ allow: () => void }> {
+  refusedModels.add(modelID);
+  const ending: Array<Promise<void>> = [];
+  for (const [child, run] of runModels) {
+    if (run.modelID !== modelID) continue;
+    cancelRun(run.tabID, true);
+    const done = liveRuns.get(child);
+    if (done) ending.push(done);
+  }
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(ending),
+    new Promise<void>((done) => (timer = setTimeout(done, timeoutMs))),
+  ]);
+  clearTimeout(timer);
+  return { allow: () => refusedModels.delete(modelID) };
 }
 
 /**

@@ -392,6 +392,17 @@ export const esMessages: Record<string, string> = {
   'Cancel all': 'Cancelar todo',
   'Cancel row {{number}}': 'Cancelar la fila {{number}}',
   'Cancel the batch and close': 'Cancelar el lote y cerrar',
+  'Browse...': 'Examinar...',
+  'Installed {{plugin}}. Its model is on the home tab.':
+    'Se instaló {{plugin}}. Su modelo está en la pestaña de inicio.',
+  'Removed {{plugin}}.': 'Se eliminó {{plugin}}.',
+  'Remove {{plugin}}?': '¿Eliminar {{plugin}}?',
+  'Its environment is deleted; installing it again takes several minutes.':
+    'Su entorno se elimina; volver a instalarlo lleva varios minutos.',
+  'Its open tabs close: {{count}}.': 'Se cierran sus pestañas abiertas: {{count}}.',
+  'Runs of this plugin are going and will be stopped: {{count}}.':
+    'Hay ejecuciones de este complemento en marcha y se detendrán: {{count}}.',
+  'Stop the runs and remove': 'Detener las ejecuciones y eliminar',
   'The engine could not check the inputs:': 'El motor no pudo comprobar las entradas:',
   'The model is running': 'El modelo se está ejecutando',
   'A run kept running goes on without this tab: the home tab shows it with its log, and its record is saved among the recent runs when it ends.':

@@ -373,6 +373,16 @@ export const zhMessages: Record<string, string> = {
   'Cancel all': '全部取消',
   'Cancel row {{number}}': '取消第 {{number}} 行',
   'Cancel the batch and close': '取消批处理并关闭',
+  'Browse...': '浏览...',
+  'Installed {{plugin}}. Its model is on the home tab.': '已安装 {{plugin}}。其模型位于主页标签页。',
+  'Removed {{plugin}}.': '已移除 {{plugin}}。',
+  'Remove {{plugin}}?': '移除 {{plugin}}？',
+  'Its environment is deleted; installing it again takes several minutes.':
+    '其环境将被删除；重新安装需要几分钟。',
+  'Its open tabs close: {{count}}.': '其打开的标签页将关闭：{{count}}。',
+  'Runs of this plugin are going and will be stopped: {{count}}.':
+    '此插件有正在进行的运行，将被停止：{{count}}。',
+  'Stop the runs and remove': '停止运行并移除',
   'The engine could not check the inputs:': '引擎无法检查输入：',
   'The model is running': '模型正在运行',
   'A run kept running goes on without this tab: the home tab shows it with its log, and its record is saved among the recent runs when it ends.':

@@ -112,14 +112,14 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
   );
 
   const closeMorivaModel = useCallback(
-    (tabID: string) => {
+    (tabID: string, force = false) => {
       // A tab with a batch under way asks first; its answer decides.
       // A run kept going (or stopping) without its tab is then the shell's to show and record.
       const close = (): void => {
         commitTabs(closeTab(tabsRef.current, tabID));
         askHeldRuns();
       };
-      const guard = closeGuardOf(tabID);
+      const guard = force ? undefined : closeGuardOf(tabID);
       if (!guard) close();
       else void guard().then((answer) => answer && close(), logFailure);
     },
