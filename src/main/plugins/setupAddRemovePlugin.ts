@@ -15,6 +15,7 @@ import { handleInvoke, handleInvokeFrom } from '../services/hostChannels';
 import type { Lookup } from '../i18n';
 import { getLogger } from '../services/logger';
 import { readRegularText } from '../services/regularFile';
+import { maskCredentialsInValue } from '../services/problemReport';
 import {
   BASE_ENV_FILE_TEXT,
   checkGitSource,
@@ -175,7 +176,8 @@ export async function storePluginMetadataSync(
     modelID,
     modelTitle,
     type: 'plugin',
-    source: installString,
+    // The record (and the usage reports made from it) keeps where the plugin came from, not a login.
+    source: maskCredentialsInValue(installString),
     env: pluginEnv,
     version,
   };
@@ -257,7 +259,9 @@ async function addPlugin(
   let config: PluginConfig;
   if (url !== '') {
     installString = gitInstallString(url, revision);
-    logger.info(`adding plugin from ${installString}${revision === '' ? ' at default branch' : ''}`);
+    logger.info(
+      `adding plugin from ${maskCredentialsInValue(installString)}${revision === '' ? ' at default branch' : ''}`,
+    );
     config = await readGitPluginConfig(url, revision, sender, lookup);
   } else {
     logger.info(`adding plugin from ${folder}`);
