@@ -173,6 +173,28 @@ describe('adding a plugin from a git URL', () => {
     );
   });
 
+  it('makes again a base environment that an interrupted creation left half-made', async () => {
+    mkdirSync(join(baseEnv(), 'conda-meta'), { recursive: true });
+    mamba.failures.push({ when: (args) => args.includes('--version'), error: new Error('git: not found') });
+    await addPlugin(URL, '', undefined);
+    expect(commands().slice(0, 2)).toEqual([
+      `run --prefix ${baseEnv()} git --version`,
+      `create --yes --prefix ${baseEnv()} --file ${temp}/baseEnv.yml`,
+    ]);
+    expect(statuses()[0]).toBe(looked(INSTALL_STATUS.baseEnv));
+    // Complete now: the next installation uses it as it is.
+    mamba.calls.length = 0;
+    await addPlugin(URL, '', undefined);
+    expect(commands().some((c) => c.startsWith('create') && c.includes(baseEnv()))).toBe(false);
+  });
+
+  it('uses a base environment of an older version, which has no mark, once its git answers', async () => {
+    mkdirSync(baseEnv(), { recursive: true });
+    await addPlugin(URL, '', undefined);
+    expect(commands()[0]).toBe(`run --prefix ${baseEnv()} git --version`);
+    expect(commands().some((c) => c.startsWith('create') && c.includes(baseEnv()))).toBe(false);
+  });
+
   it('with a revision fetches it between clone and checkout, checks out FETCH_HEAD and installs at it', async () => {
     await addPlugin(URL, 'stable', undefined);
     const git = commands().filter((c) => c.includes(' git '));

@@ -78,11 +78,36 @@ function writeEnvFile(name: string, text: string): string {
   return path;
 }
 
-/** Makes the base environment, which holds git only and serves to fetch plugin sources. */
+/** The file that marks a base environment as made to the end; it is written last. */
+export const BASE_ENV_COMPLETE = '.trellan-complete';
+
+/**
+ * Makes the base environment, which holds git only and serves to fetch plugin sources. Whatever an earlier,
+ * interrupted creation left is removed first, and the environment is marked complete only at the end.
+ */
 export async function createBaseEnv(baseEnv: string): Promise<void> {
+  rmSync(baseEnv, { recursive: true, force: true });
   const file = writeEnvFile('baseEnv.yml', BASE_ENV_FILE_TEXT);
   logger.info(`creating base environment from file:\n${BASE_ENV_FILE_TEXT}`);
   await spawnWithLogging(micromamba(), ['create', '--yes', '--prefix', baseEnv, '--file', file]);
+  writeFileSync(join(baseEnv, BASE_ENV_COMPLETE), '');
+}
+
+/**
+ * Whether the base environment can be used: marked complete, or (made by an older version, which wrote no
+ * mark) its git answers, after which it is marked. A folder left by an interrupted creation is not ready.
+ */
+export async function baseEnvReady(baseEnv: string): Promise<boolean> {
+  if (existsSync(join(baseEnv, BASE_ENV_COMPLETE))) return true;
+  if (!existsSync(baseEnv)) return false;
+  try {
+    await spawnForOutput(micromamba(), ['run', '--prefix', baseEnv, 'git', '--version']);
+    writeFileSync(join(baseEnv, BASE_ENV_COMPLETE), '');
+    return true;
+  } catch (error) {
+    logger.warn('the base environment is incomplete and is made again:', error);
+    return false;
+  }
 }
 
 /**
@@ -206,8 +231,7 @@ async function readGitPluginConfig(
   lookup: Lookup,
 ): Promise<PluginConfig> {
   const baseEnv = baseEnvPath();
-  // A base environment folder that exists is taken as ready, also one left by a failed creation.
-  if (!existsSync(baseEnv)) {
+  if (!(await baseEnvReady(baseEnv))) {
     sendStatus(sender, lookup, INSTALL_STATUS.baseEnv);
     await createBaseEnv(baseEnv);
   }
