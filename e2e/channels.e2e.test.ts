@@ -209,6 +209,7 @@ const checks: Record<ChannelName, Check> = {
       );
     },
   },
+  'open-folder': { untested: 'a unit test of the host covers it; runs.e2e.test.ts opens a workspace' },
   'open-path': {
     check: async () => {
       expect(await invoke(page, 'open-path', app.userData)).toEqual({ answer: '' });

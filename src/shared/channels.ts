@@ -76,6 +76,7 @@ export const HostChannels = {
   IS_NEW_VERSION: 'is-new-version',
   LOGGER: 'logger',
   OPEN_EXTERNAL_URL: 'open-external-url',
+  OPEN_FOLDER: 'open-folder',
   OPEN_PATH: 'open-path',
   OPEN_LOCAL_HTML: 'open-local-html',
   REMOVE_PLUGIN: 'remove-plugin',
@@ -131,6 +132,8 @@ export interface InvokeChannels {
   'is-first-run': { args: []; result: boolean };
   'launch-plugin-server': { args: [pluginID: string]; result: number };
   'is-new-version': { args: []; result: boolean };
+  /** Like "open-path", for a folder only: a file (a script, say) is never handed to the opener. */
+  'open-folder': { args: [path: string]; result: string };
   'open-path': { args: [path: string]; result: string };
   'remove-plugin': { args: [pluginID: string]; result: void };
   'results-list-files': { args: [workspace: string, logfile: string | undefined]; result: WorkspaceListing };
@@ -210,6 +213,7 @@ export const channelKinds = {
   'is-new-version': 'invoke',
   logger: 'send',
   'open-external-url': 'send',
+  'open-folder': 'invoke',
   'open-path': 'invoke',
   'open-local-html': 'send',
   'remove-plugin': 'invoke',

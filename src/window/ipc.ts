@@ -131,6 +131,10 @@ export function getRunCommand(modelID: string, parameterPath: string): Promise<s
   return invoke(HostChannels.GET_RUN_COMMAND, modelID, parameterPath);
 }
 /** Opens a path in the system's program for it; answers an error text, empty on success. */
+/** Opens a folder in the file manager, and nothing else; answers the error text, '' on success. */
+export function openFolder(path: string): Promise<string> {
+  return invoke(HostChannels.OPEN_FOLDER, path);
+}
 export function openPath(path: string): Promise<string> {
   return invoke(HostChannels.OPEN_PATH, path);
 }

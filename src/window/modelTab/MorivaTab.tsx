@@ -16,7 +16,7 @@ import {
   onMorivaExit,
   onMorivaLogging,
   onMorivaProgress,
-  openPath,
+  openFolder,
   runStop,
   runTaken,
   showNotification,
@@ -212,7 +212,7 @@ export function MorivaTab(props: MorivaTabProps) {
   const handleOpenWorkspace = useCallback(async () => {
     const folder = jobRef.current.argsValues?.workspace_dir;
     if (typeof folder !== 'string' || folder === '') return;
-    const error = await openPath(folder);
+    const error = await openFolder(folder);
     if (error) {
       logger.error(`Error opening workspace (${folder}). ${error}`);
       setShowErrorModal(true);
