@@ -313,6 +313,16 @@ export function SetupTab(props: SetupTabProps) {
     return answer.error ? undefined : result.filePath;
   };
 
+  const writeParameterSet = async (path: string): Promise<boolean> => {
+    const answer = await writeParametersToFile({ ...payload(), filepath: path, relativePaths: false });
+    if (!answer) {
+      noAnswer();
+      return false;
+    }
+    if (answer.error) setSaveAlert(answer.message, true);
+    return !answer.error;
+  };
+
   const wrapMorivaExecute = () => morivaExecute(argsDictFromObject(valuesRef.current));
 
   if (argsValues === undefined) return <div>{t('No args to see here')}</div>;
@@ -369,7 +379,15 @@ export function SetupTab(props: SetupTabProps) {
           savePythonScript={savePythonScript}
           removeSaveErrors={removeSaveErrors}
         />
-        <CopyCommandLine modelID={modelID} logfile={props.logfile} saveParameterSet={saveParameterSet} />
+        <CopyCommandLine
+          modelID={modelID}
+          workspace={() => {
+            const folder = valuesRef.current?.workspace_dir?.value;
+            return typeof folder === 'string' && folder.trim() !== '' ? folder : undefined;
+          }}
+          writeParameterSet={writeParameterSet}
+          saveParameterSet={saveParameterSet}
+        />
         <div className="save-alerts">
           {[...saveAlerts]
             .filter(([, alert]) => alert.message !== '')
