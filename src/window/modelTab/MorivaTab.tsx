@@ -332,6 +332,7 @@ export function MorivaTab(props: MorivaTabProps) {
               workspace={resultsFolder}
               logfile={job.logfile}
               refreshKey={`${job.logfile}|${job.status}`}
+              resultsSuffix={job.argsValues?.results_suffix}
             />
           </div>
         )}
