@@ -392,6 +392,7 @@ export const esMessages: Record<string, string> = {
   'Cancel all': 'Cancelar todo',
   'Cancel row {{number}}': 'Cancelar la fila {{number}}',
   'Cancel the batch and close': 'Cancelar el lote y cerrar',
+  'Choose…': 'Elegir…',
   'Copied. The parameters are in {{path}}': 'Copiado. Los parámetros están en {{path}}',
   'Browse...': 'Examinar...',
   'Installed {{plugin}}. Its model is on the home tab.':

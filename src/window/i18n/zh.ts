@@ -373,6 +373,7 @@ export const zhMessages: Record<string, string> = {
   'Cancel all': '全部取消',
   'Cancel row {{number}}': '取消第 {{number}} 行',
   'Cancel the batch and close': '取消批处理并关闭',
+  'Choose…': '请选择…',
   'Copied. The parameters are in {{path}}': '已复制。参数保存在 {{path}}',
   'Browse...': '浏览...',
   'Installed {{plugin}}. Its model is on the home tab.': '已安装 {{plugin}}。其模型位于主页标签页。',

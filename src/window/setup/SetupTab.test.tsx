@@ -222,7 +222,7 @@ describe('typing', () => {
     expect(runButton()).toBeEnabled();
   });
 
-  it('replaces dropdown choices by the answer and keeps the chosen value', async () => {
+  it('replaces dropdown choices by the answer, and keeps and shows the chosen value', async () => {
     engine.standing.dropdowns = { method: [{ key: 'slow' }, { key: 'exact', display_name: 'Exact' }] };
     renderTab();
     const box = await screen.findByRole('textbox', { name: /Depth/ });
@@ -233,7 +233,9 @@ describe('typing', () => {
       within(select)
         .getAllByRole('option')
         .map((option) => option.textContent),
-    ).toEqual(['slow', 'Exact']);
+    ).toEqual(['fast', 'slow', 'Exact']);
+    // The field shows what it holds and what the engine is sent, though the new choices lack it.
+    expect(select).toHaveDisplayValue('fast');
     expect(engine.sent.at(-1)?.args.method).toBe('fast');
   });
 });
