@@ -286,6 +286,13 @@ export interface HostMessages {
   'cluster-batches-changed': [];
 }
 
+/**
+ * The piece a run sends first on its tab's stdout channel: an empty text. A log being read back into the
+ * same tab goes on that channel too; what of it was under way when the run began comes before this piece,
+ * so the tab drops everything that arrives between its Run and this piece.
+ */
+export const RUN_START_PIECE = '';
+
 export const runChannel = {
   logging: (tabID: string) => `moriva-logging-${tabID}` as const,
   stdout: (tabID: string) => `moriva-stdout-${tabID}` as const,

@@ -111,8 +111,12 @@ afterEach(async () => {
 
 type Step = Record<string, unknown>;
 
+/** What a tab was sent, without the empty piece each run begins with. */
 const messages = (tabID: string, window = win) =>
-  fake.sentTo(window).filter((m) => m.channel.endsWith(`-${tabID}`));
+  fake
+    .sentTo(window)
+    .filter((m) => m.channel.endsWith(`-${tabID}`))
+    .filter((m) => !(m.channel.startsWith('moriva-stdout-') && m.args[0] === ''));
 
 async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -467,6 +471,26 @@ describe('cancelling', () => {
 });
 
 describe('reading a log back', () => {
+  it("stops when a run starts in the tab: after the run's first, empty piece only the run's output comes", async () => {
+    const path = join(userData, 'long-log.txt');
+    writeFileSync(path, Array.from({ length: 40_000 }, (_, i) => LINE('INFO', `old ${i}`)).join(''));
+    fake.send('moriva-read-log', [path, '53'], { window: win });
+    await until(
+      () => (fake.sentTo(win).some((m) => m.channel === 'moriva-stdout-53') ? true : undefined),
+      'a piece',
+    );
+    run('53', [{ out: 'new run\n' }, { exit: 0 }]);
+    await exitOf('53');
+    const pieces = fake
+      .sentTo(win)
+      .filter((m) => m.channel === 'moriva-stdout-53')
+      .map((m) => String(m.args[0]));
+    const begin = pieces.indexOf('');
+    expect(begin).toBeGreaterThan(0);
+    expect(pieces.slice(begin + 1)).toEqual(['new run\n']);
+    expect(begin).toBeLessThan(40_000);
+  });
+
   it('sends whole messages with no class, also where a read ends inside a line', async () => {
     const path = join(userData, 'big-log.txt');
     const lines = Array.from({ length: 3000 }, (_, i) => LINE('INFO', `line ${i} ${'x'.repeat(40)}`));

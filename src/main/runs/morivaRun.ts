@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm, rmdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { SenderContents } from '../../platform';
-import { HostChannels, runChannel, type ArgsDict } from '../../shared/channels';
+import { HostChannels, RUN_START_PIECE, runChannel, type ArgsDict } from '../../shared/channels';
 import { heldRunStatus } from '../../shared/runs';
 import { userDataDir } from '../settings/appPaths';
 import { postToEngine } from '../servers/engineRequest';
@@ -19,6 +19,7 @@ import { markupMessage, splitMessages } from './markupMessage';
 import { morivaUsageLogger } from './morivaUsageLogger';
 import { parseProgress, progressThrottle } from './runProgress';
 import { holdRun, noteEnd, noteLogfile, noteOutput } from './runLedger';
+import { stopReadingBack } from './morivaLogReader';
 import { SUPERVISOR_START_FAILED, supervisedCommand } from './runSupervisor';
 import { settingsStore } from '../settings/settingsStore';
 import { servedFiles } from '../services/servedFiles';
@@ -208,6 +209,10 @@ export async function startRun(
     logger.warn(`"moriva-run" refused: it needs ${wrong}`);
     return;
   }
+  // The tab's log starts afresh: a log still being read back into it stops, and the tab hears where the
+  // run's own output begins.
+  stopReadingBack(tabID);
+  sendTo(sender, runChannel.stdout(tabID), RUN_START_PIECE, '');
   if (refusedModels.has(modelID)) {
     // The model's plugin is going away: the run ends at once as a failed start, with its record.
     logger.warn(`a run of ${modelID} was refused: the model is being removed`);

@@ -245,13 +245,16 @@ describe('MorivaTab', () => {
     await waitFor(() => expect(logLines()).toEqual(['an old line']));
   });
 
-  it('empties the log at each run, and keeps output that comes after the exit', async () => {
+  it('empties the log at each run, drops the rest of a read-back, and keeps output that comes after the exit', async () => {
     await openTab(carbonJob({ status: 'success', logfile: '/w/old.txt' }));
     act(() => trellan.emit('moriva-stdout-77', 'old\n', ''));
     await waitFor(() => expect(logLines()).toEqual(['old']));
     await userEvent.click(within(sidebarFooter()).getByRole('button', { name: 'Run' }));
     await waitFor(() => expect(logLines()).toEqual([]));
     act(() => {
+      // The rest of the old log, still being read back when Run was pressed, is not the run's.
+      trellan.emit('moriva-stdout-77', 'rest of the old log\n', '');
+      trellan.emit('moriva-stdout-77', '', '');
       trellan.emit(
         'moriva-stdout-77',
         '2026-12-30 12:00:00 halvek.moriva.carbon_stock ERROR bad\n',

@@ -162,13 +162,16 @@ describe('browsing', () => {
 
 describe('dropping on a text box', () => {
   it("fills the file's full path in, focuses the box and asks for the end of the text", async () => {
-    const { props } = renderForm();
+    const { props, form } = renderForm();
     const box = screen.getByRole('textbox', { name: /Land use/ });
     fireEvent.dragEnter(box, { dataTransfer: { files: [], dropEffect: 'none' } });
     expect(box).toHaveClass('input-dragging');
+    expect(form).toHaveClass('dragging');
     fireEvent.drop(box, { dataTransfer: { files: files('lulc.tif') } });
     await flush();
     expect(box).not.toHaveClass('input-dragging');
+    // Nor does the form keep its highlight: the drag has ended.
+    expect(form).not.toHaveClass('dragging');
     expect(props.updateArgValues).toHaveBeenCalledWith('lulc_path', '/dropped/lulc.tif');
     expect(box).toHaveFocus();
     expect(props.updateArgTouched).toHaveBeenCalledWith('lulc_path');
