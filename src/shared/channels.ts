@@ -263,6 +263,13 @@ export function isSubscribable(name: string): boolean {
   return SUBSCRIPTION_TEXTS.some((text) => name.includes(text));
 }
 
+/** Where sample data goes, which archives could not be unpacked and why, and which data sets were there already. */
+export interface DownloadDetails {
+  folder: string;
+  failed: Array<{ name: string; reason: string }>;
+  alreadyThere: string[];
+}
+
 /** Display classes of engine output. */
 export type LogDisplayClass = 'moriva-log-error' | 'moriva-log-primary-warning' | 'moriva-log-primary' | '';
 
@@ -274,7 +281,8 @@ export interface HostMessages {
   [name: `moriva-exit-${string}`]: [exit: { code: number | null; runID?: string }];
   /** The last "(P% complete)" the run's output reported, at most about ten a second. */
   [name: `moriva-progress-${string}`]: [percent: number];
-  'download-status': [done: number | 'failed', total: number | 'failed'];
+  /** Archives dealt with and asked for, and what became of them so far (where, which failed, which were there). */
+  'download-status': [done: number | 'failed', total: number | 'failed', details?: DownloadDetails];
   'plugin-install-status': [status: string];
   /** The rows of a tab's batch that changed since the last message. */
   [name: `batch-status-${string}`]: [states: BatchRowState[]];

@@ -188,7 +188,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
       if (!live) return;
       // Screen readers and the choice of CJK glyphs follow the page's language.
       document.documentElement.lang = language;
-      onDownloadStatus((done, total) => setDownloadedNofN([done, total]));
+      onDownloadStatus((...status) => setDownloadedNofN(status));
     })();
     return () => {
       live = false;
