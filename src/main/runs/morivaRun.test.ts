@@ -368,10 +368,12 @@ describe('held runs', () => {
 
   it('holds a run from its start until a window takes its ended record, also across a new host', async () => {
     run('61', [announce('/w/61.txt'), { out: 'going\n' }, { sleep: 300 }, { exit: 0 }]);
-    const going = await until(() => heldOf('61').find((r) => r.tail.length === 2), 'the held run');
+    const going = await until(
+      () => heldOf('61').find((r) => r.tail.join('').includes('going')),
+      'the held run',
+    );
     expect(going).toMatchObject({ modelID: 'carbon_stock', ownerTab: '61', logfile: '/w/61.txt' });
     expect(going.endedAt).toBeUndefined();
-    expect(going.tail.join('')).toContain('going');
     const { runID } = (await exitOf('61').then(() => messages('61').at(-1)?.args[0])) as { runID: string };
     expect(heldOf('61')).toMatchObject([{ runID, status: 'success', endedAt: expect.any(Number) }]);
     // A host started anew on the same folder still hands it over.
