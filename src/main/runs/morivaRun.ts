@@ -423,6 +423,9 @@ export function signalAllRuns(): void {
   }
   for (const child of liveRuns.keys()) {
     if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) continue;
+    // Stopped on purpose: the run's record says so.
+    const run = runModels.get(child);
+    if (run && runOfTab.has(run.tabID)) stopAsked.add(run.tabID);
     try {
       if (isWindows()) {
         const taskkill = spawn('taskkill', ['/pid', String(child.pid), '/t', '/f'], { windowsHide: true });
