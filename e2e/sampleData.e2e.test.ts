@@ -52,7 +52,12 @@ describe('sample data', () => {
     await audit(app.page, '.modal');
     expect(await dialog.dataSets()).toContain('Storm Runoff');
     // Each set shows its size in a unit that shows it (the shipped sets are a few kilobytes).
-    await expect(dialog.dialog.locator('tbody tr').first().innerText()).resolves.toMatch(/1\.2 kB$/);
+    const shippedSizes = JSON.parse(
+      readFileSync(join(resources, 'sample_data', 'registry.json'), 'utf8'),
+    ) as Record<string, number>;
+    await expect(dialog.dialog.locator('tbody tr').first().innerText()).resolves.toMatch(
+      new RegExp(`${((shippedSizes['base_data.zip'] ?? 0) / 1e3).toFixed(1).replace('.', '\\.')} kB$`),
+    );
 
     await dialog.choose(['Terrain Slope and Aspect', 'Storm Runoff']);
     await dialog.download();
