@@ -213,16 +213,30 @@ export async function startRun(
   // run's own output begins.
   stopReadingBack(tabID);
   sendTo(sender, runChannel.stdout(tabID), RUN_START_PIECE, '');
+  // Held from the request on, before anything is awaited: a stop asked for meanwhile finds the run.
+  const runID = holdRun({
+    tabID,
+    ownerTab: owner?.ownerTab ?? tabID,
+    modelID,
+    args,
+    ...(owner?.rowID === undefined ? {} : { rowID: owner.rowID }),
+  });
+  runOfTab.set(tabID, runID);
+  stopAsked.delete(tabID);
+  const exitChannel = runChannel.exit(tabID);
+  /** Ends a run that never started, with its record. */
+  const refuse = (): void => {
+    noteEnd(runID, 'error');
+    if (runOfTab.get(tabID) === runID) runOfTab.delete(tabID);
+    sendTo(sender, exitChannel, { code: SPAWN_FAILED_CODE, runID });
+  };
   if (refusedModels.has(modelID)) {
     // The model's plugin is going away: the run ends at once as a failed start, with its record.
     logger.warn(`a run of ${modelID} was refused: the model is being removed`);
-    const refusedID = holdRun({ tabID, ownerTab: owner?.ownerTab ?? tabID, modelID, args });
-    noteEnd(refusedID, 'error');
-    sendTo(sender, runChannel.exit(tabID), { code: SPAWN_FAILED_CODE, runID: refusedID });
+    refuse();
     return;
   }
   const requestedAt = Date.now();
-  const exitChannel = runChannel.exit(tabID);
   const workspace = args.workspace_dir;
   const refusal =
     typeof workspace === 'string' && workspace.trim() !== ''
@@ -235,21 +249,12 @@ export async function startRun(
       path: String(workspace),
     });
     sendTo(sender, runChannel.stdout(tabID), `${text}\n`, 'moriva-log-error');
-    sendTo(sender, exitChannel, { code: SPAWN_FAILED_CODE });
+    refuse();
     return;
   }
   let started = false;
   const status = '';
   const usage = morivaUsageLogger();
-  const runID = holdRun({
-    tabID,
-    ownerTab: owner?.ownerTab ?? tabID,
-    modelID,
-    args,
-    ...(owner?.rowID === undefined ? {} : { rowID: owner.rowID }),
-  });
-  runOfTab.set(tabID, runID);
-  stopAsked.delete(tabID);
 
   let folder: string;
   try {
@@ -259,8 +264,7 @@ export async function startRun(
     // Without its folder the run cannot start; the tab hears of it as a run that failed at once.
     logger.error('could not make the run folder:', error);
     sendTo(sender, runChannel.stdout(tabID), `${String(error)}\n`, 'moriva-log-error');
-    noteEnd(runID, 'error');
-    sendTo(sender, exitChannel, { code: SPAWN_FAILED_CODE, runID });
+    refuse();
     return;
   }
   const datastackPath = join(folder, 'datastack.json');
