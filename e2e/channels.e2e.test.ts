@@ -155,6 +155,7 @@ const checks: Record<ChannelName, Check> = {
     },
   },
   'has-msvc': { check: async () => expect(await invoke(page, 'has-msvc')).toEqual({ answer: false }) },
+  'held-runs': { check: async () => expect(await invoke(page, 'held-runs')).toEqual({ answer: [] }) },
   'moriva-kill': { later: 'model runs' },
   'moriva-read-log': { later: 'model runs' },
   'moriva-run': { later: 'model runs' },
@@ -208,6 +209,7 @@ const checks: Record<ChannelName, Check> = {
       );
     },
   },
+  'open-folder': { untested: 'a unit test of the host covers it; runs.e2e.test.ts opens a workspace' },
   'open-path': {
     check: async () => {
       expect(await invoke(page, 'open-path', app.userData)).toEqual({ answer: '' });
@@ -223,6 +225,8 @@ const checks: Record<ChannelName, Check> = {
         failure: 'No plugin is installed as none@1_0',
       }),
   },
+  'run-stop': { untested: 'runLife.e2e.test.ts stops a run from its closing tab' },
+  'run-taken': { untested: 'runLife.e2e.test.ts follows held runs to their records' },
   'results-list-files': {
     check: async () =>
       expect(await invoke(page, 'results-list-files', '/', undefined)).toEqual({

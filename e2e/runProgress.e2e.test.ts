@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -84,7 +84,10 @@ describe('a long run', () => {
     for (let i = 0; i < 100 && (await strip.activeIndex()) !== 0; i++) await app.page.waitForTimeout(100);
     expect(await strip.activeIndex()).toBe(0);
     expect(await run.finishedStatus()).toBe('Model Complete');
-    expect(await run.copyCommandLine()).toBe('Copied');
+    // The form as it stands goes to a parameter file beside its workspace, which the confirmation names.
+    const beside = join(data, 'ws-progress_monte_carlo_parameters.json');
+    expect(await run.copyCommandLine()).toBe(`Copied. The parameters are in ${beside}`);
+    expect(JSON.parse(readFileSync(beside, 'utf8'))).toMatchObject({ model_id: 'monte_carlo' });
 
     // Its log, searched: every iteration reports, and Enter goes to each match in turn.
     await run.showLog();

@@ -30,6 +30,13 @@ export class ModelRunPane {
     await this.footer.getByRole('button', { name: 'Cancel Run' }).waitFor({ timeout });
   }
 
+  /** Where a button of the status alert ("Cancel Run", "Open Workspace") stands on the screen. */
+  async statusButtonBox(name: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    const box = await this.footer.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`no "${name}" button is shown`);
+    return box;
+  }
+
   async cancel(): Promise<void> {
     await this.footer.getByRole('button', { name: 'Cancel Run' }).click();
   }

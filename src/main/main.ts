@@ -11,6 +11,7 @@ import { setupBatchHandlers } from './runs/batchQueue';
 import { setupClusterBatchHandlers } from './runs/cluster/clusterBatches';
 import { setupMorivaLogReaderHandler } from './runs/morivaLogReader';
 import { setupMorivaRunHandlers } from './runs/morivaRun';
+import { setupRunLedger } from './runs/runLedger';
 import { setupRunCommandLine } from './runs/runCommandLine';
 import { setupRunNotices } from './runs/runNotices';
 import { setupDownloadHandlers } from './sampleData/setupDownloadHandlers';
@@ -117,6 +118,7 @@ export async function createWindow(): Promise<void> {
   setupContextMenu(window);
   setupDownloadHandlers(window, { ownOrigin: { url: PACKAGED_URL, folder: APP_DIR } });
   setupMorivaRunHandlers();
+  setupRunLedger();
   setupBatchHandlers();
   setupClusterBatchHandlers();
   setupRunCommandLine();

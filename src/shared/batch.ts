@@ -26,6 +26,8 @@ export interface BatchRowRequest {
 export interface BatchRowState {
   rowID: string;
   status: BatchRowStatus;
+  /** The row's current run among the host's held runs, for "run-taken". */
+  runID?: string;
   percent?: number;
   logfile?: string;
   /** Why a cluster row waits ("Priority", "Resources"), as the scheduler says it. */

@@ -6,6 +6,7 @@ import type { BatchRowRequest, BatchRowState, BatchStartAnswer } from './batch';
 import type { ClusterBatchSummary, ClusterPartition } from './cluster';
 import type { WorkspaceListing } from './results';
 import type { ArgsDict } from './args';
+import type { HeldRun } from './runs';
 
 export type { ArgsDict };
 
@@ -65,6 +66,7 @@ export const HostChannels = {
   GET_RUN_COMMAND: 'get-run-command',
   GET_LANGUAGE: 'get-language',
   HAS_MSVC: 'has-msvc',
+  HELD_RUNS: 'held-runs',
   MORIVA_KILL: 'moriva-kill',
   MORIVA_READ_LOG: 'moriva-read-log',
   MORIVA_RUN: 'moriva-run',
@@ -74,10 +76,13 @@ export const HostChannels = {
   IS_NEW_VERSION: 'is-new-version',
   LOGGER: 'logger',
   OPEN_EXTERNAL_URL: 'open-external-url',
+  OPEN_FOLDER: 'open-folder',
   OPEN_PATH: 'open-path',
   OPEN_LOCAL_HTML: 'open-local-html',
   REMOVE_PLUGIN: 'remove-plugin',
   RESULTS_LIST_FILES: 'results-list-files',
+  RUN_STOP: 'run-stop',
+  RUN_TAKEN: 'run-taken',
   SET_SETTING: 'set-setting',
   SHOW_ITEM_IN_FOLDER: 'show-item-in-folder',
   SHOW_OPEN_DIALOG: 'show-open-dialog',
@@ -93,7 +98,8 @@ export type ChannelName = (typeof HostChannels)[HostChannelKey];
 export interface InvokeChannels {
   'add-plugin': {
     args: [url: string | undefined, revision: string | undefined, folder: string | undefined];
-    result: void;
+    /** The ID of the plugin installed. */
+    result: string;
   };
   'base-url': { args: []; result: string };
   /** Queues rows of a tab's batch (again, for a rerun); its changes come on "batch-status-<tab ID>". */
@@ -120,10 +126,14 @@ export interface InvokeChannels {
   /** The program and arguments that run the model from a parameter or log file, as the host would. */
   'get-run-command': { args: [modelID: string, parameterPath: string]; result: string[] };
   'has-msvc': { args: []; result: boolean };
+  /** Every run the host holds: those going, and those ended whose record no window has taken. */
+  'held-runs': { args: []; result: HeldRun[] };
   'moriva-version': { args: []; result: string };
   'is-first-run': { args: []; result: boolean };
   'launch-plugin-server': { args: [pluginID: string]; result: number };
   'is-new-version': { args: []; result: boolean };
+  /** Like "open-path", for a folder only: a file (a script, say) is never handed to the opener. */
+  'open-folder': { args: [path: string]; result: string };
   'open-path': { args: [path: string]; result: string };
   'remove-plugin': { args: [pluginID: string]; result: void };
   'results-list-files': { args: [workspace: string, logfile: string | undefined]; result: WorkspaceListing };
@@ -144,6 +154,10 @@ export interface SendChannels {
   'moriva-kill': { args: [tabID: string] };
   'moriva-read-log': { args: [logfilePath: string, tabID: string] };
   'moriva-run': { args: [modelID: string, args: ArgsDict, tabID: string] };
+  /** Stops a tab's run whether or not it has announced its log yet (a tab that closes). */
+  'run-stop': { args: [tabID: string] };
+  /** The window saved the record of the held run: the host may let it go. */
+  'run-taken': { args: [runID: string] };
   logger: { args: [level: RendererLogLevel | string, message: string] };
   'open-external-url': { args: [url: string] };
   'open-local-html': { args: [url: string] };
@@ -189,6 +203,7 @@ export const channelKinds = {
   'get-run-command': 'invoke',
   'get-language': 'sync',
   'has-msvc': 'invoke',
+  'held-runs': 'invoke',
   'moriva-kill': 'send',
   'moriva-read-log': 'send',
   'moriva-run': 'send',
@@ -198,10 +213,13 @@ export const channelKinds = {
   'is-new-version': 'invoke',
   logger: 'send',
   'open-external-url': 'send',
+  'open-folder': 'invoke',
   'open-path': 'invoke',
   'open-local-html': 'send',
   'remove-plugin': 'invoke',
   'results-list-files': 'invoke',
+  'run-stop': 'send',
+  'run-taken': 'send',
   'set-setting': 'send',
   'show-item-in-folder': 'send',
   'show-open-dialog': 'invoke',
@@ -245,6 +263,13 @@ export function isSubscribable(name: string): boolean {
   return SUBSCRIPTION_TEXTS.some((text) => name.includes(text));
 }
 
+/** Where sample data goes, which archives could not be unpacked and why, and which data sets were there already. */
+export interface DownloadDetails {
+  folder: string;
+  failed: Array<{ name: string; reason: string }>;
+  alreadyThere: string[];
+}
+
 /** Display classes of engine output. */
 export type LogDisplayClass = 'moriva-log-error' | 'moriva-log-primary-warning' | 'moriva-log-primary' | '';
 
@@ -252,10 +277,12 @@ export type LogDisplayClass = 'moriva-log-error' | 'moriva-log-primary-warning' 
 export interface HostMessages {
   [name: `moriva-logging-${string}`]: [logfilePath: string];
   [name: `moriva-stdout-${string}`]: [text: string, displayClass: LogDisplayClass];
-  [name: `moriva-exit-${string}`]: [exit: { code: number | null }];
+  /** `runID` names the run among the held runs, for "run-taken". */
+  [name: `moriva-exit-${string}`]: [exit: { code: number | null; runID?: string }];
   /** The last "(P% complete)" the run's output reported, at most about ten a second. */
   [name: `moriva-progress-${string}`]: [percent: number];
-  'download-status': [done: number | 'failed', total: number | 'failed'];
+  /** Archives dealt with and asked for, and what became of them so far (where, which failed, which were there). */
+  'download-status': [done: number | 'failed', total: number | 'failed', details?: DownloadDetails];
   'plugin-install-status': [status: string];
   /** The rows of a tab's batch that changed since the last message. */
   [name: `batch-status-${string}`]: [states: BatchRowState[]];
@@ -266,6 +293,13 @@ export interface HostMessages {
   /** Some cluster batch changed: the list asks again. */
   'cluster-batches-changed': [];
 }
+
+/**
+ * The piece a run sends first on its tab's stdout channel: an empty text. A log being read back into the
+ * same tab goes on that channel too; what of it was under way when the run began comes before this piece,
+ * so the tab drops everything that arrives between its Run and this piece.
+ */
+export const RUN_START_PIECE = '';
 
 export const runChannel = {
   logging: (tabID: string) => `moriva-logging-${tabID}` as const,

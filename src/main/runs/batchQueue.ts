@@ -20,7 +20,7 @@ import { handleInvoke, handleInvokeFrom, handleSend } from '../services/hostChan
 import { getLogger } from '../services/logger';
 import { writeFileAtomic } from '../services/atomicWrite';
 import { readRegularText } from '../services/regularFile';
-import { cancelRun, onStopAllRuns, startRun } from './morivaRun';
+import { cancelRun, onStopAllRuns, startRun, type RunOwner } from './morivaRun';
 import { settingsStore } from '../settings/settingsStore';
 
 const logger = getLogger('batchQueue');
@@ -36,6 +36,8 @@ export interface ExecutorRun {
   rowID?: string;
   modelID: string;
   args: ArgsDict;
+  /** The batch's tab and the row, under which the host holds the run's record for the window. */
+  owner?: RunOwner;
 }
 
 export interface RunEvents {
@@ -43,8 +45,11 @@ export interface RunEvents {
   progress(percent: number): void;
   /** A scheduler's word on a row it holds: waiting in its queue (and why), or running. */
   status?(status: BatchRowStatus, reason?: string): void;
-  /** The end; an executor that knows how the row ended (timed out, out of memory) says so. */
-  exit(code: number | null, status?: BatchRowStatus): void;
+  /**
+   * The end; an executor that knows how the row ended (timed out, out of memory) says so. `heldRunID` names
+   * the run among the host's held runs.
+   */
+  exit(code: number | null, status?: BatchRowStatus, heldRunID?: string): void;
 }
 
 /** Whatever runs a row: local processes, or a cluster scheduler. */
@@ -71,11 +76,12 @@ export function localExecutor(): BatchExecutor {
           else if (channel === runChannel.progress(run.runID)) events.progress(Number(args[0]));
           else if (channel === runChannel.exit(run.runID)) {
             cancelled.delete(run.runID);
-            events.exit((args[0] as { code: number | null }).code);
+            const { code, runID: heldRunID } = args[0] as { code: number | null; runID?: string };
+            events.exit(code, undefined, heldRunID);
           }
         },
       };
-      startRun(sender, run.modelID, run.args, run.runID).then(
+      startRun(sender, run.modelID, run.args, run.runID, run.owner).then(
         // A cancel that came while the run was being prepared reaches its process now.
         () => cancelled.has(run.runID) && cancelRun(run.runID, true),
         (error: unknown) => {
@@ -93,7 +99,7 @@ export function localExecutor(): BatchExecutor {
 
 interface Row extends BatchRowState {
   args: ArgsDict;
-  runID?: string;
+  attemptID?: string;
   cancelRequested?: boolean;
 }
 
@@ -114,6 +120,7 @@ export class BatchQueue {
     private readonly publish: (states: BatchRowState[]) => void,
     private readonly executor: BatchExecutor,
     private readonly now: () => number = Date.now,
+    private readonly ownerTab?: string,
   ) {}
 
   /** Queues rows (again, for a rerun); a row already waiting or running is left as it is. */
@@ -144,9 +151,9 @@ export class BatchQueue {
       if (row.status === 'waiting') {
         this.waiting.splice(this.waiting.indexOf(id), 1);
         this.finish(row, 'cancelled');
-      } else if (row.runID !== undefined) {
+      } else if (row.attemptID !== undefined) {
         row.cancelRequested = true;
-        this.executor.cancel(row.runID);
+        this.executor.cancel(row.attemptID);
       }
     }
     this.flushSoon();
@@ -173,17 +180,29 @@ export class BatchQueue {
       const row = this.rows.get(id) as Row;
       this.attempts += 1;
       const runID = `${this.batchID}-${this.attempts}`;
-      Object.assign(row, { status: 'running', runID, startedAt: this.now(), cancelRequested: false });
+      Object.assign(row, {
+        status: 'running',
+        attemptID: runID,
+        startedAt: this.now(),
+        cancelRequested: false,
+      });
       delete row.endedAt;
+      delete row.runID;
       delete row.logfile;
       delete row.percent;
       delete row.reason;
       this.running.add(id);
       this.mark(id);
       // A rerun replaces the row's record: what an older run of the row reports is dropped.
-      const current = (): boolean => this.rows.get(id) === row && row.runID === runID;
+      const current = (): boolean => this.rows.get(id) === row && row.attemptID === runID;
       this.executor.start(
-        { runID, rowID: id, modelID: this.modelID, args: row.args },
+        {
+          runID,
+          rowID: id,
+          modelID: this.modelID,
+          args: row.args,
+          ...(this.ownerTab === undefined ? {} : { owner: { ownerTab: this.ownerTab, rowID: id } }),
+        },
         {
           logfile: (path) => {
             if (!current()) return;
@@ -202,9 +221,10 @@ export class BatchQueue {
             else row.reason = reason;
             this.mark(id);
           },
-          exit: (code, status) => {
+          exit: (code, status, heldRunID) => {
             if (!current() || !this.running.has(id)) return;
             this.running.delete(id);
+            if (heldRunID !== undefined) row.runID = heldRunID;
             const ended = status ?? (code === 0 ? 'complete' : 'error');
             this.finish(row, row.cancelRequested ? 'cancelled' : ended);
             this.pump();
@@ -245,9 +265,10 @@ export class BatchQueue {
 }
 
 function stateOf(row: Row): BatchRowState {
-  const { rowID, status, percent, logfile, reason, startedAt, endedAt } = row;
+  const { rowID, status, percent, logfile, reason, startedAt, endedAt, runID } = row;
   const state: BatchRowState = { rowID, status };
   if (reason !== undefined) state.reason = reason;
+  if (runID !== undefined) state.runID = runID;
   if (percent !== undefined) state.percent = percent;
   if (logfile !== undefined) state.logfile = logfile;
   if (startedAt !== undefined) state.startedAt = startedAt;
@@ -330,6 +351,8 @@ export function startBatch(
         if (!sender.isDestroyed()) sender.send(channel, states);
       },
       executor ?? (other && otherChosen() ? other.make(tabID, modelID, note) : localExecutor()),
+      Date.now,
+      tabID,
     );
     batches.set(tabID, queue);
   }

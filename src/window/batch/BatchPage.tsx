@@ -4,7 +4,7 @@ import Alert from 'react-bootstrap/Alert';
 import { isFailed, isFinished, type BatchRowState } from '../../shared/batch';
 import type { ArgsDict } from '../../shared/channels';
 import { t } from '../i18n';
-import { logger, showNotification, showOpenDialog, showSaveDialog } from '../ipc';
+import { logger, runTaken, showNotification, showOpenDialog, showSaveDialog } from '../ipc';
 import { MorivaJob, type JobStatus, type ModelType } from '../MorivaJob';
 import { fetchValidation, type ArgSpec } from '../server_requests';
 import {
@@ -49,7 +49,8 @@ export interface BatchPageProps {
   /** Opens a finished row's run in a tab of its own, as a recent run opens. */
   openRun?: (job: MorivaJob) => void;
   /** Keeps a finished row's job record among the recent runs. */
-  saveRun?: (job: MorivaJob) => void;
+  /** Saves a row's job record; the host lets the row's run go once it is saved. */
+  saveRun?: (job: MorivaJob) => Promise<void>;
 }
 
 /** How many rows are validated at once. */
@@ -123,7 +124,8 @@ export function BatchPage(props: BatchPageProps) {
         ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
         ...(modelType === undefined ? {} : { type: modelType }),
       };
-      saveRun?.(new MorivaJob(init));
+      const { runID } = state;
+      saveRun?.(new MorivaJob(init)).then(() => runID !== undefined && runTaken(runID), logFailure);
     }
   }, []);
 

@@ -101,6 +101,8 @@ describe('rowArgs and validationMarks', () => {
     );
     expect(marks).toEqual(['Land cover: File not found', 'Depth: Value must be a number']);
     expect(validationMarks(argsSpec, [], {})).toEqual([]);
+    // A validation that failed leaves the row marked, so that it does not run unchecked.
+    expect(validationMarks(argsSpec, [[[], 'the engine refused']], {})).toEqual(['the engine refused']);
   });
 });
 

@@ -113,10 +113,14 @@ export function validationMarks(
   args: ArgsDict,
 ): string[] {
   const validation = validationFromAnswer(argsSpec, answer);
-  return Object.entries(validation).flatMap(([key, entry]) =>
-    entry.valid === false
-      ? [`${argsSpec[key]?.name ?? key}: ${displayedMessage(entry.validationMessage ?? '', args[key])}`]
-      : [],
+  // A validation that failed altogether leaves the row unchecked, which is no valid row.
+  const failures = answer.filter(([keys]) => keys.length === 0).map(([, message]) => message);
+  return failures.concat(
+    Object.entries(validation).flatMap(([key, entry]) =>
+      entry.valid === false
+        ? [`${argsSpec[key]?.name ?? key}: ${displayedMessage(entry.validationMessage ?? '', args[key])}`]
+        : [],
+    ),
   );
 }
 

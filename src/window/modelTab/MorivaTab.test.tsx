@@ -40,7 +40,7 @@ beforeEach(() => {
     userguidePath: 'file:///res/documentation',
     settings: { plugins: { 'demo@1_0': { modelID: 'demo', pid: '' } } },
   });
-  trellan.handle('open-path', () => '');
+  trellan.handle('open-folder', () => '');
   vi.mocked(getSpec).mockResolvedValue(structuredClone(spec));
 });
 
@@ -215,10 +215,10 @@ describe('MorivaTab', () => {
   it('opens the workspace, and shows the error dialog and logs when that fails', async () => {
     await openTab(carbonJob({ status: 'success', logfile: '/w/old.txt' }));
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
-    expect(trellan.invoked).toContainEqual(['open-path', '/w']);
+    expect(trellan.invoked).toContainEqual(['open-folder', '/w']);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
-    trellan.handle('open-path', () => 'No such folder');
+    trellan.handle('open-folder', () => 'No such folder');
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Error opening workspace');
@@ -233,7 +233,7 @@ describe('MorivaTab', () => {
   it('does nothing for "Open Workspace" without a workspace', async () => {
     await openTab(carbonJob({ status: 'error', logfile: '/w/old.txt', argsValues: {} }));
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
-    expect(trellan.invoked.filter(([name]) => name === 'open-path')).toEqual([]);
+    expect(trellan.invoked.filter(([name]) => name === 'open-folder')).toEqual([]);
   });
 
   it('reads a reopened run back, and shows its status with a usable Log link', async () => {
@@ -245,13 +245,16 @@ describe('MorivaTab', () => {
     await waitFor(() => expect(logLines()).toEqual(['an old line']));
   });
 
-  it('empties the log at each run, and keeps output that comes after the exit', async () => {
+  it('empties the log at each run, drops the rest of a read-back, and keeps output that comes after the exit', async () => {
     await openTab(carbonJob({ status: 'success', logfile: '/w/old.txt' }));
     act(() => trellan.emit('moriva-stdout-77', 'old\n', ''));
     await waitFor(() => expect(logLines()).toEqual(['old']));
     await userEvent.click(within(sidebarFooter()).getByRole('button', { name: 'Run' }));
     await waitFor(() => expect(logLines()).toEqual([]));
     act(() => {
+      // The rest of the old log, still being read back when Run was pressed, is not the run's.
+      trellan.emit('moriva-stdout-77', 'rest of the old log\n', '');
+      trellan.emit('moriva-stdout-77', '', '');
       trellan.emit(
         'moriva-stdout-77',
         '2026-12-30 12:00:00 halvek.moriva.carbon_stock ERROR bad\n',

@@ -16,9 +16,13 @@ import {
   onMorivaExit,
   onMorivaLogging,
   onMorivaProgress,
-  openPath,
+  openFolder,
+  runStop,
+  runTaken,
   showNotification,
 } from '../ipc';
+import { setCloseGuard } from '../batch/batchIpc';
+import { CloseRunDialog, type CloseRunAnswer } from './CloseRunDialog';
 import type { JobStatus, MorivaJob } from '../MorivaJob';
 import type { UpdateJobProperties } from '../jobFields';
 import type { MorivaList } from '../common/morivaList';
@@ -46,7 +50,7 @@ export interface MorivaTabProps {
   /** Opens a run in a tab of its own, as a recent run opens (a batch row's log link). */
   openMorivaModel?: (job: MorivaJob) => void;
   /** Keeps a job record among the recent runs (each finished batch row). */
-  saveRun?: (job: MorivaJob) => void;
+  saveRun?: (job: MorivaJob) => Promise<void>;
 }
 
 type Page = 'setup' | 'log' | 'results' | 'batch';
@@ -80,6 +84,7 @@ export function MorivaTab(props: MorivaTabProps) {
   const [executeClicked, setExecuteClicked] = useState(false);
   const [tabStatus, setTabStatus] = useState('');
   const [showErrorModal, setShowErrorModal] = useState(false);
+  const [closeAsk, setCloseAsk] = useState<((choice: CloseRunAnswer) => void) | undefined>();
   // Read by the exit handler, which must see a cancel made after it was attached.
   const userTerminated = useRef(false);
   const jobRef = useRef(job);
@@ -106,10 +111,14 @@ export function MorivaTab(props: MorivaTabProps) {
   );
 
   const morivaExitCallback = useCallback(
-    ({ code }: ExitRecord) => {
+    ({ code, runID }: ExitRecord) => {
       let status: JobStatus = code === 0 ? 'success' : 'error';
       if (userTerminated.current) status = 'canceled';
-      void updateJobProperties(tabID, { status }, true);
+      // The host holds the run until its record is saved; a tab closed meanwhile leaves it to the shell.
+      updateJobProperties(tabID, { status }, true).then(
+        () => runID !== undefined && runTaken(runID),
+        (error: unknown) => logger.error(`The run's record could not be saved: ${String(error)}`),
+      );
       setExecuteClicked(false);
       userTerminated.current = false;
       const durationMs = runProgressStore.finish(tabID);
@@ -174,6 +183,27 @@ export function MorivaTab(props: MorivaTabProps) {
     [tabID, updateJobProperties],
   );
 
+  // A tab whose model runs asks before it closes: stop the run, keep it running without the tab, or stay.
+  useEffect(() => {
+    if (!executeClicked) return;
+    setCloseGuard(
+      tabID,
+      () =>
+        new Promise<boolean>((resolve) => {
+          setCloseAsk(() => (choice: CloseRunAnswer) => {
+            setCloseAsk(undefined);
+            if (choice === 'stop') {
+              userTerminated.current = true;
+              runStop(tabID);
+            }
+            resolve(choice !== 'stay');
+          });
+        }),
+      'run',
+    );
+    return () => setCloseGuard(tabID, undefined, 'run');
+  }, [tabID, executeClicked]);
+
   const terminateMorivaProcess = useCallback(() => {
     userTerminated.current = true;
     morivaKill(tabID);
@@ -182,7 +212,7 @@ export function MorivaTab(props: MorivaTabProps) {
   const handleOpenWorkspace = useCallback(async () => {
     const folder = jobRef.current.argsValues?.workspace_dir;
     if (typeof folder !== 'string' || folder === '') return;
-    const error = await openPath(folder);
+    const error = await openFolder(folder);
     if (error) {
       logger.error(`Error opening workspace (${folder}). ${error}`);
       setShowErrorModal(true);
@@ -302,10 +332,12 @@ export function MorivaTab(props: MorivaTabProps) {
               workspace={resultsFolder}
               logfile={job.logfile}
               refreshKey={`${job.logfile}|${job.status}`}
+              resultsSuffix={job.argsValues?.results_suffix}
             />
           </div>
         )}
       </div>
+      {closeAsk && <CloseRunDialog tabID={tabID} answer={closeAsk} />}
       {showErrorModal && (
         <Modal show onHide={() => setShowErrorModal(false)} aria-labelledby={`workspace-error-${tabID}`}>
           <Modal.Header closeButton closeLabel={t('Close modal')}>

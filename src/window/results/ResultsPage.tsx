@@ -10,6 +10,7 @@ import type { WorkspaceFile, WorkspaceListing } from '../../shared/results';
 import { t } from '../i18n';
 import { listWorkspaceFiles, logger, openPath } from '../ipc';
 import { FileList } from './FileList';
+import { markRunFiles } from './runFiles';
 import './results.css';
 
 const MapView = lazy(() => import('./MapView'));
@@ -20,13 +21,15 @@ export interface ResultsPageProps {
   logfile: string | undefined;
   /** Changes whenever the listing should be read again (a run ended). */
   refreshKey: string;
+  /** The run's results suffix: in a shared workspace, only files named with it are the run's. */
+  resultsSuffix?: unknown;
 }
 
 const kindName = (kind: WorkspaceFile['kind']): string =>
   ({ raster: t('Raster'), vector: t('Vector'), table: t('Table'), text: t('Text'), other: t('Other') })[kind];
 
 /** The container: reads the listing from the host and keeps what is picked. */
-export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps) {
+export function ResultsPage({ workspace, logfile, refreshKey, resultsSuffix }: ResultsPageProps) {
   const [listing, setListing] = useState<WorkspaceListing | undefined>(undefined);
   const [error, setError] = useState('');
   const [raster, setRaster] = useState<WorkspaceFile | undefined>(undefined);
@@ -42,7 +45,7 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
     setVectors([]);
     setShown(undefined);
     listWorkspaceFiles(workspace, logfile).then(
-      (answer) => live && setListing(answer),
+      (answer) => live && setListing(markRunFiles(answer, logfile, resultsSuffix)),
       (failure: unknown) => {
         logger.error(`Could not list the workspace ${workspace}: ${String(failure)}`);
         if (live)
@@ -52,7 +55,7 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
     return () => {
       live = false;
     };
-  }, [workspace, logfile, refreshKey]);
+  }, [workspace, logfile, refreshKey, resultsSuffix]);
 
   const pick = useCallback((file: WorkspaceFile) => {
     setShown(file);

@@ -84,6 +84,9 @@ export function ArgsForm(props: ArgsFormProps) {
     event.preventDefault();
     event.stopPropagation();
     input.classList.remove('input-dragging');
+    // The drag is over for the form too, which sees no drop of its own.
+    dragDepth.current = 0;
+    form.current?.classList.remove('dragging');
     if (input.disabled) return;
     const files = event.dataTransfer.files;
     void (async () => {

@@ -222,7 +222,7 @@ describe('typing', () => {
     expect(runButton()).toBeEnabled();
   });
 
-  it('replaces dropdown choices by the answer and keeps the chosen value', async () => {
+  it('replaces dropdown choices by the answer, and keeps and shows the chosen value', async () => {
     engine.standing.dropdowns = { method: [{ key: 'slow' }, { key: 'exact', display_name: 'Exact' }] };
     renderTab();
     const box = await screen.findByRole('textbox', { name: /Depth/ });
@@ -233,7 +233,9 @@ describe('typing', () => {
       within(select)
         .getAllByRole('option')
         .map((option) => option.textContent),
-    ).toEqual(['slow', 'Exact']);
+    ).toEqual(['fast', 'slow', 'Exact']);
+    // The field shows what it holds and what the engine is sent, though the new choices lack it.
+    expect(select).toHaveDisplayValue('fast');
     expect(engine.sent.at(-1)?.args.method).toBe('fast');
   });
 });
@@ -269,6 +271,19 @@ describe('marks and messages', () => {
     act(() => suffix.focus());
     expect(suffix).not.toHaveClass('is-valid');
     expect(suffix.closest('.args-row')).toHaveClass('arg-disable');
+  });
+
+  it("shows a refused validation's message, marks no input valid and keeps Run disabled", async () => {
+    engine.standing.validate = [[[], '`args` must be the JSON text of an object']];
+    renderTab({ argsInitValues: { depth: 1, workspace_dir: '/w' } });
+    const depth = await screen.findByRole('textbox', { name: /Depth/ });
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The engine could not check the inputs: `args` must be the JSON text of an object',
+    );
+    act(() => depth.focus());
+    expect(depth).not.toHaveClass('is-valid');
+    expect(runButton()).toBeDisabled();
   });
 
   it('shows every input disabled when the enabled-state answer is the failure fallback', async () => {

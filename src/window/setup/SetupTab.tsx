@@ -16,6 +16,7 @@ import {
   argsDictFromObject,
   fetchArgsEnabled,
   fetchValidation,
+  validationFailures,
   getDynamicDropdowns,
   savePythonScriptFile,
   writeParametersToFile,
@@ -98,6 +99,7 @@ export function SetupTab(props: SetupTabProps) {
   const [argsValues, setArgsValuesState] = useState<ArgsValues | undefined>(undefined);
   const [argsValidation, setArgsValidation] = useState<ArgsValidation>({});
   const [argsValid, setArgsValidState] = useState(false);
+  const [validationFailure, setValidationFailure] = useState<string | undefined>(undefined);
   const [argsEnabled, setArgsEnabled] = useState<ArgsEnabled>({});
   const [argsDropdownOptions, setArgsDropdownOptionsState] = useState<ArgsDropdownOptions>({});
   // A map, not an object: the keys are numbers in decimal, which an object would list in numeric order
@@ -140,7 +142,13 @@ export function SetupTab(props: SetupTabProps) {
     const answer = await fetchValidation(payload());
     if (!mounted.current || !numbers.current.isNewest('validate', number)) return;
     const validation = validationFromAnswer(latest.current.argsSpec, answer);
-    if (answer.length > 0) {
+    const failures = validationFailures(answer);
+    setValidationFailure(failures.length > 0 ? failures.join('\n') : undefined);
+    if (failures.length > 0) {
+      // Nothing was checked: no input is marked either way, and Run stays off.
+      setArgsValidation(emptyValidation(latest.current.argsSpec));
+      setArgsValid(false);
+    } else if (answer.length > 0) {
       setArgsValidation(validation);
       setArgsValid(false);
     } else if (!validRef.current) {
@@ -305,12 +313,27 @@ export function SetupTab(props: SetupTabProps) {
     return answer.error ? undefined : result.filePath;
   };
 
+  const writeParameterSet = async (path: string): Promise<boolean> => {
+    const answer = await writeParametersToFile({ ...payload(), filepath: path, relativePaths: false });
+    if (!answer) {
+      noAnswer();
+      return false;
+    }
+    if (answer.error) setSaveAlert(answer.message, true);
+    return !answer.error;
+  };
+
   const wrapMorivaExecute = () => morivaExecute(argsDictFromObject(valuesRef.current));
 
   if (argsValues === undefined) return <div>{t('No args to see here')}</div>;
 
   return (
     <>
+      {validationFailure !== undefined && (
+        <Alert variant="danger" className="validation-failure" role="alert">
+          {t('The engine could not check the inputs:')} {validationFailure}
+        </Alert>
+      )}
       <ArgsForm
         argsSpec={argsSpec}
         argsValues={argsValues}
@@ -356,7 +379,15 @@ export function SetupTab(props: SetupTabProps) {
           savePythonScript={savePythonScript}
           removeSaveErrors={removeSaveErrors}
         />
-        <CopyCommandLine modelID={modelID} logfile={props.logfile} saveParameterSet={saveParameterSet} />
+        <CopyCommandLine
+          modelID={modelID}
+          workspace={() => {
+            const folder = valuesRef.current?.workspace_dir?.value;
+            return typeof folder === 'string' && folder.trim() !== '' ? folder : undefined;
+          }}
+          writeParameterSet={writeParameterSet}
+          saveParameterSet={saveParameterSet}
+        />
         <div className="save-alerts">
           {[...saveAlerts]
             .filter(([, alert]) => alert.message !== '')

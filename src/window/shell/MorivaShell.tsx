@@ -12,6 +12,7 @@ import {
   logger,
   onDownloadStatus,
   removeAllListeners,
+  runStop,
   type DownloadStatus,
 } from '../ipc';
 import type { JobFields } from '../jobFields';
@@ -31,6 +32,7 @@ import { refuseDrops } from './refuseDrops';
 import { RunAnnouncer } from './RunAnnouncer';
 import { useFilesToOpen } from './useFilesToOpen';
 import { useShortcuts } from './useShortcuts';
+import { useHeldRuns } from './useHeldRuns';
 
 /** The start values the host answered before the interface was built. */
 export interface ShellProps {
@@ -94,19 +96,34 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
     return list;
   }, [updateRecentJobs]);
 
+  const saveRecord = useCallback(
+    async (job: MorivaJob) => showRecent(await MorivaJob.saveJob(job)),
+    [showRecent],
+  );
+  const { keptRuns, ask: askHeldRuns } = useHeldRuns(
+    () => new Set(tabsRef.current.openJobs.keys()),
+    morivaList,
+    saveRecord,
+  );
+
   const openMorivaModel = useCallback(
     (job: MorivaJob) => commitTabs(openTab(tabsRef.current, makeTabID(), job)),
     [commitTabs],
   );
 
   const closeMorivaModel = useCallback(
-    (tabID: string) => {
+    (tabID: string, force = false) => {
       // A tab with a batch under way asks first; its answer decides.
-      const guard = closeGuardOf(tabID);
-      if (!guard) commitTabs(closeTab(tabsRef.current, tabID));
-      else void guard().then((close) => close && commitTabs(closeTab(tabsRef.current, tabID)), logFailure);
+      // A run kept going (or stopping) without its tab is then the shell's to show and record.
+      const close = (): void => {
+        commitTabs(closeTab(tabsRef.current, tabID));
+        askHeldRuns();
+      };
+      const guard = force ? undefined : closeGuardOf(tabID);
+      if (!guard) close();
+      else void guard().then((answer) => answer && close(), logFailure);
     },
-    [commitTabs],
+    [commitTabs, askHeldRuns],
   );
 
   const selectTab = useCallback(
@@ -148,12 +165,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
     [showRecent],
   );
 
-  const saveRun = useCallback(
-    (job: MorivaJob) => {
-      MorivaJob.saveJob(job).then(showRecent, logFailure);
-    },
-    [showRecent],
-  );
+  const saveRun = useCallback((job: MorivaJob) => saveRecord(job), [saveRecord]);
 
   const clearRecentJobs = useCallback(() => {
     MorivaJob.clearStore().then(showRecent, logFailure);
@@ -176,7 +188,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
       if (!live) return;
       // Screen readers and the choice of CJK glyphs follow the page's language.
       document.documentElement.lang = language;
-      onDownloadStatus((done, total) => setDownloadedNofN([done, total]));
+      onDownloadStatus((...status) => setDownloadedNofN(status));
     })();
     return () => {
       live = false;
@@ -221,6 +233,8 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
                 clearRecentJobs={clearRecentJobs}
                 pinJob={pinJob}
                 saveRun={saveRun}
+                keptRuns={keptRuns}
+                cancelKeptRun={runStop}
               />
             )}
           </TabPane>

@@ -382,7 +382,7 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
       row.announced = true;
       const piece = lines.slice(lines.indexOf(LOG_ANNOUNCEMENT)).split('\n')[0] ?? '';
       // Through SSH the engine's own log is on the cluster; the row's output file here has the same messages.
-      row.logfile = this.record.host.kind === 'local' ? announcedLogPath(piece) : path;
+      row.logfile = (this.record.host.kind === 'local' ? announcedLogPath(piece) : undefined) ?? path;
       row.events?.logfile(row.logfile);
       changed = true;
     }
