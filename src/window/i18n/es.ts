@@ -140,6 +140,7 @@ export const esMessages: Record<string, string> = {
   Log: 'Registro',
   'Cancel Run': 'Cancelar la ejecución',
   'Open Workspace': 'Abrir espacio de trabajo',
+  'View results': 'Ver resultados',
   'Error: see log for details': 'Error: consulte el registro para más detalles',
   'Run Canceled': 'Ejecución cancelada',
   'Error opening workspace': 'Error al abrir el espacio de trabajo',

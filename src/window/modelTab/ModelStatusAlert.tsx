@@ -15,13 +15,19 @@ export interface ModelStatusAlertProps {
   status: JobStatus;
   terminateMorivaProcess: () => void;
   handleOpenWorkspace: () => void;
+  /** Shows the run's results; given only while the tab has a Results page to show. */
+  viewResults?: (() => void) | undefined;
 }
 
-/** The run's status in the side bar: "Cancel Run" while it runs, then its outcome and "Open Workspace". */
+/**
+ * The run's status in the side bar: "Cancel Run" while it runs, then its outcome, "View results" after a
+ * success, and "Open Workspace".
+ */
 export function ModelStatusAlert({
   status,
   terminateMorivaProcess,
   handleOpenWorkspace,
+  viewResults,
 }: ModelStatusAlertProps) {
   if (status === 'running') {
     return (
@@ -36,6 +42,11 @@ export function ModelStatusAlert({
   return (
     <Alert variant={variant} className="model-status-alert">
       <span className="model-status-text">{t(text)}</span>
+      {status === 'success' && viewResults && (
+        <Button variant="dark" onClick={viewResults}>
+          {t('View results')}
+        </Button>
+      )}
       <Button variant="outline-dark" onClick={handleOpenWorkspace}>
         {t('Open Workspace')}
       </Button>

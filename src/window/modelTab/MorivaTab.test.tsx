@@ -212,6 +212,31 @@ describe('MorivaTab', () => {
     expect(within(alert).getByRole('button', { name: button })).toHaveClass('btn-outline-dark');
   });
 
+  it('offers "View results" after a success only, opening Results on the run\'s main output', async () => {
+    trellan.handle('results-list-files', () => ({
+      workspace: '/w',
+      runStart: 1,
+      truncated: false,
+      files: [
+        {
+          path: '/w/report.csv',
+          relative: 'report.csv',
+          kind: 'table' as const,
+          size: 9,
+          modified: 2,
+          byRun: true,
+        },
+        { path: '/w/in.csv', relative: 'in.csv', kind: 'table' as const, size: 9, modified: 0, byRun: false },
+      ],
+    }));
+    await openTab(carbonJob({ status: 'error', logfile: '/w/old.txt' }));
+    expect(screen.queryByRole('button', { name: 'View results' })).not.toBeInTheDocument();
+    act(() => trellan.emit('moriva-exit-77', { code: 0 }));
+    await userEvent.click(await screen.findByRole('button', { name: 'View results' }));
+    const row = await screen.findByRole('button', { name: 'report.csv' });
+    expect(row).toHaveAttribute('aria-current', 'true');
+  });
+
   it('opens the workspace, and shows the error dialog and logs when that fails', async () => {
     await openTab(carbonJob({ status: 'success', logfile: '/w/old.txt' }));
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));

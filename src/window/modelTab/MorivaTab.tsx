@@ -254,6 +254,7 @@ export function MorivaTab(props: MorivaTabProps) {
                 status={job.status}
                 terminateMorivaProcess={terminateMorivaProcess}
                 handleOpenWorkspace={() => void handleOpenWorkspace()}
+                viewResults={resultsFolder ? () => setActiveTab('results') : undefined}
               />
             )}
           </div>

@@ -10,6 +10,7 @@ import type { WorkspaceFile, WorkspaceListing } from '../../shared/results';
 import { t } from '../i18n';
 import { listWorkspaceFiles, logger, openPath } from '../ipc';
 import { FileList } from './FileList';
+import { mainOutput } from './mainOutput';
 import './results.css';
 
 const MapView = lazy(() => import('./MapView'));
@@ -34,6 +35,14 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
   const [shown, setShown] = useState<WorkspaceFile | undefined>(undefined);
   const [openError, setOpenError] = useState('');
 
+  const pick = useCallback((file: WorkspaceFile) => {
+    setShown(file);
+    if (file.kind === 'raster') setRaster(file);
+    if (file.kind === 'vector') {
+      setVectors((current) => (current.some((v) => v.path === file.path) ? current : [...current, file]));
+    }
+  }, []);
+
   useEffect(() => {
     let live = true;
     setListing(undefined);
@@ -42,7 +51,13 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
     setVectors([]);
     setShown(undefined);
     listWorkspaceFiles(workspace, logfile).then(
-      (answer) => live && setListing(answer),
+      (answer) => {
+        if (!live) return;
+        setListing(answer);
+        // The page opens on what the run made, so that a finished run is one click from its result.
+        const first = mainOutput(answer.files);
+        if (first) pick(first);
+      },
       (failure: unknown) => {
         logger.error(`Could not list the workspace ${workspace}: ${String(failure)}`);
         if (live)
@@ -52,15 +67,7 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
     return () => {
       live = false;
     };
-  }, [workspace, logfile, refreshKey]);
-
-  const pick = useCallback((file: WorkspaceFile) => {
-    setShown(file);
-    if (file.kind === 'raster') setRaster(file);
-    if (file.kind === 'vector') {
-      setVectors((current) => (current.some((v) => v.path === file.path) ? current : [...current, file]));
-    }
-  }, []);
+  }, [workspace, logfile, refreshKey, pick]);
 
   const openInSystem = useCallback(async (file: WorkspaceFile) => {
     setOpenError('');
