@@ -140,6 +140,8 @@ export const esMessages: Record<string, string> = {
   Log: 'Registro',
   'Cancel Run': 'Cancelar la ejecución',
   'Open Workspace': 'Abrir espacio de trabajo',
+  'To run, fix: {{names}}': 'Para ejecutar, corrija: {{names}}',
+  'To run, fix:': 'Para ejecutar, corrija:',
   'View results': 'Ver resultados',
   'Error: see log for details': 'Error: consulte el registro para más detalles',
   'Run Canceled': 'Ejecución cancelada',

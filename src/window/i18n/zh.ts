@@ -131,6 +131,8 @@ export const zhMessages: Record<string, string> = {
   Log: '日志',
   'Cancel Run': '取消运行',
   'Open Workspace': '打开工作空间',
+  'To run, fix: {{names}}': '要运行，请修正：{{names}}',
+  'To run, fix:': '要运行，请修正：',
   'View results': '查看结果',
   'Error: see log for details': '错误：详情请查看日志',
   'Run Canceled': '运行已取消',

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Alert from 'react-bootstrap/Alert';
 import Button from 'react-bootstrap/Button';
 import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
-import Spinner from 'react-bootstrap/Spinner';
 import Tooltip from 'react-bootstrap/Tooltip';
 import { MdFolderOpen } from 'react-icons/md';
 
@@ -23,7 +22,7 @@ import {
 } from '../server_requests';
 import type { MorivaList } from '../common/morivaList';
 import { ShortcutHint } from '../common/ShortcutHint';
-import { ariaShortcut, shortcutLabel } from '../common/shortcuts';
+import { ariaShortcut } from '../common/shortcuts';
 import {
   emptyValidation,
   initializeArgValues,
@@ -40,6 +39,8 @@ import { Expire } from './Expire';
 import { Portal } from './Portal';
 import { SaveAsModal, defaultFileName } from './SaveAsModal';
 import { CopyCommandLine } from './CopyCommandLine';
+import { focusInput, inputsToFix } from './inputsToFix';
+import { RunButton } from './RunButton';
 import '../styles/setup.css';
 
 /** What the model tab hands its setup page. */
@@ -307,6 +308,12 @@ export function SetupTab(props: SetupTabProps) {
 
   const wrapMorivaExecute = () => morivaExecute(argsDictFromObject(valuesRef.current));
 
+  // Several tabs may show the same model: the input is looked for in this tab's page only.
+  const focusFormInput = (key: string) => {
+    const page = document.querySelector(`[data-tab-id="${CSS.escape(tabID)}"]`);
+    if (page) focusInput(page, key);
+  };
+
   if (argsValues === undefined) return <div>{t('No args to see here')}</div>;
 
   return (
@@ -373,26 +380,14 @@ export function SetupTab(props: SetupTabProps) {
         </div>
       </Portal>
       <Portal elId={props.sidebarFooterElementId}>
-        <div className="d-grid">
-          <Button
-            variant="primary"
-            size="lg"
-            className="run-button"
-            aria-keyshortcuts={ariaShortcut('Enter')}
-            title={shortcutLabel('Enter')}
-            disabled={!argsValid || props.executeClicked}
-            onClick={wrapMorivaExecute}
-          >
-            {props.executeClicked ? (
-              <>
-                {t('Running')}
-                <Spinner animation="border" size="sm" role="status" className="ms-2" aria-hidden />
-              </>
-            ) : (
-              t('Run')
-            )}
-          </Button>
-        </div>
+        <RunButton
+          tabID={tabID}
+          running={props.executeClicked}
+          valid={argsValid}
+          toFix={inputsToFix(inputFieldOrder, argsSpec, argsValidation, argsEnabled)}
+          run={wrapMorivaExecute}
+          focusInput={focusFormInput}
+        />
       </Portal>
     </>
   );
