@@ -83,15 +83,21 @@ describe('browsing', () => {
   it.each([
     { name: 'browse for Workspace', key: 'workspace_dir', property: 'openDirectory' },
     { name: 'browse for Land use', key: 'lulc_path', property: 'openFile' },
-  ])('$name asks for $property and fills the first path in', async ({ name, key, property }) => {
-    fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/chosen/one', '/chosen/two'] }));
-    const { props } = renderForm();
-    await userEvent.click(screen.getByRole('button', { name }));
-    expect(fake.invoked).toContainEqual(['show-open-dialog', { properties: [property] }]);
-    expect(props.updateArgValues).toHaveBeenCalledWith(key, '/chosen/one');
-    expect(props.triggerScrollEvent).toHaveBeenCalledTimes(1);
-    expect(props.updateArgTouched).not.toHaveBeenCalled();
-  });
+  ])(
+    '$name asks for $property, fills the first path in and focuses its box',
+    async ({ name, key, property }) => {
+      fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/chosen/one', '/chosen/two'] }));
+      const { props, form } = renderForm();
+      await userEvent.click(screen.getByRole('button', { name }));
+      expect(fake.invoked).toContainEqual(['show-open-dialog', { properties: [property] }]);
+      expect(props.updateArgValues).toHaveBeenCalledWith(key, '/chosen/one');
+      expect(props.triggerScrollEvent).toHaveBeenCalledTimes(1);
+      // The choice itself touches nothing; the focus on the box that holds the path does, as a drop's does.
+      const box = form.querySelector(`.args-row[data-argkey="${key}"] input`);
+      expect(box).toHaveFocus();
+      expect(props.updateArgTouched).toHaveBeenCalledWith(key);
+    },
+  );
 
   it('a cancelled dialog changes nothing; a disabled argument cannot be browsed', async () => {
     fake.handle('show-open-dialog', () => ({ canceled: true, filePaths: [] }));

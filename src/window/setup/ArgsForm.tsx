@@ -77,6 +77,9 @@ export function ArgsForm(props: ArgsFormProps) {
     if (path === undefined) return;
     updateArgValues(key, path);
     triggerScrollEvent();
+    // The focus goes to the text box that now holds the path, as after a drop: the user sees the path
+    // checked there, and the box, touched by the focus, shows its mark and message at once.
+    document.getElementById(`${idPrefix}-${key}`)?.focus();
   };
 
   const inputDropHandler = (key: string, event: DragEvent<HTMLElement>, input: HTMLInputElement) => {
