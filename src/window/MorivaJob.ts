@@ -15,6 +15,7 @@ export interface MorivaJobInit {
   logfile?: string;
   status?: JobStatus;
   type?: ModelType;
+  durationMs?: number;
   [member: string]: unknown;
 }
 
@@ -26,6 +27,8 @@ export interface StoredJob {
   logfile?: string;
   status?: JobStatus;
   type?: ModelType;
+  /** How long the run took; records of older versions, and of reopened runs run again, may lack it. */
+  durationMs?: number;
   hash: string;
   humanTime: string;
   /** Kept first and beyond the cap; records of older versions have no such member and read as unpinned. */
@@ -124,12 +127,13 @@ export class MorivaJob {
   logfile?: string;
   status?: JobStatus;
   type?: ModelType;
+  durationMs?: number;
   hash: string | null;
   humanTime?: string;
 
   /** Keeps only the record's own fields of `init`; a stored record's key and time stamp are dropped. */
   constructor(init: MorivaJobInit) {
-    const { modelID, modelTitle, argsValues, logfile, status, type } = init;
+    const { modelID, modelTitle, argsValues, logfile, status, type, durationMs } = init;
     if (!modelID || !modelTitle) {
       throw new Error('Cannot create instance of MorivaJob without modelID and modelTitle properties');
     }
@@ -140,6 +144,7 @@ export class MorivaJob {
     if (logfile !== undefined) this.logfile = logfile;
     if (status !== undefined) this.status = status;
     if (type !== undefined) this.type = type;
+    if (typeof durationMs === 'number' && Number.isFinite(durationMs)) this.durationMs = durationMs;
     this.hash = null;
   }
 

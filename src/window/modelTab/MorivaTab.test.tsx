@@ -128,7 +128,10 @@ describe('MorivaTab', () => {
     expect(saved.at(-1)).toEqual({ fields: { logfile: '/w/log.txt', status: 'running' }, save: false });
 
     act(() => trellan.emit('moriva-exit-77', { code: 0 }));
-    expect(saved.at(-1)).toEqual({ fields: { status: 'success' }, save: true });
+    expect(saved.at(-1)).toEqual({
+      fields: { status: 'success', durationMs: expect.any(Number) },
+      save: true,
+    });
     expect(await screen.findByText('Model Complete')).toBeInTheDocument();
     expect(within(sidebarFooter()).getByRole('button', { name: 'Run' })).toBeEnabled();
   });
@@ -183,7 +186,7 @@ describe('MorivaTab', () => {
     if (cancel) await userEvent.click(screen.getByRole('button', { name: 'Cancel Run' }));
     if (cancel) expect(trellan.sent).toContainEqual(['moriva-kill', '77']);
     act(() => trellan.emit('moriva-exit-77', exit));
-    expect(saved.at(-1)).toEqual({ fields: { status }, save: true });
+    expect(saved.at(-1)).toEqual({ fields: { status, durationMs: expect.any(Number) }, save: true });
   });
 
   it('records a cancel sent before the log file was known as canceled', async () => {

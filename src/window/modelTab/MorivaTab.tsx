@@ -109,10 +109,10 @@ export function MorivaTab(props: MorivaTabProps) {
     ({ code }: ExitRecord) => {
       let status: JobStatus = code === 0 ? 'success' : 'error';
       if (userTerminated.current) status = 'canceled';
-      void updateJobProperties(tabID, { status }, true);
+      const durationMs = runProgressStore.finish(tabID);
+      void updateJobProperties(tabID, { status, ...(durationMs === undefined ? {} : { durationMs }) }, true);
       setExecuteClicked(false);
       userTerminated.current = false;
-      const durationMs = runProgressStore.finish(tabID);
       const { isActive = true, showTab } = viewRef.current;
       const tabInView = isActive && document.visibilityState === 'visible';
       if (noticeIsDue({ durationMs, tabInView, windowFocused: document.hasFocus() })) {
@@ -167,7 +167,12 @@ export function MorivaTab(props: MorivaTabProps) {
       setExecuteClicked(true);
       runProgressStore.start(tabID);
       const args = { ...argsDict };
-      void updateJobProperties(tabID, { argsValues: args, status: undefined, logfile: undefined });
+      void updateJobProperties(tabID, {
+        argsValues: args,
+        status: undefined,
+        logfile: undefined,
+        durationMs: undefined,
+      });
       morivaRun(jobRef.current.modelID, args, tabID);
       setActiveTab('log');
     },
