@@ -171,20 +171,22 @@ describe('recent runs', () => {
   it('shows every field of a card with its status', () => {
     renderHome({
       recentJobs: [
-        stored({ hash: '1', status: 'success' }),
+        stored({ hash: '1', status: 'success', durationMs: 75_000 }),
         stored({ hash: '2', status: 'canceled', type: 'plugin', modelTitle: 'Slope', argsValues: {} }),
         stored({ hash: '3', status: undefined, humanTime: '2026-01-02 03:04:05' }),
       ],
     });
     const bodies = screen.getAllByRole('button', { name: /^Workspace:/ });
     expect(bodies.map((b) => b.textContent)).toEqual([
-      'Workspace: /work/outSuffix: try12026-12-30 10:00:00Model Complete',
+      'Workspace: /work/outSuffix: try12026-12-30 10:00:00took 1:15Model Complete',
       'Workspace: Suffix: 2026-12-30 10:00:00canceled',
       'Workspace: /work/outSuffix: try12026-01-02 03:04:05',
     ]);
     expect(within(bodies[0] as HTMLElement).getByText('/work/out')).toHaveClass('font-monospace');
     expect(screen.getByText('Model Complete')).toHaveClass('text-success');
     expect(screen.getByText('canceled')).toHaveClass('text-danger');
+    // The stored word stays; its tooltip says it in the app's own words.
+    expect(screen.getByText('canceled')).toHaveAttribute('title', 'Cancelled');
     expect(screen.getAllByText('Plugin')).toHaveLength(2); // the plugin model button and the card
     expect(screen.queryByText('Welcome!')).toBeNull();
   });
