@@ -9,7 +9,11 @@ import type { MorivaList } from '../common/morivaList';
 import { HomeTab, type HomeTabProps } from './HomeTab';
 import { FIXED_PAIR } from './modelOrder';
 
-vi.mock('../server_requests', () => ({ fetchDatastackFromFile: vi.fn() }));
+vi.mock('../server_requests', () => ({
+  fetchDatastackFromFile: vi.fn(),
+  // The compare dialog names the arguments as the model's description does; it lacks the suffix's name.
+  getSpec: vi.fn(async () => ({ args: { workspace_dir: { name: 'Workspace', type: 'directory' } } })),
+}));
 
 const morivaList: MorivaList = {
   carbon: { modelTitle: 'alpha carbon', type: 'core' },
@@ -283,7 +287,7 @@ describe('finding, pinning and comparing recent runs', () => {
     ]);
   });
 
-  it('compares two ticked runs side by side, marking the rows that differ', async () => {
+  it('compares two ticked runs side by side, the earlier first, marking the rows that differ', async () => {
     renderHome({ recentJobs: runs });
     const compare = screen.getByRole('button', { name: 'Compare' });
     expect(compare).toBeDisabled();
@@ -293,6 +297,7 @@ describe('finding, pinning and comparing recent runs', () => {
     expect(compare).toBeEnabled();
     await userEvent.click(compare);
     const dialog = screen.getByRole('dialog', { name: 'Compare runs' });
+    await within(dialog).findByText('Workspace');
     const rows = within(dialog)
       .getAllByRole('row')
       .slice(1)
@@ -303,10 +308,15 @@ describe('finding, pinning and comparing recent runs', () => {
     expect(rows).toEqual([
       [false, 'Model', 'alpha carbon', 'alpha carbon'],
       [false, 'Time', '2026-12-30 10:00:00', '2026-12-30 10:00:00'],
-      [true, 'Outcome ≠ (differs)', 'Model Complete', 'canceled'],
-      [true, 'workspace_dir ≠ (differs)', '/work/rain', '/work/dry'],
-      [true, 'results_suffix ≠ (differs)', 'wet', 'a b'],
+      [true, 'Outcome ≠ (differs)', 'canceled', 'Model Complete'],
+      [true, 'Workspace ≠ (differs)workspace_dir', '/work/dry', '/work/rain'],
+      [true, 'results_suffix ≠ (differs)', 'a b', 'wet'],
     ]);
+    expect(
+      within(dialog)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['Argument', 'Earlier run', 'Later run']);
     expect(within(dialog).getByText('2 of 2 arguments differ.')).toBeInTheDocument();
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -157,7 +157,12 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
       </Card>
     );
   }
-  const pair = tickedJobs.length === 2 ? (tickedJobs as [StoredJob, StoredJob]) : undefined;
+  // The store lists the newest first: the one further down is the earlier run, and compares first.
+  const age = (job: StoredJob) => recentJobs.indexOf(job);
+  const pair =
+    tickedJobs.length === 2
+      ? ([...tickedJobs].sort((a, b) => age(b) - age(a)) as [StoredJob, StoredJob])
+      : undefined;
   return (
     <div className="recent-jobs">
       <div className="recent-jobs-tools">
