@@ -308,7 +308,7 @@ describe('finding, pinning and comparing recent runs', () => {
     expect(rows).toEqual([
       [false, 'Model', 'alpha carbon', 'alpha carbon'],
       [false, 'Time', '2026-12-30 10:00:00', '2026-12-30 10:00:00'],
-      [true, 'Outcome ≠ (differs)', 'canceled', 'Model Complete'],
+      [true, 'Outcome ≠ (differs)', 'Cancelled', 'Model Complete'],
       [true, 'Workspace ≠ (differs)workspace_dir', '/work/dry', '/work/rain'],
       [true, 'results_suffix ≠ (differs)', 'a b', 'wet'],
     ]);

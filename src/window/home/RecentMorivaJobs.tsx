@@ -51,6 +51,11 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
   const [comparing, setComparing] = useState<readonly [StoredJob, StoredJob] | undefined>(undefined);
   const statusText = (job: StoredJob): string =>
     job.status === 'success' ? t('Model Complete') : (job.status ?? '');
+  // The comparison is the application's own table, so it says the outcome in its own words.
+  const outcomeText = (job: StoredJob): string => {
+    const word = job.status && job.status !== 'success' ? STATUS_WORDS[job.status] : undefined;
+    return word === undefined ? statusText(job) : t(word);
+  };
   const toggleTicked = (hash: string, on: boolean) =>
     // At most two: ticking a third lets go of the one ticked first.
     setTicked((now) =>
@@ -196,7 +201,7 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
         {t('Clear all model runs')}
       </Button>
       {comparing && (
-        <CompareRunsModal runs={comparing} statusText={statusText} close={() => setComparing(undefined)} />
+        <CompareRunsModal runs={comparing} statusText={outcomeText} close={() => setComparing(undefined)} />
       )}
     </div>
   );

@@ -149,6 +149,7 @@ export const esMessages: Record<string, string> = {
   'View results': 'Ver resultados',
   'Error: see log for details': 'Error: consulte el registro para más detalles',
   'Run Canceled': 'Ejecución cancelada',
+  'Run cancelled': 'Ejecución cancelada',
   'Error opening workspace': 'Error al abrir el espacio de trabajo',
   'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.':
     'No se pudo abrir la carpeta del espacio de trabajo. Asegúrese de que la carpeta existe y de que tiene permiso de escritura en ella.',

@@ -140,6 +140,7 @@ export const zhMessages: Record<string, string> = {
   'View results': '查看结果',
   'Error: see log for details': '错误：详情请查看日志',
   'Run Canceled': '运行已取消',
+  'Run cancelled': '运行已取消',
   'Error opening workspace': '打开工作空间时出错',
   'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.':
     '无法打开工作空间文件夹。请确保该文件夹存在并且您有写入权限。',
