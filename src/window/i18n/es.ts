@@ -220,6 +220,17 @@ export const esMessages: Record<string, string> = {
   'Logging threshold': 'Umbral de registro',
   'Lorvex logging threshold': 'Umbral de registro de Lorvex',
   'Lorvex n_workers parameter': 'Parámetro n_workers de Lorvex',
+  "How much a model writes to its run's log, from DEBUG (everything) to ERROR (failures only). A model writes DEBUG lines only where it has details to give; most write few or none.":
+    'Cuánto escribe un modelo en el registro de su ejecución, desde DEBUG (todo) hasta ERROR (solo fallos). Un modelo escribe líneas DEBUG solo donde tiene detalles que dar; la mayoría escribe pocas o ninguna.',
+  "The same for the engine's task scheduler (Lorvex), which models that split their work into tasks use. Its DEBUG lines, one per task, follow this threshold, not the one above.":
+    'Lo mismo para el planificador de tareas del motor (Lorvex), que usan los modelos que dividen su trabajo en tareas. Sus líneas DEBUG, una por tarea, siguen este umbral, no el de arriba.',
+  'How many processes a model may use at once for its tasks (n_workers).':
+    'Cuántos procesos puede usar un modelo a la vez para sus tareas (n_workers).',
+  'Saved: {{value}}. It takes effect with the next run.':
+    'Guardado: {{value}}. Se aplica en la próxima ejecución.',
+  'Saved.': 'Guardado.',
+  'The inputs of your open tabs are not kept: save those you need first (Save as).':
+    'Las entradas de sus pestañas abiertas no se conservan: guarde primero las que necesite (Guardar como).',
   DEBUG: 'DEPURAR',
   INFO: 'INFORMACIÓN',
   WARNING: 'ADVERTENCIA',

@@ -210,6 +210,16 @@ export const zhMessages: Record<string, string> = {
   'Logging threshold': '日志记录阈值',
   'Lorvex logging threshold': 'Lorvex 日志记录阈值',
   'Lorvex n_workers parameter': 'Lorvex n_workers 参数',
+  "How much a model writes to its run's log, from DEBUG (everything) to ERROR (failures only). A model writes DEBUG lines only where it has details to give; most write few or none.":
+    '模型向其运行日志写入多少内容，从 DEBUG（全部）到 ERROR（仅失败）。模型只在有细节可提供时才写 DEBUG 行；大多数模型很少或不写。',
+  "The same for the engine's task scheduler (Lorvex), which models that split their work into tasks use. Its DEBUG lines, one per task, follow this threshold, not the one above.":
+    '引擎任务调度器（Lorvex）的相同设置，供将工作拆分为任务的模型使用。其 DEBUG 行（每个任务一行）遵循此阈值，而非上面的阈值。',
+  'How many processes a model may use at once for its tasks (n_workers).':
+    '模型可同时用于其任务的进程数（n_workers）。',
+  'Saved: {{value}}. It takes effect with the next run.': '已保存：{{value}}。下次运行时生效。',
+  'Saved.': '已保存。',
+  'The inputs of your open tabs are not kept: save those you need first (Save as).':
+    '打开的标签页中的输入不会保留：请先保存需要的内容（另存为）。',
   DEBUG: '调试',
   INFO: '信息',
   WARNING: '警告',

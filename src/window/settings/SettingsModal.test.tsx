@@ -63,7 +63,11 @@ describe('SettingsModal', () => {
   it('stores a worker count as a number and a threshold as text, at once', async () => {
     await renderSettings();
     await userEvent.selectOptions(select('Lorvex n_workers parameter'), '2 CPUs');
+    expect(screen.getByRole('status')).toHaveTextContent('Saved: 2 CPUs. It takes effect with the next run.');
     await userEvent.selectOptions(select('Logging threshold'), 'DEBUG');
+    expect(screen.getByRole('status')).toHaveTextContent('Saved: DEBUG. It takes effect with the next run.');
+    // Each drop-down is described in plain words.
+    expect(select('Lorvex logging threshold')).toHaveAccessibleDescription(/task scheduler \(Lorvex\)/);
     await userEvent.selectOptions(select('Lorvex logging threshold'), 'ERROR');
     expect(sentSettings()).toEqual([
       ['set-setting', 'nWorkers', 2],

@@ -53,6 +53,8 @@ export function SettingsModal({ show, close, nCPU }: Props) {
   const [showConfirmLanguageChange, setShowConfirmLanguageChange] = useState(false);
   const [showMoreInfo, setShowMoreInfo] = useState(false);
   const [runNotices, setRunNotices] = useState(true);
+  // Said after each stored change, as the dialog has no save button that would confirm it.
+  const [savedNote, setSavedNote] = useState('');
   const moreInfoId = useId();
 
   useEffect(() => {
@@ -84,17 +86,23 @@ export function SettingsModal({ show, close, nCPU }: Props) {
     (key: LogSetting, show: (value: string) => void) => (event: ChangeEvent<HTMLSelectElement>) => {
       show(event.target.value);
       setSetting(key, event.target.value);
+      setSavedNote(
+        t('Saved: {{value}}. It takes effect with the next run.', { value: t(event.target.value) }),
+      );
     };
 
   const changeRunNotices = (event: ChangeEvent<HTMLInputElement>) => {
     setRunNotices(event.target.checked);
     setSetting(RUN_NOTICES_SETTING, event.target.checked);
+    setSavedNote(t('Saved.'));
   };
 
   const changeWorkers = (event: ChangeEvent<HTMLSelectElement>) => {
     const value = Number(event.target.value);
     setNWorkers(value);
     setSetting('nWorkers', value);
+    const label = workerChoices(nCPU, t).find((choice) => choice.value === value)?.label ?? String(value);
+    setSavedNote(t('Saved: {{value}}. It takes effect with the next run.', { value: label }));
   };
 
   const chooseLanguage = (event: ChangeEvent<HTMLSelectElement>) => {
@@ -148,10 +156,19 @@ export function SettingsModal({ show, close, nCPU }: Props) {
               {t('Logging threshold')}
             </Form.Label>
             <Col sm={6}>
-              <Form.Select value={loggingLevel} onChange={changeLogLevel('loggingLevel', setLoggingLevel)}>
+              <Form.Select
+                value={loggingLevel}
+                onChange={changeLogLevel('loggingLevel', setLoggingLevel)}
+                aria-describedby="settings-logging-level-hint"
+              >
                 <Options choices={levels} stored={loggingLevel} />
               </Form.Select>
             </Col>
+            <Form.Text id="settings-logging-level-hint" className="settings-hint">
+              {t(
+                "How much a model writes to its run's log, from DEBUG (everything) to ERROR (failures only). A model writes DEBUG lines only where it has details to give; most write few or none.",
+              )}
+            </Form.Text>
           </Form.Group>
           <Form.Group as={Row} className="mb-3 align-items-center" controlId="settings-lorvex-logging-level">
             <Form.Label column sm={6}>
@@ -161,20 +178,33 @@ export function SettingsModal({ show, close, nCPU }: Props) {
               <Form.Select
                 value={lorvexLoggingLevel}
                 onChange={changeLogLevel('lorvexLoggingLevel', setLorvexLoggingLevel)}
+                aria-describedby="settings-lorvex-logging-level-hint"
               >
                 <Options choices={levels} stored={lorvexLoggingLevel} />
               </Form.Select>
             </Col>
+            <Form.Text id="settings-lorvex-logging-level-hint" className="settings-hint">
+              {t(
+                "The same for the engine's task scheduler (Lorvex), which models that split their work into tasks use. Its DEBUG lines, one per task, follow this threshold, not the one above.",
+              )}
+            </Form.Text>
           </Form.Group>
           <Form.Group as={Row} className="mb-1 align-items-center" controlId="settings-n-workers">
             <Form.Label column sm={6}>
               {t('Lorvex n_workers parameter')}
             </Form.Label>
             <Col sm={6}>
-              <Form.Select value={nWorkers} onChange={changeWorkers}>
+              <Form.Select
+                value={nWorkers}
+                onChange={changeWorkers}
+                aria-describedby="settings-n-workers-hint"
+              >
                 <Options choices={workers} stored={nWorkers} />
               </Form.Select>
             </Col>
+            <Form.Text id="settings-n-workers-hint" className="settings-hint">
+              {t('How many processes a model may use at once for its tasks (n_workers).')}
+            </Form.Text>
           </Form.Group>
           <Row>
             <Col sm={{ span: 6, offset: 6 }}>
@@ -214,6 +244,9 @@ export function SettingsModal({ show, close, nCPU }: Props) {
             onChange={changeRunNotices}
             label={t('Show a system notice when a long run ends out of sight')}
           />
+          <p className="settings-saved small mb-0 mt-3" role="status">
+            {savedNote}
+          </p>
           <hr />
           <ClusterSettings />
         </Modal.Body>
@@ -231,7 +264,12 @@ export function SettingsModal({ show, close, nCPU }: Props) {
           <Modal.Header>
             <Modal.Title id="settings-confirm-title">{t('Warning')}</Modal.Title>
           </Modal.Header>
-          <Modal.Body>{t('Changing this setting will close your tabs and relaunch the app.')}</Modal.Body>
+          <Modal.Body>
+            <p>{t('Changing this setting will close your tabs and relaunch the app.')}</p>
+            <p className="mb-0">
+              {t('The inputs of your open tabs are not kept: save those you need first (Save as).')}
+            </p>
+          </Modal.Body>
           <Modal.Footer>
             <Button variant="secondary" onClick={() => setShowConfirmLanguageChange(false)}>
               {t('Cancel')}
