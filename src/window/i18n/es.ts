@@ -53,7 +53,6 @@ export const esMessages: Record<string, string> = {
   'Vectors shown:': 'Vectores mostrados:',
   'X: {{x}}, Y: {{y}}': 'X: {{x}}, Y: {{y}}',
   '{{count}} rows': '{{count}} filas',
-  '{{name}} could not be opened: {{reason}}': 'No se pudo abrir {{name}}: {{reason}}',
   '{{name}} could not be read: {{reason}}': 'No se pudo leer {{name}}: {{reason}}',
   '{{value}} by {{label}}': '{{value}} por {{label}}',
 
@@ -140,6 +139,14 @@ export const esMessages: Record<string, string> = {
   Log: 'Registro',
   'Cancel Run': 'Cancelar la ejecución',
   'Open Workspace': 'Abrir espacio de trabajo',
+  'Copy path': 'Copiar la ruta',
+  'The path could not be copied.': 'No se pudo copiar la ruta.',
+  'The system found no program to show this folder.':
+    'El sistema no encontró ningún programa para mostrar esta carpeta.',
+  'The system found no program to open {{name}}.':
+    'El sistema no encontró ningún programa para abrir {{name}}.',
+  'The log files are in this folder; if no file manager opened, copy its path:':
+    'Los archivos de registro están en esta carpeta; si no se abrió ningún gestor de archivos, copie su ruta:',
   Workspace: 'Espacio de trabajo',
   Suffix: 'Sufijo',
   'How long the run took': 'Cuánto duró la ejecución',

@@ -50,7 +50,6 @@ export const zhMessages: Record<string, string> = {
   'Vectors shown:': '显示的矢量：',
   'X: {{x}}, Y: {{y}}': 'X：{{x}}，Y：{{y}}',
   '{{count}} rows': '{{count}} 行',
-  '{{name}} could not be opened: {{reason}}': '无法打开 {{name}}：{{reason}}',
   '{{name}} could not be read: {{reason}}': '无法读取 {{name}}：{{reason}}',
   '{{value}} by {{label}}': '{{value}}（按 {{label}}）',
 
@@ -131,6 +130,12 @@ export const zhMessages: Record<string, string> = {
   Log: '日志',
   'Cancel Run': '取消运行',
   'Open Workspace': '打开工作空间',
+  'Copy path': '复制路径',
+  'The path could not be copied.': '无法复制路径。',
+  'The system found no program to show this folder.': '系统找不到可显示此文件夹的程序。',
+  'The system found no program to open {{name}}.': '系统找不到可打开 {{name}} 的程序。',
+  'The log files are in this folder; if no file manager opened, copy its path:':
+    '日志文件位于此文件夹中；如果没有打开文件管理器，请复制其路径：',
   Workspace: '工作空间',
   Suffix: '后缀',
   'How long the run took': '运行耗时',

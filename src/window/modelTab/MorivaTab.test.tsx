@@ -250,6 +250,11 @@ describe('MorivaTab', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Error opening workspace');
+    // One sentence of what failed, the path to copy, and none of the opener's own output.
+    expect(dialog).toHaveTextContent('The system found no program to show this folder.');
+    expect(dialog).not.toHaveTextContent('No such folder');
+    expect(within(dialog).getByText('/w')).toBeInTheDocument();
+    within(dialog).getByRole('button', { name: 'Copy path' });
     expect(trellan.logs).toContainEqual({
       level: 'error',
       message: 'Error opening workspace (/w). No such folder',

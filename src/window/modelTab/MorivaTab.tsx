@@ -23,6 +23,7 @@ import type { JobStatus, MorivaJob } from '../MorivaJob';
 import type { UpdateJobProperties } from '../jobFields';
 import type { MorivaList } from '../common/morivaList';
 import { getSpec, type ArgSpec, type ModelSpec } from '../server_requests';
+import { CopyPath } from '../common/CopyPath';
 import { SetupTab } from '../setup/SetupTab';
 import { LogTab } from './LogTab';
 import { ModelStatusAlert } from './ModelStatusAlert';
@@ -79,7 +80,8 @@ export function MorivaTab(props: MorivaTabProps) {
   const [argsSpec, setArgsSpec] = useState<Record<string, ArgSpec> | undefined>(undefined);
   const [executeClicked, setExecuteClicked] = useState(false);
   const [tabStatus, setTabStatus] = useState('');
-  const [showErrorModal, setShowErrorModal] = useState(false);
+  // The workspace the system could not open, while its error dialog shows.
+  const [unopenedFolder, setUnopenedFolder] = useState<string | undefined>(undefined);
   // Read by the exit handler, which must see a cancel made after it was attached.
   const userTerminated = useRef(false);
   const jobRef = useRef(job);
@@ -190,7 +192,7 @@ export function MorivaTab(props: MorivaTabProps) {
     const error = await openPath(folder);
     if (error) {
       logger.error(`Error opening workspace (${folder}). ${error}`);
-      setShowErrorModal(true);
+      setUnopenedFolder(folder);
     }
   }, []);
 
@@ -312,18 +314,23 @@ export function MorivaTab(props: MorivaTabProps) {
           </div>
         )}
       </div>
-      {showErrorModal && (
-        <Modal show onHide={() => setShowErrorModal(false)} aria-labelledby={`workspace-error-${tabID}`}>
+      {unopenedFolder !== undefined && (
+        <Modal show onHide={() => setUnopenedFolder(undefined)} aria-labelledby={`workspace-error-${tabID}`}>
           <Modal.Header closeButton closeLabel={t('Close modal')}>
             <Modal.Title id={`workspace-error-${tabID}`}>{t('Error opening workspace')}</Modal.Title>
           </Modal.Header>
           <Modal.Body>
-            {t(
-              'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.',
-            )}
+            {/* The likeliest cause first: no file manager took the folder. The system's own output is in the log. */}
+            <p>{t('The system found no program to show this folder.')}</p>
+            <p className="small">
+              {t(
+                'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.',
+              )}
+            </p>
+            <CopyPath path={unopenedFolder} />
           </Modal.Body>
           <Modal.Footer>
-            <Button variant="primary" onClick={() => setShowErrorModal(false)}>
+            <Button variant="primary" onClick={() => setUnopenedFolder(undefined)}>
               {t('OK')}
             </Button>
           </Modal.Footer>

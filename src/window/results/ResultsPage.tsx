@@ -9,6 +9,7 @@ import Spinner from 'react-bootstrap/Spinner';
 import type { WorkspaceFile, WorkspaceListing } from '../../shared/results';
 import { t } from '../i18n';
 import { listWorkspaceFiles, logger, openPath } from '../ipc';
+import { CopyPath } from '../common/CopyPath';
 import { FileList } from './FileList';
 import { mainOutput } from './mainOutput';
 import './results.css';
@@ -33,7 +34,8 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
   const [raster, setRaster] = useState<WorkspaceFile | undefined>(undefined);
   const [vectors, setVectors] = useState<WorkspaceFile[]>([]);
   const [shown, setShown] = useState<WorkspaceFile | undefined>(undefined);
-  const [openError, setOpenError] = useState('');
+  // The file the system could not open, told in one sentence with its path to copy.
+  const [unopened, setUnopened] = useState<WorkspaceFile | undefined>(undefined);
 
   const pick = useCallback((file: WorkspaceFile) => {
     setShown(file);
@@ -70,11 +72,12 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
   }, [workspace, logfile, refreshKey, pick]);
 
   const openInSystem = useCallback(async (file: WorkspaceFile) => {
-    setOpenError('');
+    setUnopened(undefined);
     const failure = await openPath(file.path);
     if (failure) {
+      // The opener's own output (sandbox warnings and all) is for the log, not for the user.
       logger.error(`Error opening ${file.path}: ${failure}`);
-      setOpenError(t('{{name}} could not be opened: {{reason}}', { name: file.relative, reason: failure }));
+      setUnopened(file);
     }
   }, []);
 
@@ -100,9 +103,12 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
       {listing.truncated && (
         <Alert variant="warning">{t('Only the first files of this workspace are listed.')}</Alert>
       )}
-      {openError && (
-        <Alert variant="danger" dismissible onClose={() => setOpenError('')}>
-          {openError}
+      {unopened && (
+        <Alert variant="warning" dismissible onClose={() => setUnopened(undefined)} closeLabel={t('Close')}>
+          <p className="mb-2">
+            {t('The system found no program to open {{name}}.', { name: unopened.relative })}
+          </p>
+          <CopyPath path={unopened.path} />
         </Alert>
       )}
       <FileList
