@@ -130,6 +130,8 @@ export class MorivaJob {
   durationMs?: number;
   hash: string | null;
   humanTime?: string;
+  /** The page a new tab of this record opens on when not its form (a batch row's log); never stored. */
+  initialPage?: 'log';
 
   /** Keeps only the record's own fields of `init`; a stored record's key and time stamp are dropped. */
   constructor(init: MorivaJobInit) {
@@ -183,7 +185,8 @@ export class MorivaJob {
       hashes = [key, ...hashes];
       hashes = await trimUnpinned(hashes, s);
       // The record goes in before the list that names it; the store keeps its own copy.
-      await set(key, { ...job }, s);
+      const { initialPage: _page, ...record } = job;
+      await set(key, record, s);
       await set(HASH_LIST_KEY, hashes, s);
       return readJobs();
     });

@@ -362,16 +362,17 @@ export function BatchPage(props: BatchPageProps) {
 
   const openRowRun = (row: BatchRow, state: BatchRowState) => {
     const { openRun, modelTitle, modelType } = latest.current;
-    openRun?.(
-      new MorivaJob({
-        modelID,
-        modelTitle,
-        argsValues: startedArgs.current.get(row.id) ?? argsOfRow(row),
-        ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
-        ...(JOB_STATUS[state.status] ? { status: JOB_STATUS[state.status] } : {}),
-        ...(modelType === undefined ? {} : { type: modelType }),
-      }),
-    );
+    const job = new MorivaJob({
+      modelID,
+      modelTitle,
+      argsValues: startedArgs.current.get(row.id) ?? argsOfRow(row),
+      ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
+      ...(JOB_STATUS[state.status] ? { status: JOB_STATUS[state.status] } : {}),
+      ...(modelType === undefined ? {} : { type: modelType }),
+    });
+    // The row's link says "Log": its tab opens there.
+    job.initialPage = 'log';
+    openRun?.(job);
   };
 
   // Only rows still in the table count: a deleted row's outcome leaves the summary with it.

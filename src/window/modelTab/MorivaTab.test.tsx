@@ -269,6 +269,18 @@ describe('MorivaTab', () => {
     expect(trellan.invoked.filter(([name]) => name === 'open-path')).toEqual([]);
   });
 
+  it('opens on the Log page when its record asks for it and has a log, and on Setup otherwise', async () => {
+    const fromBatch = carbonJob({ status: 'error', logfile: '/w/old.txt' });
+    fromBatch.initialPage = 'log';
+    const view = await openTab(fromBatch);
+    expect(screen.getByRole('button', { name: /Log/ })).toHaveClass('active');
+    view.unmount();
+    const noLog = carbonJob();
+    noLog.initialPage = 'log';
+    await openTab(noLog);
+    expect(screen.getByRole('button', { name: /Setup/ })).toHaveClass('active');
+  });
+
   it('reads a reopened run back, and shows its status with a usable Log link', async () => {
     await openTab(carbonJob({ status: 'error', logfile: '/w/old.txt' }));
     expect(trellan.sent).toContainEqual(['moriva-read-log', '/w/old.txt', '77']);

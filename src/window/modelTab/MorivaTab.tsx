@@ -150,7 +150,7 @@ export function MorivaTab(props: MorivaTabProps) {
       const { args, ...rest } = spec;
       setArgsSpec(args);
       setModelSpec(rest);
-      setActiveTab('setup');
+      setActiveTab(start.initialPage === 'log' && start.logfile ? 'log' : 'setup');
       unsubscribe.push(
         onMorivaLogging(tabID, (logfile) => handlers.current.morivaLogfileCallback(logfile)),
         onMorivaExit(tabID, (exit) => handlers.current.morivaExitCallback(exit)),
