@@ -1,4 +1,5 @@
 /** The list of a workspace's files: name, kind, size, modified time, whether the run wrote it, and actions. */
+import type { ReactNode } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
 import type { WorkspaceFile } from '../../shared/results';
@@ -24,6 +25,14 @@ export function formatSize(bytes: number): string {
     unit++;
   }
   return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
+}
+
+/**
+ * A file name with break chances after its separators ("/", "_", "-", "."), so that a narrow column breaks
+ * it between its words rather than inside one.
+ */
+export function breakableName(name: string): ReactNode[] {
+  return name.split(/(?<=[/_.-])/).flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
 }
 
 const viewable = (file: WorkspaceFile) =>
@@ -54,7 +63,7 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
               className={file.path === shown ? 'table-active' : undefined}
               data-file={file.relative}
             >
-              <td className="text-break">
+              <td className="results-file-name">
                 {viewable(file) ? (
                   <Button
                     variant="link"
@@ -63,10 +72,10 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
                     onClick={() => onPick(file)}
                     aria-current={file.path === shown || undefined}
                   >
-                    {file.relative}
+                    {breakableName(file.relative)}
                   </Button>
                 ) : (
-                  file.relative
+                  breakableName(file.relative)
                 )}{' '}
                 {file.byRun && (
                   <Badge bg="success" className="ms-1">
