@@ -77,6 +77,25 @@ describe('SettingsModal', () => {
     expect(fake.settings).toMatchObject({ nWorkers: 2, loggingLevel: 'DEBUG', lorvexLoggingLevel: 'ERROR' });
   });
 
+  it('keeps a threshold chosen before the stored values came, rather than showing the late read', async () => {
+    fake = installFakeTrellan({ language: 'en', settings: STORED });
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    fake.handle('get-setting', async (key) => {
+      await held;
+      return structuredClone((STORED as Record<string, unknown>)[key as string]);
+    });
+    await switchLanguage('en');
+    render(<SettingsModal show close={() => undefined} nCPU={4} />);
+    await userEvent.selectOptions(
+      await screen.findByRole('combobox', { name: 'Logging threshold' }),
+      'DEBUG',
+    );
+    release();
+    await waitFor(() => expect(select('Lorvex logging threshold').value).toBe('WARNING'));
+    expect(select('Logging threshold').value).toBe('DEBUG');
+  });
+
   it('turns the finished-run notices off and on again, on at first when never set', async () => {
     await renderSettings();
     const notices = screen.getByRole('checkbox', {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
 import Form from 'react-bootstrap/Form';
@@ -55,6 +55,8 @@ export function SettingsModal({ show, close, nCPU }: Props) {
   const [runNotices, setRunNotices] = useState(true);
   // Said after each stored change, as the dialog has no save button that would confirm it.
   const [savedNote, setSavedNote] = useState('');
+  // Settings the user changed before the stored values came: the late read must not undo the choice.
+  const changed = useRef(new Set<string>());
   const moreInfoId = useId();
 
   useEffect(() => {
@@ -69,10 +71,11 @@ export function SettingsModal({ show, close, nCPU }: Props) {
         const workers = await getSetting('nWorkers');
         const notices = await getSetting(RUN_NOTICES_SETTING);
         if (!live) return;
-        setRunNotices(notices !== false);
-        setLoggingLevel(String(level ?? ''));
-        setLorvexLoggingLevel(String(lorvexLevel ?? ''));
-        setNWorkers(Number(workers ?? -1));
+        const unchanged = (key: string) => !changed.current.has(key);
+        if (unchanged(RUN_NOTICES_SETTING)) setRunNotices(notices !== false);
+        if (unchanged('loggingLevel')) setLoggingLevel(String(level ?? ''));
+        if (unchanged('lorvexLoggingLevel')) setLorvexLoggingLevel(String(lorvexLevel ?? ''));
+        if (unchanged('nWorkers')) setNWorkers(Number(workers ?? -1));
       } catch (error) {
         logger.error(`Could not read the settings: ${String(error)}`);
       }
@@ -84,6 +87,7 @@ export function SettingsModal({ show, close, nCPU }: Props) {
 
   const changeLogLevel =
     (key: LogSetting, show: (value: string) => void) => (event: ChangeEvent<HTMLSelectElement>) => {
+      changed.current.add(key);
       show(event.target.value);
       setSetting(key, event.target.value);
       setSavedNote(
@@ -92,6 +96,7 @@ export function SettingsModal({ show, close, nCPU }: Props) {
     };
 
   const changeRunNotices = (event: ChangeEvent<HTMLInputElement>) => {
+    changed.current.add(RUN_NOTICES_SETTING);
     setRunNotices(event.target.checked);
     setSetting(RUN_NOTICES_SETTING, event.target.checked);
     setSavedNote(t('Saved.'));
@@ -99,6 +104,7 @@ export function SettingsModal({ show, close, nCPU }: Props) {
 
   const changeWorkers = (event: ChangeEvent<HTMLSelectElement>) => {
     const value = Number(event.target.value);
+    changed.current.add('nWorkers');
     setNWorkers(value);
     setSetting('nWorkers', value);
     const label = workerChoices(nCPU, t).find((choice) => choice.value === value)?.label ?? String(value);
