@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
+import { MdOpenInNew } from 'react-icons/md';
 import type { WorkspaceFile } from '../../shared/results';
 import { t } from '../i18n';
 
@@ -50,7 +51,9 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
             <th scope="col" className="text-end">
               {t('Size')}
             </th>
-            <th scope="col">{t('Modified')}</th>
+            <th scope="col" className="results-col-modified">
+              {t('Modified')}
+            </th>
             <th scope="col">
               <span className="visually-hidden">{t('Actions')}</span>
             </th>
@@ -85,7 +88,7 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
               </td>
               <td>{kindName(file.kind)}</td>
               <td className="text-end text-nowrap">{formatSize(file.size)}</td>
-              <td className="text-nowrap">{new Date(file.modified).toLocaleString()}</td>
+              <td className="text-nowrap results-col-modified">{new Date(file.modified).toLocaleString()}</td>
               <td className="text-end">
                 <Button
                   variant="outline-secondary"
@@ -93,7 +96,9 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
                   onClick={() => onOpen(file)}
                   aria-label={t('Open {{name}} in system viewer', { name: file.relative })}
                 >
-                  {t('Open in system viewer')}
+                  <MdOpenInNew aria-hidden />
+                  {/* A narrow window keeps the icon only; the button's name says it all the same. */}
+                  <span className="results-open-text ms-1">{t('Open in system viewer')}</span>
                 </Button>
               </td>
             </tr>
