@@ -238,6 +238,7 @@ export const SUBSCRIPTION_TEXTS = [
   'files-to-open',
   'batch-note',
   'cluster-batches-changed',
+  'menu-command',
 ] as const;
 
 /** True when the window may listen to host messages of this name. */
@@ -265,7 +266,20 @@ export interface HostMessages {
   [name: `batch-note-${string}`]: [message: string];
   /** Some cluster batch changed: the list asks again. */
   'cluster-batches-changed': [];
+  /** An entry of the application menu that the window carries out. */
+  'menu-command': [command: MenuCommand];
 }
+
+/** The application menu's entries that open something of the window's own. */
+export const MENU_COMMANDS = [
+  'open-parameter-file',
+  'save-as',
+  'settings',
+  'plugins',
+  'sample-data',
+  'metadata',
+] as const;
+export type MenuCommand = (typeof MENU_COMMANDS)[number];
 
 export const runChannel = {
   logging: (tabID: string) => `moriva-logging-${tabID}` as const,

@@ -8,6 +8,7 @@ import {
   type ArgsDict,
   type DialogOptions,
   type HostMessages,
+  type MenuCommand,
   type InvokeChannels,
   type NoticeOutcome,
   type OpenDialogResult,
@@ -219,6 +220,10 @@ export function onMorivaExit(
   listener: (...args: HostMessages[`moriva-exit-${string}`]) => void,
 ): Unsubscribe {
   return subscribe(runChannel.exit(tabID), listener);
+}
+/** An application-menu entry that the window carries out (open a parameter file, a dialog, …). */
+export function onMenuCommand(listener: (command: MenuCommand) => void): Unsubscribe {
+  return subscribe('menu-command', listener);
 }
 /** The run's last reported percentage, at most about ten a second. */
 export function onMorivaProgress(tabID: string, listener: (percent: number) => void): Unsubscribe {

@@ -397,6 +397,31 @@ describe('dialogs at start and from the menu', () => {
       await closeDialog();
     }
   });
+
+  it('opens the dialogs the File menu asks for, but none over a dialog already shown', async () => {
+    renderShell();
+    await modelButton('Carbon');
+    for (const [command, title] of [
+      ['plugins', 'Manage Plugins'],
+      ['sample-data', 'Download Moriva sample data'],
+      ['metadata', 'Configure Metadata'],
+      ['settings', 'Moriva Settings'],
+    ]) {
+      act(() => fake.emit('menu-command', command));
+      await waitFor(() => expect(dialogTitle()).toBe(title));
+      act(() => fake.emit('menu-command', 'plugins'));
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+      await closeDialog();
+    }
+  });
+
+  it("presses the shown page's parameter-file opener for File → Open parameter file", async () => {
+    renderShell();
+    await modelButton('Carbon');
+    fake.handle('show-open-dialog', () => ({ canceled: true, filePaths: [] }));
+    act(() => fake.emit('menu-command', 'open-parameter-file'));
+    await waitFor(() => expect(fake.invoked.map(([name]) => name)).toContain('show-open-dialog'));
+  });
 });
 
 describe('set-up', () => {

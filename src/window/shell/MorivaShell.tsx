@@ -30,6 +30,7 @@ import { closeTab, emptyTabs, HOME_TAB, makeTabID, openTab, replaceJob, type Ope
 import { refuseDrops } from './refuseDrops';
 import { RunAnnouncer } from './RunAnnouncer';
 import { useFilesToOpen } from './useFilesToOpen';
+import { useMenuCommands } from './useMenuCommands';
 import { useShortcuts } from './useShortcuts';
 
 /** The start values the host answered before the interface was built. */
@@ -118,6 +119,12 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
 
   useShortcuts(tabsRef, tabs.activeTab, selectTab, closeMorivaModel);
   useFilesToOpen(morivaList, openMorivaModel);
+  useMenuCommands({
+    settings: () => setShowSettingsModal(true),
+    plugins: () => setShowPluginModal(true),
+    'sample-data': () => setShowDownloadModal(true),
+    metadata: () => setShowMetadataModal(true),
+  });
 
   const updateJobProperties = useCallback(
     async (tabID: string, fields: JobFields, save = false): Promise<void> => {
