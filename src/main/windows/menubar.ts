@@ -68,6 +68,8 @@ export function openShortcutsWindow(parentWindow: BrowserWindow, isDevMode: bool
   const page = pathToFileURL(join(app.resourcesPath, 'documentation', language, 'shortcuts.html')).href;
   // A page of the user guide: no bridge, as the guide's other pages.
   const window = new BrowserWindow({ ...INFO_WINDOW_SIZE, parent: parentWindow });
+  // A page to read, as the other info windows: the main window's menus have no business in it.
+  window.removeMenu();
   setupContextMenu(window);
   window.loadURL(page).catch((error: unknown) => {
     // A window left showing nothing serves nobody.
