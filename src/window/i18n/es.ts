@@ -313,6 +313,7 @@ export const esMessages: Record<string, string> = {
   // About page
   'Moriva logo': 'Logotipo de Moriva',
   'version:': 'versión:',
+  'Application version:': 'Versión de la aplicación:',
   Documentation: 'Documentación',
   Homepage: 'Página principal',
   'Project page': 'Página del proyecto',

@@ -299,6 +299,7 @@ export const zhMessages: Record<string, string> = {
   // About page
   'Moriva logo': 'Moriva 徽标',
   'version:': '版本：',
+  'Application version:': '应用程序版本：',
   Documentation: '文档',
   Homepage: '主页',
   'Project page': '项目页面',
