@@ -15,6 +15,8 @@ export interface DialogOptions {
   buttonLabel?: string;
   properties?: Array<'openFile' | 'openDirectory' | 'createDirectory'>;
   defaultPath?: string;
+  /** The kinds of file offered, each a name and its extensions without the dot ("*" for any). */
+  filters?: Array<{ name: string; extensions: string[] }>;
 }
 
 export interface OpenDialogResult {

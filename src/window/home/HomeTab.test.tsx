@@ -90,12 +90,22 @@ describe('opening a parameter file', () => {
     vi.spyOn(window, 'alert').mockImplementation(() => undefined);
   });
 
-  it('opens a tab with the values the engine read, asking a plain open dialog', async () => {
+  it('opens a tab with the values the engine read, asking for a parameter file', async () => {
     fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/data/run.json'] }));
     vi.mocked(fetchDatastackFromFile).mockResolvedValue({ model_id: 'zeta', args: { workspace_dir: '/w' } });
     const { openMorivaModel } = renderHome();
     await browse();
-    expect(fake.invoked).toContainEqual(['show-open-dialog']);
+    expect(fake.invoked).toContainEqual([
+      'show-open-dialog',
+      {
+        properties: ['openFile'],
+        title: 'Choose a parameter file',
+        filters: [
+          { name: 'Parameter files', extensions: ['json', 'tgz', 'txt'] },
+          { name: 'All files', extensions: ['*'] },
+        ],
+      },
+    ]);
     expect(fetchDatastackFromFile).toHaveBeenCalledWith({ filepath: '/data/run.json' });
     expect({ ...vi.mocked(openMorivaModel).mock.calls[0]?.[0] }).toEqual({
       modelID: 'zeta',

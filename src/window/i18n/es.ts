@@ -139,6 +139,12 @@ export const esMessages: Record<string, string> = {
   Log: 'Registro',
   'Cancel Run': 'Cancelar la ejecución',
   'Open Workspace': 'Abrir espacio de trabajo',
+  'Choose the folder for {{name}}': 'Elija la carpeta para {{name}}',
+  'Choose the file for {{name}}': 'Elija el archivo para {{name}}',
+  '{{kind}} files': 'Archivos {{kind}}',
+  'All files': 'Todos los archivos',
+  'Choose a parameter file': 'Elija un archivo de parámetros',
+  'Parameter files': 'Archivos de parámetros',
   'Copy path': 'Copiar la ruta',
   'The path could not be copied.': 'No se pudo copiar la ruta.',
   'The system found no program to show this folder.':

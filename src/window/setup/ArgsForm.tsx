@@ -6,6 +6,7 @@ import { logger, pathForFile, showOpenDialog } from '../ipc';
 import type { ArgsDropdownOptions, ArgsEnabled, ArgsSpec, ArgsValidation, ArgsValues } from './argsState';
 import { InputPreview, type PreviewInput } from '../results/InputPreview';
 import { ArgInput } from './ArgInput';
+import { browseOptions, rememberChoice } from './browseOptions';
 
 export interface ArgsFormProps {
   argsSpec: ArgsSpec;
@@ -70,11 +71,18 @@ export function ArgsForm(props: ArgsFormProps) {
   const previewed = spatialInputs.find((input) => input.key === previewKey);
 
   const selectFile = async (key: string, type: string) => {
-    const result = await showOpenDialog({
-      properties: [type === 'directory' ? 'openDirectory' : 'openFile'],
-    });
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const result = await showOpenDialog(
+      browseOptions(
+        type,
+        argsSpec[key]?.name ?? key,
+        text(argsValues[key]?.value),
+        text(argsValues.workspace_dir?.value),
+      ),
+    );
     const path = result.filePaths[0];
     if (path === undefined) return;
+    rememberChoice(path, type === 'directory');
     updateArgValues(key, path);
     triggerScrollEvent();
     // The focus goes to the text box that now holds the path, as after a drop: the user sees the path

@@ -40,6 +40,7 @@ import { Portal } from './Portal';
 import { SaveAsModal, defaultFileName } from './SaveAsModal';
 import { CopyCommandLine } from './CopyCommandLine';
 import { focusInput, inputsToFix } from './inputsToFix';
+import { parameterFileOptions, rememberChoice } from './browseOptions';
 import { RunButton } from './RunButton';
 import '../styles/setup.css';
 
@@ -248,9 +249,11 @@ export function SetupTab(props: SetupTabProps) {
   };
 
   const browseForDatastack = async () => {
-    const result = await showOpenDialog();
+    const workspace = valuesRef.current.workspace_dir?.value;
+    const result = await showOpenDialog(parameterFileOptions(typeof workspace === 'string' ? workspace : ''));
     const path = result.filePaths[0];
     if (result.canceled || path === undefined) return;
+    rememberChoice(path, false);
     await loadParametersFromFile(path);
   };
 
