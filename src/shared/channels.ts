@@ -46,6 +46,7 @@ export type RendererLogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 export const HostChannels = {
   ADD_PLUGIN: 'add-plugin',
+  ADMIT_PREVIEW: 'admit-preview',
   BASE_URL: 'base-url',
   BATCH_CANCEL: 'batch-cancel',
   BATCH_LIMIT: 'batch-limit',
@@ -105,6 +106,8 @@ export interface InvokeChannels {
   };
   /** The most rows that may run at once with the current worker setting. */
   'batch-limit': { args: []; result: number };
+  /** Lets the window read a path of its form for a preview the user asked for; false when refused. */
+  'admit-preview': { args: [path: string]; result: boolean };
   'batch-read-table': { args: [path: string]; result: string };
   'batch-write-table': { args: [path: string, text: string]; result: void };
   'change-language': { args: [code: string]; result: void };
@@ -170,6 +173,7 @@ export type ChannelKind = 'invoke' | 'send' | 'sync';
 
 export const channelKinds = {
   'add-plugin': 'invoke',
+  'admit-preview': 'invoke',
   'base-url': 'invoke',
   'batch-cancel': 'send',
   'batch-limit': 'invoke',

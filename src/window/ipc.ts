@@ -252,6 +252,11 @@ export function removeAllListeners(name: string): void {
 
 // --- results --------------------------------------------------------------------------------------------
 
+/** Asks the host to let the page read a path of the form for its preview; false when refused. */
+export function admitPreview(path: string): Promise<boolean> {
+  return invoke(HostChannels.ADMIT_PREVIEW, path);
+}
+
 /** The files of a run's workspace; the run's log makes a recent run's workspace readable. */
 export function listWorkspaceFiles(
   workspace: string,

@@ -72,8 +72,6 @@ export const esMessages: Record<string, string> = {
   Maximum: 'Máximo',
   Mean: 'Media',
   'Nodata cells': 'Celdas sin datos',
-  'only files chosen with a browse button or written by a run are shown; choose it with its browse button':
-    'solo se muestran los archivos elegidos con un botón de búsqueda o escritos por una ejecución; elíjalo con su botón de búsqueda',
 
   // Sample-data dialog and download progress
   'Download Moriva sample data': 'Descargar datos de muestra de Moriva',
@@ -139,6 +137,8 @@ export const esMessages: Record<string, string> = {
   Log: 'Registro',
   'Cancel Run': 'Cancelar la ejecución',
   'Open Workspace': 'Abrir espacio de trabajo',
+  'the file is missing, or is not a raster, vector or table file':
+    'el archivo no existe, o no es un archivo ráster, vectorial o de tabla',
   'Choose the folder for {{name}}': 'Elija la carpeta para {{name}}',
   'Choose the file for {{name}}': 'Elija el archivo para {{name}}',
   '{{kind}} files': 'Archivos {{kind}}',

@@ -68,8 +68,6 @@ export const zhMessages: Record<string, string> = {
   Maximum: '最大值',
   Mean: '平均值',
   'Nodata cells': '无数据像元',
-  'only files chosen with a browse button or written by a run are shown; choose it with its browse button':
-    '仅显示通过浏览按钮选择的文件或运行写入的文件；请通过其浏览按钮选择该文件',
 
   // Sample-data dialog and download progress
   'Download Moriva sample data': '下载 Moriva 示例数据',
@@ -130,6 +128,7 @@ export const zhMessages: Record<string, string> = {
   Log: '日志',
   'Cancel Run': '取消运行',
   'Open Workspace': '打开工作空间',
+  'the file is missing, or is not a raster, vector or table file': '文件不存在，或不是栅格、矢量或表格文件',
   'Choose the folder for {{name}}': '为 {{name}} 选择文件夹',
   'Choose the file for {{name}}': '为 {{name}} 选择文件',
   '{{kind}} files': '{{kind}} 文件',

@@ -2,7 +2,7 @@ import { useId, useRef, useState, type DragEvent } from 'react';
 import Form from 'react-bootstrap/Form';
 
 import { t } from '../i18n';
-import { logger, pathForFile, showOpenDialog } from '../ipc';
+import { admitPreview, logger, pathForFile, showOpenDialog } from '../ipc';
 import type { ArgsDropdownOptions, ArgsEnabled, ArgsSpec, ArgsValidation, ArgsValues } from './argsState';
 import { InputPreview, type PreviewInput } from '../results/InputPreview';
 import { ArgInput } from './ArgInput';
@@ -69,6 +69,20 @@ export function ArgsForm(props: ArgsFormProps) {
     return [{ key, name: spec.name, path: path.trim(), kind: spec.type }];
   });
   const previewed = spatialInputs.find((input) => input.key === previewKey);
+
+  // The host serves the form's typed and loaded paths only once the user asks to see them; the preview
+  // offers the other spatial inputs beside the one asked for, so they are let in together.
+  const openPreview = async (key: string) => {
+    await Promise.all(
+      spatialInputs.map((input) =>
+        admitPreview(input.path).then(
+          (admitted) => admitted || logger.info(`the preview of ${input.path} was refused`),
+          logFailure,
+        ),
+      ),
+    );
+    setPreviewKey(key);
+  };
 
   const selectFile = async (key: string, type: string) => {
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -173,7 +187,7 @@ export function ArgsForm(props: ArgsFormProps) {
                   selectFile(k, type).catch(logFailure);
                 }}
                 inputDropHandler={inputDropHandler}
-                previewInput={setPreviewKey}
+                previewInput={(k) => void openPreview(k)}
               />
             ))}
         </div>
