@@ -242,8 +242,8 @@ export const esMessages: Record<string, string> = {
   'Saved: {{value}}. It takes effect with the next run.':
     'Guardado: {{value}}. Se aplica en la próxima ejecución.',
   'Saved.': 'Guardado.',
-  'The inputs of your open tabs are not kept: save those you need first (Save as).':
-    'Las entradas de sus pestañas abiertas no se conservan: guarde primero las que necesite (Guardar como).',
+  'Your open tabs come back after the relaunch, with their inputs; runs still going are stopped.':
+    'Sus pestañas abiertas vuelven tras el reinicio, con sus entradas; las ejecuciones en curso se detienen.',
   DEBUG: 'DEPURAR',
   INFO: 'INFORMACIÓN',
   WARNING: 'ADVERTENCIA',

@@ -228,8 +228,8 @@ export const zhMessages: Record<string, string> = {
     '模型可同时用于其任务的进程数（n_workers）。',
   'Saved: {{value}}. It takes effect with the next run.': '已保存：{{value}}。下次运行时生效。',
   'Saved.': '已保存。',
-  'The inputs of your open tabs are not kept: save those you need first (Save as).':
-    '打开的标签页中的输入不会保留：请先保存需要的内容（另存为）。',
+  'Your open tabs come back after the relaunch, with their inputs; runs still going are stopped.':
+    '重新启动后，打开的标签页会连同其输入一起恢复；仍在进行的运行会被停止。',
   DEBUG: '调试',
   INFO: '信息',
   WARNING: '警告',

@@ -21,6 +21,7 @@ import {
 } from '../ipc';
 import type { JobStatus, MorivaJob } from '../MorivaJob';
 import type { UpdateJobProperties } from '../jobFields';
+import { forgetFormValues, noteFormValues } from '../keptTabs';
 import type { MorivaList } from '../common/morivaList';
 import { getSpec, type ArgSpec, type ModelSpec } from '../server_requests';
 import { CopyPath } from '../common/CopyPath';
@@ -161,6 +162,7 @@ export function MorivaTab(props: MorivaTabProps) {
       live = false;
       for (const stop of unsubscribe) stop();
       runProgressStore.finish(tabID);
+      forgetFormValues(tabID);
     };
   }, [tabID]);
 
@@ -285,7 +287,10 @@ export function MorivaTab(props: MorivaTabProps) {
             updateJobProperties={updateJobProperties}
             morivaExecute={morivaExecute}
             logfile={job.logfile}
-            onArgsValuesChange={(values) => (formValues.current = values)}
+            onArgsValuesChange={(values) => {
+              formValues.current = values;
+              noteFormValues(tabID, values);
+            }}
           />
         </div>
         <div className={`${page('batch')} moriva-tab-batch`}>

@@ -157,8 +157,32 @@ describe('SettingsModal', () => {
     await userEvent.selectOptions(select('Idioma'), 'English');
     const confirm = await screen.findByRole('dialog', { name: 'Advertencia' });
     await userEvent.click(within(confirm).getByRole('button', { name: 'Cambiar a English' }));
-    expect(fake.invoked.filter(([name]) => name === 'change-language')).toEqual([['change-language', 'en']]);
+    await waitFor(() =>
+      expect(fake.invoked.filter(([name]) => name === 'change-language')).toEqual([
+        ['change-language', 'en'],
+      ]),
+    );
     expect(select('Idioma').value).toBe('es');
+  });
+
+  it('keeps the open tabs before it asks for the relaunch', async () => {
+    const order: string[] = [];
+    fake = installFakeTrellan({ language: 'en', settings: STORED });
+    fake.handle('change-language', () => void order.push('relaunch'));
+    await switchLanguage('en');
+    const keepOpenTabs = () =>
+      new Promise<void>((done) =>
+        setTimeout(() => {
+          order.push('kept');
+          done();
+        }, 20),
+      );
+    render(<SettingsModal show close={() => undefined} nCPU={4} keepOpenTabs={keepOpenTabs} />);
+    await userEvent.selectOptions(await screen.findByRole('combobox', { name: 'Language' }), 'Español');
+    const confirm = await screen.findByRole('dialog', { name: 'Warning' });
+    expect(confirm).toHaveTextContent('Your open tabs come back after the relaunch, with their inputs');
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Change to Español' }));
+    await waitFor(() => expect(order).toEqual(['kept', 'relaunch']));
   });
 
   it('without the engine language list, has no language row and the other rows still work', async () => {

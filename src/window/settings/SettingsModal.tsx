@@ -18,6 +18,8 @@ interface Props {
   show: boolean;
   close: () => void;
   nCPU: number;
+  /** Keeps the open tabs for the relaunch a language change brings; done before the host is asked. */
+  keepOpenTabs?: () => Promise<void>;
 }
 
 type LogSetting = 'loggingLevel' | 'lorvexLoggingLevel';
@@ -42,7 +44,7 @@ function Options<V extends string | number>({ choices, stored }: { choices: Choi
 }
 
 /** The four preferences: language (with a relaunch), both log thresholds and the worker count. */
-export function SettingsModal({ show, close, nCPU }: Props) {
+export function SettingsModal({ show, close, nCPU, keepOpenTabs }: Props) {
   const { t } = useTranslation();
   const pageLanguage = getLanguage();
   const [languageOptions, setLanguageOptions] = useState<Record<string, string> | undefined>(undefined);
@@ -121,10 +123,12 @@ export function SettingsModal({ show, close, nCPU }: Props) {
       setShowConfirmLanguageChange(false);
       return;
     }
-    // The host stores the language and relaunches the whole application; there is nothing to wait for.
-    changeLanguage(language).catch((error: unknown) =>
-      logger.error(`Could not change the language: ${String(error)}`),
-    );
+    // The host stores the language and relaunches the whole application; there is nothing to wait for
+    // after it, only the open tabs to keep first (a failure to keep them does not hold the change back).
+    void (keepOpenTabs?.() ?? Promise.resolve())
+      .catch((error: unknown) => logger.error(`Could not keep the open tabs: ${String(error)}`))
+      .then(() => changeLanguage(language))
+      .catch((error: unknown) => logger.error(`Could not change the language: ${String(error)}`));
   };
 
   const levels = logLevelChoices(t);
@@ -273,7 +277,9 @@ export function SettingsModal({ show, close, nCPU }: Props) {
           <Modal.Body>
             <p>{t('Changing this setting will close your tabs and relaunch the app.')}</p>
             <p className="mb-0">
-              {t('The inputs of your open tabs are not kept: save those you need first (Save as).')}
+              {t(
+                'Your open tabs come back after the relaunch, with their inputs; runs still going are stopped.',
+              )}
             </p>
           </Modal.Body>
           <Modal.Footer>

@@ -7,6 +7,7 @@ import type { MorivaTabProps } from '../modelTab/MorivaTab';
 import type { PluginModalProps } from '../plugins/PluginModal';
 import { getMorivaModelIDs } from '../server_requests';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
+import { keepTabs, takeKeptTabs } from '../keptTabs';
 import { MorivaShell, type ShellProps } from './MorivaShell';
 
 vi.mock('../server_requests', () => ({ getMorivaModelIDs: vi.fn() }));
@@ -421,6 +422,21 @@ describe('dialogs at start and from the menu', () => {
     fake.handle('show-open-dialog', () => ({ canceled: true, filePaths: [] }));
     act(() => fake.emit('menu-command', 'open-parameter-file'));
     await waitFor(() => expect(fake.invoked.map(([name]) => name)).toContain('show-open-dialog'));
+  });
+});
+
+describe('tabs kept over a relaunch', () => {
+  it('come back at the start with their inputs, once', async () => {
+    await keepTabs([
+      { modelID: 'carbon', modelTitle: 'Carbon', type: 'core', argsValues: { workspace_dir: '/w/kept' } },
+      { modelID: 'slope', modelTitle: 'Slope', type: 'core' },
+    ]);
+    const view = renderShell();
+    await waitFor(() =>
+      expect(modelTabs().map((tab) => tab.textContent?.trim())).toEqual(['Carbon', 'Slope']),
+    );
+    view.unmount();
+    expect(await takeKeptTabs()).toEqual([]);
   });
 });
 
