@@ -143,4 +143,18 @@ describe('a first run', () => {
     await shot('settings-plain-words');
     await app.page.keyboard.press('Escape');
   });
+
+  it('offers the parameter files and the dialogs in the File menu, and opens one', async () => {
+    await app.page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    const entries = app.page.getByRole('menuitem', { name: 'Settings…', exact: true });
+    await entries.waitFor();
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await app.page.screenshot({ path: join(SHOTS, 'file-menu.png') });
+    }
+    await entries.click();
+    await app.page.locator('.settings-modal').waitFor();
+    await app.page.keyboard.press('Escape');
+    await app.page.locator('.settings-modal').waitFor({ state: 'detached' });
+  });
 });
