@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -73,6 +73,36 @@ const checks: Record<ChannelName, Check> = {
       expect(await invoke(page, 'add-plugin', '--upload-pack=x', '', undefined)).toEqual({
         failure: 'The git URL must not begin with "-": --upload-pack=x',
       }),
+  },
+  'admit-preview': {
+    check: async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'trellan-preview-'));
+      const table = join(folder, 'table.csv');
+      writeFileSync(table, 'a,b\n1,2\n');
+      symlinkSync('/etc/passwd', join(folder, 'disguised.tif'));
+      // Refused before, served after the admission.
+      expect(
+        await page.evaluate(
+          (p) => fetch(`/__trellan_host/file?path=${encodeURIComponent(p)}`).then((r) => r.status),
+          table,
+        ),
+      ).toBe(403);
+      expect(await invoke(page, 'admit-preview', table)).toEqual({ answer: true });
+      expect(
+        await page.evaluate(
+          (p) => fetch(`/__trellan_host/file?path=${encodeURIComponent(p)}`).then((r) => r.text()),
+          table,
+        ),
+      ).toBe('a,b\n1,2\n');
+      for (const path of [
+        '/etc/passwd',
+        join(folder, 'disguised.tif'),
+        join(folder, '../x.csv'),
+        'table.csv',
+      ]) {
+        expect(await invoke(page, 'admit-preview', path)).toEqual({ answer: false });
+      }
+    },
   },
   'base-url': {
     check: async () => expect(await invoke(page, 'base-url')).toEqual({ answer: 'https://trellan.invalid/' }),

@@ -164,15 +164,20 @@ describe('input previews in the form', () => {
     await preview().close();
   });
 
-  it('refuses a typed path that was never chosen, and says how to show it', async () => {
+  it('shows a typed path once its preview is asked for, and says why one that is no raster is not', async () => {
     const setup = app.page.locator('.model-pane.active');
-    await setup
-      .getByRole('textbox', { name: /Current land cover/ })
-      .fill(join(data, 'zonal_summary/elevation.tif'));
+    const box = setup.getByRole('textbox', { name: /Current land cover/ });
+    await box.fill(join(data, 'zonal_summary/elevation.tif'));
+    await preview().open('Current land cover');
+    expect(await preview().summary()).toMatchObject({ 'Size in cells': expect.stringMatching(/ × /) });
+    expect(await preview().errors()).toEqual([]);
+    await preview().close();
+    writeFileSync(join(data, 'not-a-raster.txt'), 'text');
+    await box.fill(join(data, 'not-a-raster.txt'));
     await preview().open('Current land cover');
     await expect
       .poll(() => preview().errors())
-      .toEqual([expect.stringMatching(/choose it with its browse button/)]);
+      .toEqual([expect.stringMatching(/is not a raster, vector or table file/)]);
     await preview().close();
   });
 });

@@ -135,15 +135,18 @@ describe('recent runs', () => {
     expect(await seriousViolations(app.page, '.home-pane')).toEqual([]);
 
     const dialog = await home.compare(0, 1);
+    // The arguments are named as the model's description names them, their keys beneath.
+    await dialog.locator('.compare-arg-key').first().waitFor();
     const rows = await home.comparedRows(dialog);
     expect(rows.find((row) => row[1]?.startsWith('Model'))?.[0]).toBe(false);
-    expect(rows.find((row) => row[1]?.startsWith('iterations'))).toEqual([
+    // The earlier run (1500 iterations) comes first.
+    expect(rows.find((row) => row[1]?.endsWith('iterations'))).toEqual([
       true,
-      'iterations ≠ (differs)',
+      'Iterations ≠ (differs)iterations',
       '1500',
       '20',
     ]);
-    expect(rows.find((row) => row[1]?.startsWith('seed'))).toEqual([false, 'seed', '7', '7']);
+    expect(rows.find((row) => row[1]?.endsWith('seed'))).toEqual([false, 'Random seedseed', '7', '7']);
     expect(await seriousViolations(app.page, '.modal')).toEqual([]);
     await shot('compare-dialog');
     await app.page.keyboard.press('Escape');

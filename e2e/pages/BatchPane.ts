@@ -39,6 +39,11 @@ export class BatchPane {
     );
   }
 
+  /** Types into one cell, named by its column's label and its row (numbered from 1). */
+  async fill(column: string, row: number, text: string): Promise<void> {
+    await this.batch.getByRole('textbox', { name: `${column}, row ${row}`, exact: true }).fill(text);
+  }
+
   /** The validation messages shown under a row (numbered from 1). */
   async marks(row: number): Promise<string[]> {
     return this.batch

@@ -41,6 +41,19 @@ export class ModelRunPane {
     await this.footer.getByRole('button', { name: 'Cancel Run' }).click();
   }
 
+  /** Follows the finished run's "View results" to the Results page. */
+  async viewResults(): Promise<void> {
+    await this.footer.getByRole('button', { name: 'View results' }).click();
+    await this.pane.locator('.results-page .results-files').waitFor();
+  }
+
+  /** The line under a disabled Run that names the inputs to fix; waits for it. */
+  async runBlockedHint(timeout = 10_000): Promise<string> {
+    const hint = this.footer.locator('.run-blocked-hint');
+    await hint.waitFor({ timeout });
+    return (await hint.innerText()).trim();
+  }
+
   /** Waits for the finished run's status text and gives it back. */
   async finishedStatus(timeout = 60_000): Promise<string> {
     const text = this.footer.locator('.model-status-text');

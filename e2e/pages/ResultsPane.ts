@@ -31,6 +31,13 @@ export class ResultsPane {
     );
   }
 
+  /** The name of the file the page shows now, once it shows one. */
+  async shownFile(timeout = 10_000): Promise<string> {
+    const row = this.results.locator('tr.table-active[data-file]');
+    await row.waitFor({ timeout });
+    return (await row.getAttribute('data-file')) ?? '';
+  }
+
   async pick(name: string): Promise<void> {
     await this.results.locator(`tr[data-file="${name}"]`).getByRole('button', { name, exact: true }).click();
   }

@@ -20,7 +20,7 @@ export class SettingsDialog {
 
   /** The drop-down with the given label. */
   select(label: string): Locator {
-    return this.dialog.getByRole('combobox', { name: label });
+    return this.dialog.getByRole('combobox', { name: label, exact: true });
   }
 
   /** Picks a language by its display name and gives back the confirmation that comes up. */

@@ -30,6 +30,7 @@ import { setupGetNCPUs } from './services/nCPUs';
 import { setupOpenExternalUrl } from './services/openExternalUrl';
 import { setupRendererLogger } from './services/rendererLogger';
 import { setupServedFiles } from './services/servedFiles';
+import { setupPreviewAdmission } from './services/previewAdmission';
 import { setupGetAppPaths } from './settings/appPaths';
 import { isDevMode } from './settings/isDevMode';
 import { settingsStore, setupSettingsHandlers } from './settings/settingsStore';
@@ -109,6 +110,7 @@ export async function createWindow(): Promise<void> {
   setupServerSecretHandler();
   setupServedFiles();
   setupFilesToOpen();
+  setupPreviewAdmission();
 
   // From here to the second group nothing waits, so no message of the main page can arrive before every
   // handler exists.

@@ -16,6 +16,8 @@ export interface DialogOptions {
   buttonLabel?: string;
   properties?: Array<'openFile' | 'openDirectory' | 'createDirectory'>;
   defaultPath?: string;
+  /** The kinds of file offered, each a name and its extensions without the dot ("*" for any). */
+  filters?: Array<{ name: string; extensions: string[] }>;
 }
 
 export interface OpenDialogResult {
@@ -45,6 +47,7 @@ export type RendererLogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 export const HostChannels = {
   ADD_PLUGIN: 'add-plugin',
+  ADMIT_PREVIEW: 'admit-preview',
   BASE_URL: 'base-url',
   BATCH_CANCEL: 'batch-cancel',
   BATCH_LIMIT: 'batch-limit',
@@ -109,6 +112,8 @@ export interface InvokeChannels {
   };
   /** The most rows that may run at once with the current worker setting. */
   'batch-limit': { args: []; result: number };
+  /** Lets the window read a path of its form for a preview the user asked for; false when refused. */
+  'admit-preview': { args: [path: string]; result: boolean };
   'batch-read-table': { args: [path: string]; result: string };
   'batch-write-table': { args: [path: string, text: string]; result: void };
   'change-language': { args: [code: string]; result: void };
@@ -182,6 +187,7 @@ export type ChannelKind = 'invoke' | 'send' | 'sync';
 
 export const channelKinds = {
   'add-plugin': 'invoke',
+  'admit-preview': 'invoke',
   'base-url': 'invoke',
   'batch-cancel': 'send',
   'batch-limit': 'invoke',
@@ -256,6 +262,7 @@ export const SUBSCRIPTION_TEXTS = [
   'files-to-open',
   'batch-note',
   'cluster-batches-changed',
+  'menu-command',
 ] as const;
 
 /** True when the window may listen to host messages of this name. */
@@ -292,6 +299,8 @@ export interface HostMessages {
   [name: `batch-note-${string}`]: [message: string];
   /** Some cluster batch changed: the list asks again. */
   'cluster-batches-changed': [];
+  /** An entry of the application menu that the window carries out. */
+  'menu-command': [command: MenuCommand];
 }
 
 /**
@@ -300,6 +309,17 @@ export interface HostMessages {
  * so the tab drops everything that arrives between its Run and this piece.
  */
 export const RUN_START_PIECE = '';
+
+/** The application menu's entries that open something of the window's own. */
+export const MENU_COMMANDS = [
+  'open-parameter-file',
+  'save-as',
+  'settings',
+  'plugins',
+  'sample-data',
+  'metadata',
+] as const;
+export type MenuCommand = (typeof MENU_COMMANDS)[number];
 
 export const runChannel = {
   logging: (tabID: string) => `moriva-logging-${tabID}` as const,

@@ -8,6 +8,7 @@ import {
   type ArgsDict,
   type DialogOptions,
   type HostMessages,
+  type MenuCommand,
   type InvokeChannels,
   type NoticeOutcome,
   type OpenDialogResult,
@@ -237,6 +238,10 @@ export function onMorivaExit(
 ): Unsubscribe {
   return subscribe(runChannel.exit(tabID), listener);
 }
+/** An application-menu entry that the window carries out (open a parameter file, a dialog, …). */
+export function onMenuCommand(listener: (command: MenuCommand) => void): Unsubscribe {
+  return subscribe('menu-command', listener);
+}
 /** The run's last reported percentage, at most about ten a second. */
 export function onMorivaProgress(tabID: string, listener: (percent: number) => void): Unsubscribe {
   return subscribe(runChannel.progress(tabID), listener);
@@ -263,6 +268,11 @@ export function removeAllListeners(name: string): void {
 }
 
 // --- results --------------------------------------------------------------------------------------------
+
+/** Asks the host to let the page read a path of the form for its preview; false when refused. */
+export function admitPreview(path: string): Promise<boolean> {
+  return invoke(HostChannels.ADMIT_PREVIEW, path);
+}
 
 /** The files of a run's workspace; the run's log makes a recent run's workspace readable. */
 export function listWorkspaceFiles(

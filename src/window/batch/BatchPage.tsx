@@ -36,6 +36,7 @@ import { BatchGrid } from './BatchGrid';
 import { BatchRunBar } from './BatchRunBar';
 import { BatchToolbar } from './BatchToolbar';
 import './batch.css';
+import { useRowChecks } from './useRowChecks';
 
 export interface BatchPageProps {
   tabID: string;
@@ -204,6 +205,22 @@ export function BatchPage(props: BatchPageProps) {
     [columns, argsSpec],
   );
 
+  // A row is checked as it is typed, as the form is; Start checks every row again before it runs any.
+  const checkRowSoon = useRowChecks<BatchRow>(
+    async (row) => {
+      const args = argsOfRow(row);
+      const answer = await fetchValidation({ model_id: modelID, args: JSON.stringify(args) });
+      return validationMarks(argsSpec, answer, args);
+    },
+    (rowID, messages) =>
+      setMarks((now) => {
+        const next = new Map(now);
+        if (messages.length > 0) next.set(rowID, messages);
+        else next.delete(rowID);
+        return next;
+      }),
+  );
+
   const editRows = (next: BatchRow[]) => {
     setRows(next);
     setMarks(new Map());
@@ -212,13 +229,15 @@ export function BatchPage(props: BatchPageProps) {
   const setCell = (rowIndex: number, key: string, text: string) => {
     const row = rows[rowIndex] as BatchRow;
     const next = [...rows];
-    next[rowIndex] = { ...row, values: { ...row.values, [key]: text } };
+    const edited = { ...row, values: { ...row.values, [key]: text } };
+    next[rowIndex] = edited;
     setRows(next);
     if (marks.has(row.id)) {
       const rest = new Map(marks);
       rest.delete(row.id);
       setMarks(rest);
     }
+    checkRowSoon(edited);
   };
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>, rowIndex: number, cellIndex: number) => {
@@ -364,16 +383,17 @@ export function BatchPage(props: BatchPageProps) {
 
   const openRowRun = (row: BatchRow, state: BatchRowState) => {
     const { openRun, modelTitle, modelType } = latest.current;
-    openRun?.(
-      new MorivaJob({
-        modelID,
-        modelTitle,
-        argsValues: startedArgs.current.get(row.id) ?? argsOfRow(row),
-        ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
-        ...(JOB_STATUS[state.status] ? { status: JOB_STATUS[state.status] } : {}),
-        ...(modelType === undefined ? {} : { type: modelType }),
-      }),
-    );
+    const job = new MorivaJob({
+      modelID,
+      modelTitle,
+      argsValues: startedArgs.current.get(row.id) ?? argsOfRow(row),
+      ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
+      ...(JOB_STATUS[state.status] ? { status: JOB_STATUS[state.status] } : {}),
+      ...(modelType === undefined ? {} : { type: modelType }),
+    });
+    // The row's link says "Log": its tab opens there.
+    job.initialPage = 'log';
+    openRun?.(job);
   };
 
   // Only rows still in the table count: a deleted row's outcome leaves the summary with it.

@@ -64,6 +64,7 @@ const PASSED_BY_VARIABLE = [
   'Model Complete',
   'Error: see log for details',
   'Run Canceled',
+  'Run cancelled',
   // Notes of the sample-data sets.
   '(recommended to run model)',
   '(required to run model)',

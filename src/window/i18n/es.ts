@@ -53,7 +53,6 @@ export const esMessages: Record<string, string> = {
   'Vectors shown:': 'Vectores mostrados:',
   'X: {{x}}, Y: {{y}}': 'X: {{x}}, Y: {{y}}',
   '{{count}} rows': '{{count}} filas',
-  '{{name}} could not be opened: {{reason}}': 'No se pudo abrir {{name}}: {{reason}}',
   '{{name}} could not be read: {{reason}}': 'No se pudo leer {{name}}: {{reason}}',
   '{{value}} by {{label}}': '{{value}} por {{label}}',
 
@@ -73,8 +72,6 @@ export const esMessages: Record<string, string> = {
   Maximum: 'Máximo',
   Mean: 'Media',
   'Nodata cells': 'Celdas sin datos',
-  'only files chosen with a browse button or written by a run are shown; choose it with its browse button':
-    'solo se muestran los archivos elegidos con un botón de búsqueda o escritos por una ejecución; elíjalo con su botón de búsqueda',
 
   // Sample-data dialog and download progress
   'Download Moriva sample data': 'Descargar datos de muestra de Moriva',
@@ -140,8 +137,32 @@ export const esMessages: Record<string, string> = {
   Log: 'Registro',
   'Cancel Run': 'Cancelar la ejecución',
   'Open Workspace': 'Abrir espacio de trabajo',
+  'the file is missing, or is not a raster, vector or table file':
+    'el archivo no existe, o no es un archivo ráster, vectorial o de tabla',
+  'Choose the folder for {{name}}': 'Elija la carpeta para {{name}}',
+  'Choose the file for {{name}}': 'Elija el archivo para {{name}}',
+  '{{kind}} files': 'Archivos {{kind}}',
+  'All files': 'Todos los archivos',
+  'Choose a parameter file': 'Elija un archivo de parámetros',
+  'Parameter files': 'Archivos de parámetros',
+  'Copy path': 'Copiar la ruta',
+  'The path could not be copied.': 'No se pudo copiar la ruta.',
+  'The system found no program to show this folder.':
+    'El sistema no encontró ningún programa para mostrar esta carpeta.',
+  'The system found no program to open {{name}}.':
+    'El sistema no encontró ningún programa para abrir {{name}}.',
+  'The log files are in this folder; if no file manager opened, copy its path:':
+    'Los archivos de registro están en esta carpeta; si no se abrió ningún gestor de archivos, copie su ruta:',
+  Workspace: 'Espacio de trabajo',
+  Suffix: 'Sufijo',
+  'How long the run took': 'Cuánto duró la ejecución',
+  'took {{duration}}': 'duró {{duration}}',
+  'To run, fix: {{names}}': 'Para ejecutar, corrija: {{names}}',
+  'To run, fix:': 'Para ejecutar, corrija:',
+  'View results': 'Ver resultados',
   'Error: see log for details': 'Error: consulte el registro para más detalles',
   'Run Canceled': 'Ejecución cancelada',
+  'Run cancelled': 'Ejecución cancelada',
   'Error opening workspace': 'Error al abrir el espacio de trabajo',
   'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.':
     'No se pudo abrir la carpeta del espacio de trabajo. Asegúrese de que la carpeta existe y de que tiene permiso de escritura en ella.',
@@ -212,6 +233,17 @@ export const esMessages: Record<string, string> = {
   'Logging threshold': 'Umbral de registro',
   'Lorvex logging threshold': 'Umbral de registro de Lorvex',
   'Lorvex n_workers parameter': 'Parámetro n_workers de Lorvex',
+  "How much a model writes to its run's log, from DEBUG (everything) to ERROR (failures only). A model writes DEBUG lines only where it has details to give; most write few or none.":
+    'Cuánto escribe un modelo en el registro de su ejecución, desde DEBUG (todo) hasta ERROR (solo fallos). Un modelo escribe líneas DEBUG solo donde tiene detalles que dar; la mayoría escribe pocas o ninguna.',
+  "The same for the engine's task scheduler (Lorvex), which models that split their work into tasks use. Its DEBUG lines, one per task, follow this threshold, not the one above.":
+    'Lo mismo para el planificador de tareas del motor (Lorvex), que usan los modelos que dividen su trabajo en tareas. Sus líneas DEBUG, una por tarea, siguen este umbral, no el de arriba.',
+  'How many processes a model may use at once for its tasks (n_workers).':
+    'Cuántos procesos puede usar un modelo a la vez para sus tareas (n_workers).',
+  'Saved: {{value}}. It takes effect with the next run.':
+    'Guardado: {{value}}. Se aplica en la próxima ejecución.',
+  'Saved.': 'Guardado.',
+  'Your open tabs come back after the relaunch, with their inputs; runs still going are stopped.':
+    'Sus pestañas abiertas vuelven tras el reinicio, con sus entradas; las ejecuciones en curso se detienen.',
   DEBUG: 'DEPURAR',
   INFO: 'INFORMACIÓN',
   WARNING: 'ADVERTENCIA',
@@ -287,6 +319,7 @@ export const esMessages: Record<string, string> = {
   // About page
   'Moriva logo': 'Logotipo de Moriva',
   'version:': 'versión:',
+  'Application version:': 'Versión de la aplicación:',
   Documentation: 'Documentación',
   Homepage: 'Página principal',
   'Project page': 'Página del proyecto',
@@ -343,8 +376,8 @@ export const esMessages: Record<string, string> = {
   'Compare runs': 'Comparar ejecuciones',
   '{{count}} of {{total}} arguments differ.': '{{count}} de {{total}} argumentos difieren.',
   Argument: 'Argumento',
-  'First run': 'Primera ejecución',
-  'Second run': 'Segunda ejecución',
+  'Earlier run': 'Ejecución anterior',
+  'Later run': 'Ejecución posterior',
   Model: 'Modelo',
   Time: 'Hora',
   Outcome: 'Resultado',

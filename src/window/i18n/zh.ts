@@ -50,7 +50,6 @@ export const zhMessages: Record<string, string> = {
   'Vectors shown:': '显示的矢量：',
   'X: {{x}}, Y: {{y}}': 'X：{{x}}，Y：{{y}}',
   '{{count}} rows': '{{count}} 行',
-  '{{name}} could not be opened: {{reason}}': '无法打开 {{name}}：{{reason}}',
   '{{name}} could not be read: {{reason}}': '无法读取 {{name}}：{{reason}}',
   '{{value}} by {{label}}': '{{value}}（按 {{label}}）',
 
@@ -69,8 +68,6 @@ export const zhMessages: Record<string, string> = {
   Maximum: '最大值',
   Mean: '平均值',
   'Nodata cells': '无数据像元',
-  'only files chosen with a browse button or written by a run are shown; choose it with its browse button':
-    '仅显示通过浏览按钮选择的文件或运行写入的文件；请通过其浏览按钮选择该文件',
 
   // Sample-data dialog and download progress
   'Download Moriva sample data': '下载 Moriva 示例数据',
@@ -131,8 +128,29 @@ export const zhMessages: Record<string, string> = {
   Log: '日志',
   'Cancel Run': '取消运行',
   'Open Workspace': '打开工作空间',
+  'the file is missing, or is not a raster, vector or table file': '文件不存在，或不是栅格、矢量或表格文件',
+  'Choose the folder for {{name}}': '为 {{name}} 选择文件夹',
+  'Choose the file for {{name}}': '为 {{name}} 选择文件',
+  '{{kind}} files': '{{kind}} 文件',
+  'All files': '所有文件',
+  'Choose a parameter file': '选择参数文件',
+  'Parameter files': '参数文件',
+  'Copy path': '复制路径',
+  'The path could not be copied.': '无法复制路径。',
+  'The system found no program to show this folder.': '系统找不到可显示此文件夹的程序。',
+  'The system found no program to open {{name}}.': '系统找不到可打开 {{name}} 的程序。',
+  'The log files are in this folder; if no file manager opened, copy its path:':
+    '日志文件位于此文件夹中；如果没有打开文件管理器，请复制其路径：',
+  Workspace: '工作空间',
+  Suffix: '后缀',
+  'How long the run took': '运行耗时',
+  'took {{duration}}': '耗时 {{duration}}',
+  'To run, fix: {{names}}': '要运行，请修正：{{names}}',
+  'To run, fix:': '要运行，请修正：',
+  'View results': '查看结果',
   'Error: see log for details': '错误：详情请查看日志',
   'Run Canceled': '运行已取消',
+  'Run cancelled': '运行已取消',
   'Error opening workspace': '打开工作空间时出错',
   'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.':
     '无法打开工作空间文件夹。请确保该文件夹存在并且您有写入权限。',
@@ -202,6 +220,16 @@ export const zhMessages: Record<string, string> = {
   'Logging threshold': '日志记录阈值',
   'Lorvex logging threshold': 'Lorvex 日志记录阈值',
   'Lorvex n_workers parameter': 'Lorvex n_workers 参数',
+  "How much a model writes to its run's log, from DEBUG (everything) to ERROR (failures only). A model writes DEBUG lines only where it has details to give; most write few or none.":
+    '模型向其运行日志写入多少内容，从 DEBUG（全部）到 ERROR（仅失败）。模型只在有细节可提供时才写 DEBUG 行；大多数模型很少或不写。',
+  "The same for the engine's task scheduler (Lorvex), which models that split their work into tasks use. Its DEBUG lines, one per task, follow this threshold, not the one above.":
+    '引擎任务调度器（Lorvex）的相同设置，供将工作拆分为任务的模型使用。其 DEBUG 行（每个任务一行）遵循此阈值，而非上面的阈值。',
+  'How many processes a model may use at once for its tasks (n_workers).':
+    '模型可同时用于其任务的进程数（n_workers）。',
+  'Saved: {{value}}. It takes effect with the next run.': '已保存：{{value}}。下次运行时生效。',
+  'Saved.': '已保存。',
+  'Your open tabs come back after the relaunch, with their inputs; runs still going are stopped.':
+    '重新启动后，打开的标签页会连同其输入一起恢复；仍在进行的运行会被停止。',
   DEBUG: '调试',
   INFO: '信息',
   WARNING: '警告',
@@ -276,6 +304,7 @@ export const zhMessages: Record<string, string> = {
   // About page
   'Moriva logo': 'Moriva 徽标',
   'version:': '版本：',
+  'Application version:': '应用程序版本：',
   Documentation: '文档',
   Homepage: '主页',
   'Project page': '项目页面',
@@ -326,8 +355,8 @@ export const zhMessages: Record<string, string> = {
   'Compare runs': '比较运行',
   '{{count}} of {{total}} arguments differ.': '{{total}} 个参数中有 {{count}} 个不同。',
   Argument: '参数',
-  'First run': '第一次运行',
-  'Second run': '第二次运行',
+  'Earlier run': '较早的运行',
+  'Later run': '较晚的运行',
   Model: '模型',
   Time: '时间',
   Outcome: '结果',

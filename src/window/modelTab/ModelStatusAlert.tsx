@@ -16,21 +16,24 @@ export interface ModelStatusAlertProps {
   status: JobStatus;
   terminateMorivaProcess: () => void;
   handleOpenWorkspace: () => void;
+  /** Shows the run's results; given only while the tab has a Results page to show. */
+  viewResults?: (() => void) | undefined;
 }
 
 /** How long "Open Workspace" takes no click after a run has ended under the user's eyes. */
 export const LATE_CLICK_MS = 1000;
 
 /**
- * The run's status in the side bar: "Cancel Run" while it runs, then its outcome and "Open Workspace". A
- * click aimed at Cancel just as the run ends must not open the workspace: Cancel stands above a status
- * line, the outcome takes that top line and "Open Workspace" the one below, and for a moment after the end
- * "Open Workspace" takes no click at all.
+ * The run's status in the side bar: "Cancel Run" while it runs, then its outcome, "View results" after a
+ * success, and "Open Workspace". A click aimed at Cancel just as the run ends must not open the workspace:
+ * Cancel stands above a status line, the outcome takes that top line and "Open Workspace" the one below,
+ * and for a moment after the end "Open Workspace" takes no click at all.
  */
 export function ModelStatusAlert({
   status,
   terminateMorivaProcess,
   handleOpenWorkspace,
+  viewResults,
 }: ModelStatusAlertProps) {
   const wasRunning = useRef(status === 'running');
   const [settling, setSettling] = useState(false);
@@ -60,6 +63,11 @@ export function ModelStatusAlert({
   return (
     <Alert variant={variant} className="model-status-alert">
       <span className="model-status-text model-status-line">{t(text)}</span>
+      {status === 'success' && viewResults && (
+        <Button variant="dark" onClick={viewResults}>
+          {t('View results')}
+        </Button>
+      )}
       <Button
         variant="outline-dark"
         className="model-status-line"

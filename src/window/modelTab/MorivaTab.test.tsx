@@ -128,7 +128,10 @@ describe('MorivaTab', () => {
     expect(saved.at(-1)).toEqual({ fields: { logfile: '/w/log.txt', status: 'running' }, save: false });
 
     act(() => trellan.emit('moriva-exit-77', { code: 0 }));
-    expect(saved.at(-1)).toEqual({ fields: { status: 'success' }, save: true });
+    expect(saved.at(-1)).toEqual({
+      fields: { status: 'success', durationMs: expect.any(Number) },
+      save: true,
+    });
     expect(await screen.findByText('Model Complete')).toBeInTheDocument();
     expect(within(sidebarFooter()).getByRole('button', { name: 'Run' })).toBeEnabled();
   });
@@ -183,7 +186,7 @@ describe('MorivaTab', () => {
     if (cancel) await userEvent.click(screen.getByRole('button', { name: 'Cancel Run' }));
     if (cancel) expect(trellan.sent).toContainEqual(['moriva-kill', '77']);
     act(() => trellan.emit('moriva-exit-77', exit));
-    expect(saved.at(-1)).toEqual({ fields: { status }, save: true });
+    expect(saved.at(-1)).toEqual({ fields: { status, durationMs: expect.any(Number) }, save: true });
   });
 
   it('records a cancel sent before the log file was known as canceled', async () => {
@@ -212,6 +215,31 @@ describe('MorivaTab', () => {
     expect(within(alert).getByRole('button', { name: button })).toHaveClass('btn-outline-dark');
   });
 
+  it('offers "View results" after a success only, opening Results on the run\'s main output', async () => {
+    trellan.handle('results-list-files', () => ({
+      workspace: '/w',
+      runStart: 1,
+      truncated: false,
+      files: [
+        {
+          path: '/w/report.csv',
+          relative: 'report.csv',
+          kind: 'table' as const,
+          size: 9,
+          modified: 2,
+          byRun: true,
+        },
+        { path: '/w/in.csv', relative: 'in.csv', kind: 'table' as const, size: 9, modified: 0, byRun: false },
+      ],
+    }));
+    await openTab(carbonJob({ status: 'error', logfile: '/w/old.txt' }));
+    expect(screen.queryByRole('button', { name: 'View results' })).not.toBeInTheDocument();
+    act(() => trellan.emit('moriva-exit-77', { code: 0 }));
+    await userEvent.click(await screen.findByRole('button', { name: 'View results' }));
+    const row = await screen.findByRole('button', { name: 'report.csv' });
+    expect(row).toHaveAttribute('aria-current', 'true');
+  });
+
   it('opens the workspace, and shows the error dialog and logs when that fails', async () => {
     await openTab(carbonJob({ status: 'success', logfile: '/w/old.txt' }));
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
@@ -222,6 +250,11 @@ describe('MorivaTab', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Error opening workspace');
+    // One sentence of what failed, the path to copy, and none of the opener's own output.
+    expect(dialog).toHaveTextContent('The system found no program to show this folder.');
+    expect(dialog).not.toHaveTextContent('No such folder');
+    expect(within(dialog).getByText('/w')).toBeInTheDocument();
+    within(dialog).getByRole('button', { name: 'Copy path' });
     expect(trellan.logs).toContainEqual({
       level: 'error',
       message: 'Error opening workspace (/w). No such folder',
@@ -234,6 +267,18 @@ describe('MorivaTab', () => {
     await openTab(carbonJob({ status: 'error', logfile: '/w/old.txt', argsValues: {} }));
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
     expect(trellan.invoked.filter(([name]) => name === 'open-folder')).toEqual([]);
+  });
+
+  it('opens on the Log page when its record asks for it and has a log, and on Setup otherwise', async () => {
+    const fromBatch = carbonJob({ status: 'error', logfile: '/w/old.txt' });
+    fromBatch.initialPage = 'log';
+    const view = await openTab(fromBatch);
+    expect(screen.getByRole('button', { name: /Log/ })).toHaveClass('active');
+    view.unmount();
+    const noLog = carbonJob();
+    noLog.initialPage = 'log';
+    await openTab(noLog);
+    expect(screen.getByRole('button', { name: /Setup/ })).toHaveClass('active');
   });
 
   it('reads a reopened run back, and shows its status with a usable Log link', async () => {

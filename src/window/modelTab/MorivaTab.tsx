@@ -25,8 +25,10 @@ import { setCloseGuard } from '../batch/batchIpc';
 import { CloseRunDialog, type CloseRunAnswer } from './CloseRunDialog';
 import type { JobStatus, MorivaJob } from '../MorivaJob';
 import type { UpdateJobProperties } from '../jobFields';
+import { forgetFormValues, noteFormValues } from '../keptTabs';
 import type { MorivaList } from '../common/morivaList';
 import { getSpec, type ArgSpec, type ModelSpec } from '../server_requests';
+import { CopyPath } from '../common/CopyPath';
 import { SetupTab } from '../setup/SetupTab';
 import { LogTab } from './LogTab';
 import { ModelStatusAlert } from './ModelStatusAlert';
@@ -83,8 +85,9 @@ export function MorivaTab(props: MorivaTabProps) {
   const [argsSpec, setArgsSpec] = useState<Record<string, ArgSpec> | undefined>(undefined);
   const [executeClicked, setExecuteClicked] = useState(false);
   const [tabStatus, setTabStatus] = useState('');
-  const [showErrorModal, setShowErrorModal] = useState(false);
   const [closeAsk, setCloseAsk] = useState<((choice: CloseRunAnswer) => void) | undefined>();
+  // The workspace the system could not open, while its error dialog shows.
+  const [unopenedFolder, setUnopenedFolder] = useState<string | undefined>(undefined);
   // Read by the exit handler, which must see a cancel made after it was attached.
   const userTerminated = useRef(false);
   const jobRef = useRef(job);
@@ -114,14 +117,14 @@ export function MorivaTab(props: MorivaTabProps) {
     ({ code, runID }: ExitRecord) => {
       let status: JobStatus = code === 0 ? 'success' : 'error';
       if (userTerminated.current) status = 'canceled';
+      const durationMs = runProgressStore.finish(tabID);
       // The host holds the run until its record is saved; a tab closed meanwhile leaves it to the shell.
-      updateJobProperties(tabID, { status }, true).then(
+      updateJobProperties(tabID, { status, ...(durationMs === undefined ? {} : { durationMs }) }, true).then(
         () => runID !== undefined && runTaken(runID),
         (error: unknown) => logger.error(`The run's record could not be saved: ${String(error)}`),
       );
       setExecuteClicked(false);
       userTerminated.current = false;
-      const durationMs = runProgressStore.finish(tabID);
       const { isActive = true, showTab } = viewRef.current;
       const tabInView = isActive && document.visibilityState === 'visible';
       if (noticeIsDue({ durationMs, tabInView, windowFocused: document.hasFocus() })) {
@@ -157,7 +160,7 @@ export function MorivaTab(props: MorivaTabProps) {
       const { args, ...rest } = spec;
       setArgsSpec(args);
       setModelSpec(rest);
-      setActiveTab('setup');
+      setActiveTab(start.initialPage === 'log' && start.logfile ? 'log' : 'setup');
       unsubscribe.push(
         onMorivaLogging(tabID, (logfile) => handlers.current.morivaLogfileCallback(logfile)),
         onMorivaExit(tabID, (exit) => handlers.current.morivaExitCallback(exit)),
@@ -168,6 +171,7 @@ export function MorivaTab(props: MorivaTabProps) {
       live = false;
       for (const stop of unsubscribe) stop();
       runProgressStore.finish(tabID);
+      forgetFormValues(tabID);
     };
   }, [tabID]);
 
@@ -176,7 +180,12 @@ export function MorivaTab(props: MorivaTabProps) {
       setExecuteClicked(true);
       runProgressStore.start(tabID);
       const args = { ...argsDict };
-      void updateJobProperties(tabID, { argsValues: args, status: undefined, logfile: undefined });
+      void updateJobProperties(tabID, {
+        argsValues: args,
+        status: undefined,
+        logfile: undefined,
+        durationMs: undefined,
+      });
       morivaRun(jobRef.current.modelID, args, tabID);
       setActiveTab('log');
     },
@@ -215,7 +224,7 @@ export function MorivaTab(props: MorivaTabProps) {
     const error = await openFolder(folder);
     if (error) {
       logger.error(`Error opening workspace (${folder}). ${error}`);
-      setShowErrorModal(true);
+      setUnopenedFolder(folder);
     }
   }, []);
 
@@ -284,6 +293,7 @@ export function MorivaTab(props: MorivaTabProps) {
                 status={job.status}
                 terminateMorivaProcess={terminateMorivaProcess}
                 handleOpenWorkspace={() => void handleOpenWorkspace()}
+                viewResults={resultsFolder ? () => setActiveTab('results') : undefined}
               />
             )}
           </div>
@@ -307,7 +317,10 @@ export function MorivaTab(props: MorivaTabProps) {
             updateJobProperties={updateJobProperties}
             morivaExecute={morivaExecute}
             logfile={job.logfile}
-            onArgsValuesChange={(values) => (formValues.current = values)}
+            onArgsValuesChange={(values) => {
+              formValues.current = values;
+              noteFormValues(tabID, values);
+            }}
           />
         </div>
         <div className={`${page('batch')} moriva-tab-batch`}>
@@ -338,18 +351,23 @@ export function MorivaTab(props: MorivaTabProps) {
         )}
       </div>
       {closeAsk && <CloseRunDialog tabID={tabID} answer={closeAsk} />}
-      {showErrorModal && (
-        <Modal show onHide={() => setShowErrorModal(false)} aria-labelledby={`workspace-error-${tabID}`}>
+      {unopenedFolder !== undefined && (
+        <Modal show onHide={() => setUnopenedFolder(undefined)} aria-labelledby={`workspace-error-${tabID}`}>
           <Modal.Header closeButton closeLabel={t('Close modal')}>
             <Modal.Title id={`workspace-error-${tabID}`}>{t('Error opening workspace')}</Modal.Title>
           </Modal.Header>
           <Modal.Body>
-            {t(
-              'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.',
-            )}
+            {/* The likeliest cause first: no file manager took the folder. The system's own output is in the log. */}
+            <p>{t('The system found no program to show this folder.')}</p>
+            <p className="small">
+              {t(
+                'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.',
+              )}
+            </p>
+            <CopyPath path={unopenedFolder} />
           </Modal.Body>
           <Modal.Footer>
-            <Button variant="primary" onClick={() => setShowErrorModal(false)}>
+            <Button variant="primary" onClick={() => setUnopenedFolder(undefined)}>
               {t('OK')}
             </Button>
           </Modal.Footer>

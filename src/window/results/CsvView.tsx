@@ -130,7 +130,8 @@ export default function CsvView({ path, name }: CsvViewProps) {
               {table.header.map((column, c) => {
                 const sorted = sort?.column === c ? (sort.ascending ? 'ascending' : 'descending') : 'none';
                 return (
-                  <th key={c} scope="col" aria-sort={sorted}>
+                  // A number column's header stands over its numbers, at the right edge.
+                  <th key={c} scope="col" aria-sort={sorted} className={numeric[c] ? 'text-end' : undefined}>
                     <button
                       type="button"
                       className="btn btn-link btn-sm p-0 text-decoration-none"

@@ -48,11 +48,7 @@ interface Popup {
 
 function reasonOf(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  return message === 'refused'
-    ? t(
-        'only files chosen with a browse button or written by a run are shown; choose it with its browse button',
-      )
-    : message;
+  return message === 'refused' ? t('the file is missing, or is not a raster, vector or table file') : message;
 }
 
 const gradient = `linear-gradient(to right, ${RAMP.map(([r, g, b]) => `rgb(${r}, ${g}, ${b})`).join(', ')})`;

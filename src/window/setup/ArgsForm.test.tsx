@@ -7,6 +7,7 @@ import type { ArgSpec } from '../server_requests';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
 import { initializeArgValues, type ArgsValidation } from './argsState';
 import { ArgsForm, type ArgsFormProps } from './ArgsForm';
+import { forgetChoices } from './browseOptions';
 
 const argsSpec: Record<string, ArgSpec> = {
   workspace_dir: { name: 'Workspace', type: 'directory', about: 'Where results go.' },
@@ -139,17 +140,39 @@ describe('labels', () => {
 
 describe('browsing', () => {
   it.each([
-    { name: 'browse for Workspace', key: 'workspace_dir', property: 'openDirectory' },
-    { name: 'browse for Land use', key: 'lulc_path', property: 'openFile' },
-  ])('$name asks for $property and fills the first path in', async ({ name, key, property }) => {
-    fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/chosen/one', '/chosen/two'] }));
-    const { props } = renderForm();
-    await userEvent.click(screen.getByRole('button', { name }));
-    expect(fake.invoked).toContainEqual(['show-open-dialog', { properties: [property] }]);
-    expect(props.updateArgValues).toHaveBeenCalledWith(key, '/chosen/one');
-    expect(props.triggerScrollEvent).toHaveBeenCalledTimes(1);
-    expect(props.updateArgTouched).not.toHaveBeenCalled();
-  });
+    {
+      name: 'browse for Workspace',
+      key: 'workspace_dir',
+      options: { properties: ['openDirectory'], title: 'Elija la carpeta para Workspace' },
+    },
+    {
+      name: 'browse for Land use',
+      key: 'lulc_path',
+      options: {
+        properties: ['openFile'],
+        title: 'Elija el archivo para Land use',
+        filters: [
+          { name: 'Archivos ráster', extensions: ['tif', 'tiff', 'asc', 'img', 'vrt'] },
+          { name: 'Todos los archivos', extensions: ['*'] },
+        ],
+      },
+    },
+  ])(
+    '$name asks for its kind, fills the first path in and focuses its box',
+    async ({ name, key, options }) => {
+      forgetChoices();
+      fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/chosen/one', '/chosen/two'] }));
+      const { props, form } = renderForm();
+      await userEvent.click(screen.getByRole('button', { name }));
+      expect(fake.invoked).toContainEqual(['show-open-dialog', options]);
+      expect(props.updateArgValues).toHaveBeenCalledWith(key, '/chosen/one');
+      expect(props.triggerScrollEvent).toHaveBeenCalledTimes(1);
+      // The choice itself touches nothing; the focus on the box that holds the path does, as a drop's does.
+      const box = form.querySelector(`.args-row[data-argkey="${key}"] input`);
+      expect(box).toHaveFocus();
+      expect(props.updateArgTouched).toHaveBeenCalledWith(key);
+    },
+  );
 
   it('a cancelled dialog changes nothing; a disabled argument cannot be browsed', async () => {
     fake.handle('show-open-dialog', () => ({ canceled: true, filePaths: [] }));

@@ -13,6 +13,7 @@ import {
   type ModelArgsPayload,
 } from '../server_requests';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
+import { pressControl } from '../common/shortcuts';
 import { SetupTab, type SetupTabProps } from './SetupTab';
 
 vi.mock('../server_requests', async (importOriginal) => ({
@@ -115,7 +116,7 @@ function renderTab(overrides: Partial<SetupTabProps> = {}) {
   };
   // The side-bar areas are drawn in the same pass as the tab, as the model tab does.
   const view = render(
-    <div>
+    <div data-tab-id={props.tabID}>
       <div id={props.sidebarSetupElementId} data-testid="sidebar-setup" />
       <div id={props.sidebarFooterElementId} data-testid="sidebar-footer" />
       <SetupTab {...props} />
@@ -166,6 +167,23 @@ describe('start', () => {
     expect(runButton()).toBeDisabled();
     await engine.answer(0, allEnabled);
     expect(runButton()).toBeDisabled();
+  });
+
+  it('names the inputs that keep Run disabled, and leads the run shortcut and the names to them', async () => {
+    engine.standing.validate = [
+      [['depth'], 'Must be a number'],
+      [['workspace_dir'], 'Input is required'],
+    ];
+    renderTab();
+    const hint = await screen.findByText(/To run, fix:/);
+    // In the form's order, not the engine's.
+    expect(hint).toHaveTextContent('To run, fix: Workspace, Depth');
+    expect(runButton()).toBeDisabled();
+    expect(runButton()).toHaveAccessibleDescription('To run, fix: Workspace, Depth');
+    act(() => void pressControl('Enter', false));
+    expect(textBox(/Workspace/)).toHaveFocus();
+    await user().click(within(hint).getByRole('button', { name: 'Depth' }));
+    expect(textBox(/Depth/)).toHaveFocus();
   });
 
   it('draws the setup actions into the side bar and Run into the footer', async () => {

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Alert from 'react-bootstrap/Alert';
 import Button from 'react-bootstrap/Button';
 import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
-import Spinner from 'react-bootstrap/Spinner';
 import Tooltip from 'react-bootstrap/Tooltip';
 import { MdFolderOpen } from 'react-icons/md';
 
@@ -24,7 +23,7 @@ import {
 } from '../server_requests';
 import type { MorivaList } from '../common/morivaList';
 import { ShortcutHint } from '../common/ShortcutHint';
-import { ariaShortcut, shortcutLabel } from '../common/shortcuts';
+import { ariaShortcut } from '../common/shortcuts';
 import {
   emptyValidation,
   initializeArgValues,
@@ -41,6 +40,9 @@ import { Expire } from './Expire';
 import { Portal } from './Portal';
 import { SaveAsModal, defaultFileName } from './SaveAsModal';
 import { CopyCommandLine } from './CopyCommandLine';
+import { focusInput, inputsToFix } from './inputsToFix';
+import { parameterFileOptions, rememberChoice } from './browseOptions';
+import { RunButton } from './RunButton';
 import '../styles/setup.css';
 
 /** What the model tab hands its setup page. */
@@ -255,9 +257,11 @@ export function SetupTab(props: SetupTabProps) {
   };
 
   const browseForDatastack = async () => {
-    const result = await showOpenDialog();
+    const workspace = valuesRef.current.workspace_dir?.value;
+    const result = await showOpenDialog(parameterFileOptions(typeof workspace === 'string' ? workspace : ''));
     const path = result.filePaths[0];
     if (result.canceled || path === undefined) return;
+    rememberChoice(path, false);
     await loadParametersFromFile(path);
   };
 
@@ -324,6 +328,12 @@ export function SetupTab(props: SetupTabProps) {
   };
 
   const wrapMorivaExecute = () => morivaExecute(argsDictFromObject(valuesRef.current));
+
+  // Several tabs may show the same model: the input is looked for in this tab's page only.
+  const focusFormInput = (key: string) => {
+    const page = document.querySelector(`[data-tab-id="${CSS.escape(tabID)}"]`);
+    if (page) focusInput(page, key);
+  };
 
   if (argsValues === undefined) return <div>{t('No args to see here')}</div>;
 
@@ -404,26 +414,14 @@ export function SetupTab(props: SetupTabProps) {
         </div>
       </Portal>
       <Portal elId={props.sidebarFooterElementId}>
-        <div className="d-grid">
-          <Button
-            variant="primary"
-            size="lg"
-            className="run-button"
-            aria-keyshortcuts={ariaShortcut('Enter')}
-            title={shortcutLabel('Enter')}
-            disabled={!argsValid || props.executeClicked}
-            onClick={wrapMorivaExecute}
-          >
-            {props.executeClicked ? (
-              <>
-                {t('Running')}
-                <Spinner animation="border" size="sm" role="status" className="ms-2" aria-hidden />
-              </>
-            ) : (
-              t('Run')
-            )}
-          </Button>
-        </div>
+        <RunButton
+          tabID={tabID}
+          running={props.executeClicked}
+          valid={argsValid}
+          toFix={inputsToFix(inputFieldOrder, argsSpec, argsValidation, argsEnabled)}
+          run={wrapMorivaExecute}
+          focusInput={focusFormInput}
+        />
       </Portal>
     </>
   );

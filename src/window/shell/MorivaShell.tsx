@@ -30,7 +30,9 @@ import { useAskBeforeLeaving } from './askBeforeLeaving';
 import { closeTab, emptyTabs, HOME_TAB, makeTabID, openTab, replaceJob, type OpenTabs } from './openTabs';
 import { refuseDrops } from './refuseDrops';
 import { RunAnnouncer } from './RunAnnouncer';
+import { formValuesOf, keepTabs, takeKeptTabs } from '../keptTabs';
 import { useFilesToOpen } from './useFilesToOpen';
+import { useMenuCommands } from './useMenuCommands';
 import { useShortcuts } from './useShortcuts';
 import { useHeldRuns } from './useHeldRuns';
 
@@ -135,6 +137,12 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
 
   useShortcuts(tabsRef, tabs.activeTab, selectTab, closeMorivaModel);
   useFilesToOpen(morivaList, openMorivaModel);
+  useMenuCommands({
+    settings: () => setShowSettingsModal(true),
+    plugins: () => setShowPluginModal(true),
+    'sample-data': () => setShowDownloadModal(true),
+    metadata: () => setShowMetadataModal(true),
+  });
 
   const updateJobProperties = useCallback(
     async (tabID: string, fields: JobFields, save = false): Promise<void> => {
@@ -167,6 +175,21 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
 
   const saveRun = useCallback((job: MorivaJob) => saveRecord(job), [saveRecord]);
 
+  // A language change relaunches the application: the open tabs are kept with their forms' inputs and
+  // come back at the next start. Their runs' outcomes are not: a run in progress is stopped by the quit.
+  const keepOpenTabs = useCallback(async () => {
+    const records = [...tabsRef.current.openJobs].map(([tabID, job]) => {
+      const argsValues = formValuesOf(tabID) ?? job.argsValues;
+      return {
+        modelID: job.modelID,
+        modelTitle: job.modelTitle,
+        ...(job.type === undefined ? {} : { type: job.type }),
+        ...(argsValues === undefined ? {} : { argsValues }),
+      };
+    });
+    await keepTabs(records);
+  }, []);
+
   const clearRecentJobs = useCallback(() => {
     MorivaJob.clearStore().then(showRecent, logFailure);
   }, [showRecent]);
@@ -179,6 +202,15 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
       } catch (error) {
         logFailure(error);
         return;
+      }
+      if (!live) return;
+      // The tabs kept by a relaunch come back first, in their order, with the first shown.
+      try {
+        for (const record of await takeKeptTabs()) {
+          if (live) openMorivaModel(new MorivaJob(record));
+        }
+      } catch (error) {
+        logFailure(error);
       }
       if (!live) return;
       if (isFirstRun) setShowDownloadModal(true);
@@ -194,7 +226,7 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
       live = false;
       removeAllListeners('download-status');
     };
-  }, [updateMorivaList, isFirstRun, isNewVersion]);
+  }, [updateMorivaList, isFirstRun, isNewVersion, openMorivaModel]);
 
   const closeDownloadModal = () => {
     setShowDownloadModal(false);
@@ -268,7 +300,14 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
       )}
       {showChangelog && <Changelog show close={closeChangelog} />}
       {showMetadataModal && <MetadataModal show close={() => setShowMetadataModal(false)} />}
-      {showSettingsModal && <SettingsModal show close={() => setShowSettingsModal(false)} nCPU={nCPU} />}
+      {showSettingsModal && (
+        <SettingsModal
+          show
+          close={() => setShowSettingsModal(false)}
+          nCPU={nCPU}
+          keepOpenTabs={keepOpenTabs}
+        />
+      )}
     </div>
   );
 }
