@@ -24,7 +24,7 @@ export function defaultUserDataDir(
   return join(env.XDG_CONFIG_HOME ?? join(home, '.config'), name);
 }
 
-type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'will-quit' | 'quit';
+type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'will-quit' | 'quit' | 'window-system-gone';
 
 /** The application's life cycle, paths and facts. */
 export class App extends EventEmitter {
@@ -182,9 +182,11 @@ export class App extends EventEmitter {
 
   /**
    * @internal Called when what draws the windows ended by itself (the user quit it, or it crashed). No
-   * window can come back then, so the application quits, and the host still stops what it runs.
+   * window can come back then, so the application quits, and the host still stops what it runs;
+   * 'window-system-gone' tells the host first, so that it can log it and ask for a relaunch.
    */
   windowSystemEnded(): void {
+    this.emit('window-system-gone');
     this.quit();
   }
 

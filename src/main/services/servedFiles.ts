@@ -20,8 +20,11 @@ const logger = getLogger('servedFiles');
 const ENGINE_LOG_NAME = /^moriva-log-.+-(\d{4})-(\d{2})-(\d{2})--(\d{2})_(\d{2})_(\d{2})(?:-\d+)?\.txt$/;
 const MAX_LISTED = 5000;
 const MAX_DEPTH = 6;
-/** A request without a range gets at most this much; larger files are read in ranges. */
-export const MAX_WHOLE_FILE = 256 * 1024 * 1024;
+/**
+ * A request without a range gets at most this much; larger files are read in ranges. Every answer crosses
+ * the browser's request interception whole: one of 153 MB ended the browser, 64 MB took about 2 s.
+ */
+export const MAX_WHOLE_FILE = 64 * 1024 * 1024;
 /** The largest single range served. */
 export const MAX_RANGE = 64 * 1024 * 1024;
 
@@ -248,7 +251,8 @@ export class ServedFiles {
         body: 'Range not satisfiable',
       };
     }
-    if (!range && size > MAX_WHOLE_FILE) {
+    // A HEAD carries no body, so it tells any file's size; readers ask it before choosing their ranges.
+    if (!range && size > MAX_WHOLE_FILE && request.method !== 'HEAD') {
       return { status: 413, headers: plain, body: 'File too large to read at once; ask for ranges' };
     }
     const [start, end] = range ?? [0, size - 1];
