@@ -28,6 +28,8 @@ export const MAX_WHOLE_FILE = 64 * 1024 * 1024;
 /** The largest single range served. */
 export const MAX_RANGE = 64 * 1024 * 1024;
 
+const SHAPEFILE_PARTS = ['.prj', '.dbf', '.shx', '.cpg'];
+
 const CONTENT_TYPES: Record<string, string> = {
   '.tif': 'image/tiff',
   '.tiff': 'image/tiff',
@@ -167,9 +169,11 @@ export class ServedFiles {
     const found = { file, size: info.size, dev: info.dev, ino: info.ino };
     for (const root of this.allowedRoots()) if (within(root, file)) return found;
     for (const chosen of this.chosenInputs) {
-      // An ASCII grid's coordinate system lies beside it, in a .prj of the same name.
-      const sidecar = chosen.slice(0, chosen.length - extname(chosen).length) + '.prj';
-      if (file === chosen || file === sidecar) return found;
+      // An ASCII grid's coordinate system lies beside it, in a .prj of the same name; a shapefile's
+      // attributes, index and text encoding too.
+      const stem = chosen.slice(0, chosen.length - extname(chosen).length);
+      const sidecars = extname(chosen).toLowerCase() === '.shp' ? SHAPEFILE_PARTS : ['.prj'];
+      if (file === chosen || sidecars.some((ext) => file === stem + ext)) return found;
     }
     return { refused: 'outside every run workspace and chosen input' };
   }

@@ -15,8 +15,8 @@ describe('the summary of an input raster', () => {
     const rows = Object.fromEntries(summaryRows(gridInfo(grid, UTM10N)).map((r) => [r.label, r.value]));
     expect(rows).toEqual({
       'Size in cells': '4 × 2',
-      'Cell size': '30 × 30',
-      Extent: '500000, 4100000 – 500120, 4100060',
+      'Cell size': '30 × 30 m',
+      Extent: '500000, 4100000 – 500120, 4100060 (m)',
       'Coordinate reference': 'EPSG:32610',
       Minimum: '1',
       Maximum: '6',
@@ -27,7 +27,7 @@ describe('the summary of an input raster', () => {
 
   it('names a system without a code by its own name, and none when there is no .prj', () => {
     const grid = parseAsciiGrid('ncols 1\nnrows 1\nxllcorner 0\nyllcorner 0\ncellsize 1\n7\n');
-    expect(gridInfo(grid, 'LOCAL_CS["Site grid"]').crs).toEqual({ epsg: null, label: 'Site grid' });
-    expect(gridInfo(grid, '').crs).toEqual({ epsg: null, label: '' });
+    expect(gridInfo(grid, 'LOCAL_CS["Site grid"]').crs).toMatchObject({ epsg: null, label: 'Site grid' });
+    expect(gridInfo(grid, '').crs).toEqual({ epsg: null, label: '', units: '' });
   });
 });
