@@ -36,6 +36,7 @@ export class App extends EventEmitter {
 
   private relaunchWith: RelaunchOptions | undefined;
   private instanceLock: InstanceLock | undefined;
+  private lostReported = false;
   private facts: PackageFacts | undefined;
   private readonly paths = new Map<AppPathName, string>();
   /** false in tests that run the layer inside their own process. */
@@ -182,12 +183,21 @@ export class App extends EventEmitter {
 
   /**
    * @internal Called when what draws the windows ended by itself (the user quit it, or it crashed). No
-   * window can come back then, so the application quits, and the host still stops what it runs;
-   * 'window-system-gone' tells the host first, so that it can log it and ask for a relaunch.
+   * window can come back then, so the application quits, and the host still stops what it runs.
    */
   windowSystemEnded(): void {
-    this.emit('window-system-gone');
     this.quit();
+  }
+
+  /**
+   * @internal Called when a window went because what draws it ended by itself, before the window is
+   * gone: 'window-system-gone' tells the host, so that it can log it and ask for a relaunch. A quit that
+   * is going through closes the windows itself, and is no loss.
+   */
+  windowSystemLost(): void {
+    if (this.quitting || this.ending || this.lostReported) return;
+    this.lostReported = true;
+    this.emit('window-system-gone');
   }
 
   private async finishQuit(): Promise<void> {
@@ -267,6 +277,7 @@ export class App extends EventEmitter {
     this.quitting = false;
     this.ending = false;
     this.relaunchWith = undefined;
+    this.lostReported = false;
     this.paths.clear();
     this.releaseSingleInstanceLock();
   }

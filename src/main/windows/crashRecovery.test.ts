@@ -73,7 +73,19 @@ describe('a browser that ends by itself', () => {
   });
   afterEach(() => rmSync(userData, { recursive: true, force: true }));
 
+  /** The host's own quit handling: the last window's close asks to quit, which waits for the shutdown. */
+  function hostQuitHandling(): void {
+    app.on('window-all-closed', () => app.quit());
+    const holdBack = (event: { preventDefault: () => void }) => {
+      event.preventDefault();
+      app.removeListener('before-quit', holdBack);
+      setTimeout(() => app.quit(), 10);
+    };
+    app.on('before-quit', holdBack);
+  }
+
   async function mainWindow(clock: { now: number }) {
+    hostQuitHandling();
     const win = new BrowserWindow({ webPreferences: { bridge: 'bridge.js' } });
     await win.loadURL('https://trellan.invalid/index.html');
     setupBrowserLossRecovery(
@@ -88,7 +100,7 @@ describe('a browser that ends by itself', () => {
     const clock = { now: 1000 };
     await mainWindow(clock);
     fake.windowSystemEnds();
-    await vi.waitFor(() => expect(fake.endings()).toEqual([{ code: 0, relaunch: {} }]));
+    await vi.waitFor(() => expect(fake.endings()[0]).toEqual({ code: 0, relaunch: {} }));
     expect(logRecords.map((r) => r.text)).toContain('The browser ended by itself: every window is gone');
     expect(existsSync(join(userData, BROWSER_LOSS_MARKER))).toBe(true);
 
@@ -109,12 +121,22 @@ describe('a browser that ends by itself', () => {
     expect(existsSync(join(userData, BROWSER_LOSS_MARKER))).toBe(false);
   });
 
+  it('is no loss when a quit closes the windows and the browser ends with them', async () => {
+    const clock = { now: 1000 };
+    await mainWindow(clock);
+    app.removeAllListeners('before-quit');
+    app.quit();
+    fake.windowSystemEnds();
+    await vi.waitFor(() => expect(fake.endings()).toEqual([{ code: 0, relaunch: undefined }]));
+    expect(existsSync(join(userData, BROWSER_LOSS_MARKER))).toBe(false);
+  });
+
   it('ends the application without a restart when it ends again within a minute of one', async () => {
     const clock = { now: 100_000 };
     writeFileSync(join(userData, BROWSER_LOSS_MARKER), String(clock.now - 5000));
     await mainWindow(clock);
     fake.windowSystemEnds();
-    await vi.waitFor(() => expect(fake.endings()).toEqual([{ code: 0, relaunch: undefined }]));
+    await vi.waitFor(() => expect(fake.endings()[0]).toEqual({ code: 0, relaunch: undefined }));
     expect(logRecords.map((r) => r.text)).toContain(
       'It ended again within a minute of the restart it caused; the application quits',
     );

@@ -91,6 +91,10 @@ export function setupBrowserLossRecovery(
     // No marker: the last run did not end this way.
   }
   if (earlier !== undefined) {
+    // The log file starts afresh with each run, so the loss that caused this start is told again here.
+    logger.warn(
+      `This start follows a browser that ended by itself at ${new Date(earlier).toISOString()}; the window was brought back`,
+    );
     void window
       .whenShown()
       .then(() =>
