@@ -153,6 +153,23 @@ describe('serving a file', () => {
     expect((await request(undefined, 'POST')).status).toBe(405);
   });
 
+  it('serves the parts of a chosen shapefile beside it, and nothing else of its folder', async () => {
+    for (const ext of ['.shp', '.dbf', '.shx', '.prj', '.cpg', '.qix'])
+      writeFileSync(join(top, `zones${ext}`), 'x');
+    files.noteChosen([join(top, 'zones.shp')]);
+    const served = async (name: string) => 'file' in (await files.check(join(top, name)));
+    expect(await Promise.all(['zones.dbf', 'zones.shx', 'zones.prj', 'zones.cpg'].map(served))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(await served('zones.qix')).toBe(false);
+    // An ASCII grid brings only its .prj.
+    writeFileSync(join(top, 'chosen.dbf'), 'x');
+    expect(await served('chosen.dbf')).toBe(false);
+  });
+
   it("tells a large file's size to a HEAD without a range, and sends it only in ranges", async () => {
     const large = join(top, 'large.tif');
     writeFileSync(large, '');

@@ -117,7 +117,6 @@ export function gridHeader(header: Map<string, string>): GridHeader {
  */
 export class GridReader {
   private pending = '';
-  private readonly header = new Map<string, string>();
   private grid: Grid | undefined;
   private n = 0;
   private count = 0;
@@ -147,6 +146,8 @@ export class GridReader {
   }
 
   private readHeader(atEnd: boolean): void {
+    // Read afresh from the start each time: until the first row of values shows, the header may go on.
+    const header = new Map<string, string>();
     let at = 0;
     for (;;) {
       const end = this.pending.indexOf('\n', at);
@@ -157,8 +158,8 @@ export class GridReader {
         const parts = line.split(/\s+/);
         if (parts.length !== 2) throw new GridFormatError(`bad header line: ${line}`);
         const key = (parts[0] as string).toLowerCase();
-        if (this.header.has(key)) throw new GridFormatError(`${key} is given twice`);
-        this.header.set(key, parts[1] as string);
+        if (header.has(key)) throw new GridFormatError(`${key} is given twice`);
+        header.set(key, parts[1] as string);
       }
       if (end < 0) {
         at = this.pending.length;
@@ -167,7 +168,7 @@ export class GridReader {
       at = end + 1;
     }
     this.pending = this.pending.slice(at);
-    const h = gridHeader(this.header);
+    const h = gridHeader(header);
     this.count = h.width * h.height;
     const step = Math.max(1, Math.ceil(Math.sqrt(this.count / this.maxCells)));
     const keptWidth = Math.ceil(h.width / step);

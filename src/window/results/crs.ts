@@ -77,3 +77,48 @@ export function proj4Definition(epsg: number): string | undefined {
   }
   return undefined;
 }
+
+/** RFC 7946 GeoJSON, and shapefiles that shpjs moved to longitude and latitude. */
+export const CRS84: Crs = { epsg: 4326, label: 'OGC:CRS84', units: '°' };
+
+/** Whether every coordinate of a GeoJSON document could be a longitude and latitude. */
+function inLonLatRange(document: unknown): boolean {
+  let fits = true;
+  const walk = (value: unknown): void => {
+    if (!fits || !Array.isArray(value)) return;
+    if (typeof value[0] === 'number') {
+      const [x, y] = value as number[];
+      if (Math.abs(x as number) > 180 || Math.abs((y ?? 0) as number) > 90) fits = false;
+      return;
+    }
+    for (const item of value) walk(item);
+  };
+  const visit = (node: unknown): void => {
+    if (!node || typeof node !== 'object') return;
+    const n = node as {
+      coordinates?: unknown;
+      geometry?: unknown;
+      features?: unknown[];
+      geometries?: unknown[];
+    };
+    walk(n.coordinates);
+    visit(n.geometry);
+    for (const f of n.features ?? []) visit(f);
+    for (const g of n.geometries ?? []) visit(g);
+  };
+  visit(document);
+  return fits;
+}
+
+/**
+ * The system of a GeoJSON document: its `crs` member (older GeoJSON); without one, longitude and latitude
+ * as RFC 7946 says. A document without one whose coordinates cannot be longitude and latitude is taken to
+ * be in the view's own coordinates, as older engine files on one grid are.
+ */
+export function geoJsonCrs(document: unknown): Crs | null {
+  const declared = crsOfGeoJson(document);
+  if (declared) return declared;
+  const member = (document as { crs?: unknown } | null)?.crs;
+  if (member === undefined || member === null) return inLonLatRange(document) ? CRS84 : null;
+  return null;
+}
