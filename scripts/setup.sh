@@ -30,7 +30,6 @@ missing=()
 command -v chromium >/dev/null || command -v chromium-browser >/dev/null || command -v google-chrome >/dev/null \
   || [ -n "${TRELLAN_BROWSER:-}" ] || missing+=(chromium)
 tools=(xvfb-run:xvfb xauth:xauth git:git zip:zip unzip:unzip python3:python3)
-tools+=(gdalinfo:gdal-bin) # GDAL's own tools make the GIS files the preview tests check against gdalinfo
 # The running application's file dialogs and its openers of paths and addresses on Linux.
 # xdotool finds and moves the application's windows: modal dialogs, windows kept unseen until drawn.
 if [ "${1:-}" = desktop ]; then tools+=(zenity:zenity xdg-open:xdg-utils xdotool:xdotool); fi
