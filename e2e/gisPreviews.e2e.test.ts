@@ -3,7 +3,8 @@
  * says of it: placement (non-square, skewed and PixelIsPoint cells), values, compressions whose decoders
  * are WebAssembly, RFC 7946 GeoJSON, Shapefile, GeoPackage and FlatGeobuf, classes and change maps.
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -84,6 +85,43 @@ describe.skipIf(!haveGdal())('previews of files that GDAL wrote', () => {
     expect(Number(summary.Maximum)).toBeCloseTo(facts.max, 3);
     expect(Number(summary.Mean)).toBeCloseTo(facts.mean, 2);
     await preview().close();
+  });
+
+  it('reads an ASCII grid larger than one answer of the host in ranges, and the application lives on', async () => {
+    // 2700² cells of 17 characters: 124 MB, past the 119 MB at which the browser used to end.
+    const source = join(fixtures, 'large.tif');
+    const large = join(fixtures, 'large.asc');
+    execFileSync('gdal_create', [
+      '-q',
+      '-of',
+      'GTiff',
+      '-outsize',
+      '2700',
+      '2700',
+      '-ot',
+      'Float32',
+      '-burn',
+      '123.4567',
+      '-a_srs',
+      'EPSG:32610',
+      '-a_ullr',
+      '500000',
+      '4181000',
+      '581000',
+      '4100000',
+      source,
+    ]);
+    execFileSync('gdal_translate', ['-q', '-of', 'AAIGrid', source, large]);
+    expect(statSync(large).size).toBeGreaterThan(120 * 1024 * 1024);
+    const facts = gdalFacts(source);
+    await showInPreview('Value raster', large);
+    const summary = await preview().summary(60_000);
+    expect(summary['Size in cells']).toBe('2700 × 2700');
+    expect(numbers(summary.Extent)).toEqual(facts.extent);
+    expect(Number(summary.Mean)).toBeCloseTo(facts.mean, 3);
+    expect(app.process.exitCode).toBeNull();
+    await preview().close();
+    rmSync(large);
   });
 
   it('draws land cover in classes with a legend of each class', async () => {
