@@ -155,13 +155,16 @@ describe.skipIf(!haveGdal())('previews of files that GDAL wrote', () => {
     await preview().close();
   });
 
-  it('offers the bands of a three-band image, drawn as colour first', async () => {
-    await showInPreview('Value raster', files.rgb);
+  it.each([
+    ['a three-band image', 'rgb', 3],
+    ['a four-band image with alpha', 'rgba', 4],
+  ] as const)('offers the bands of %s, drawn as colour first', async (_what, key, count) => {
+    await showInPreview('Value raster', files[key]);
     const summary = await preview().summary();
-    expect(summary.Bands).toBe('3');
+    expect(summary.Bands).toBe(String(count));
     const band = preview().dialog.getByRole('combobox', { name: 'Band' });
     expect(await band.inputValue()).toBe('rgb');
-    await band.selectOption({ label: 'Band 2 of 3' });
+    await band.selectOption({ label: `Band 2 of ${count}` });
     await preview().dialog.getByRole('figure', { name: 'Legend' }).waitFor();
     expect(await seriousViolations(app.page, '.modal')).toEqual([]);
     await preview().close();

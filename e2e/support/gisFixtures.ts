@@ -196,6 +196,27 @@ export function makeFixtures(
     rgb,
   ]);
 
+  const rgba = at('rgba.tif');
+  run('gdal_translate', [
+    '-ot',
+    'Byte',
+    '-scale',
+    '-b',
+    '1',
+    '-b',
+    '1',
+    '-b',
+    '1',
+    '-b',
+    '1',
+    '-co',
+    'PHOTOMETRIC=RGB',
+    '-co',
+    'ALPHA=YES',
+    sample.elevation,
+    rgba,
+  ]);
+
   const rfc7946 = at('watersheds-rfc7946.geojson');
   run('ogr2ogr', ['-f', 'GeoJSON', '-lco', 'RFC7946=YES', '-t_srs', 'EPSG:4326', rfc7946, sample.watersheds]);
   const shp = at('watersheds.shp');
@@ -219,5 +240,21 @@ export function makeFixtures(
     sample.watersheds,
   ]);
 
-  return { dxdy, nanGrid, skew, point, zstd, lerc, landcover, change, rgb, rfc7946, shp, gpkg, fgb, far };
+  return {
+    dxdy,
+    nanGrid,
+    skew,
+    point,
+    zstd,
+    lerc,
+    landcover,
+    change,
+    rgb,
+    rgba,
+    rfc7946,
+    shp,
+    gpkg,
+    fgb,
+    far,
+  };
 }

@@ -75,6 +75,8 @@ interface Opened {
   bandCount: number;
   /** Whether the first three bands are 8-bit colours. */
   rgbCapable: boolean;
+  /** The band that says how opaque each colour cell is (a 4-band RGBA image's fourth). */
+  alphaBand?: number;
   /** Finest first. */
   levels: Level[];
   /** The cells the statistics of a band come from, and whether they are every cell. */
@@ -102,7 +104,8 @@ function samplingSource(opened: Opened, choice: BandChoice, projection: Projecti
   const resolutions = Array.from({ length: zooms + 1 }, (_, i) => base * 2 ** (zooms - i));
   const tileGrid = new TileGrid({ extent, origin: [extent[0], extent[3]], resolutions, tileSize: TILE });
   const rgb = choice === 'rgb';
-  const bands = rgb ? [0, 1, 2] : [choice.band];
+  const alpha = rgb ? opened.alphaBand : undefined;
+  const bands = rgb ? [0, 1, 2, ...(alpha === undefined ? [] : [alpha])] : [choice.band];
   const bandCount = rgb ? 4 : 3;
   return new DataTile({
     projection,
@@ -148,7 +151,7 @@ function samplingSource(opened: Opened, choice: BandChoice, projection: Projecti
             data[at] = cells[0]?.[i] as number;
             data[at + 1] = cells[1]?.[i] as number;
             data[at + 2] = cells[2]?.[i] as number;
-            data[at + 3] = 1;
+            data[at + 3] = alpha === undefined || (cells[3]?.[i] as number) > 0 ? 1 : 0;
           } else {
             const v = cells[0]?.[i] as number;
             const empty = isNodata(v, nodata);
@@ -255,6 +258,10 @@ async function openGeoTiff(path: string): Promise<Opened> {
   const isInteger = (formats?.[0] ?? 1) !== 3;
   const bits = base.fileDirectory.getValue('BitsPerSample') as ArrayLike<number> | undefined;
   const rgbCapable = bandCount >= 3 && isInteger && [0, 1, 2].every((i) => bits?.[i] === 8);
+  // ExtraSamples 1 and 2: associated and unassociated alpha.
+  const extra = base.fileDirectory.getValue('ExtraSamples') as ArrayLike<number> | number | undefined;
+  const firstExtra = typeof extra === 'number' ? extra : extra?.[0];
+  const alphaBand = rgbCapable && bandCount === 4 && (firstExtra === 1 || firstExtra === 2) ? 3 : undefined;
 
   const levels: Level[] = [imageLevel(base, [1, 1], true)];
   let statsImage: GeoTIFFImage = base;
@@ -305,6 +312,7 @@ async function openGeoTiff(path: string): Promise<Opened> {
     nodata: base.getGDALNoData(),
     bandCount,
     rgbCapable,
+    alphaBand,
     levels,
     statsCells: async (band) => {
       if (statsImage !== base) {
