@@ -156,7 +156,7 @@ describe('serving a file', () => {
   it('serves the parts of a chosen shapefile beside it, and nothing else of its folder', async () => {
     for (const ext of ['.shp', '.dbf', '.shx', '.prj', '.cpg', '.qix'])
       writeFileSync(join(top, `zones${ext}`), 'x');
-    files.noteChosen([join(top, 'zones.shp')]);
+    await files.noteChosen([join(top, 'zones.shp')]);
     const served = async (name: string) => 'file' in (await files.check(join(top, name)));
     expect(await Promise.all(['zones.dbf', 'zones.shx', 'zones.prj', 'zones.cpg'].map(served))).toEqual([
       true,
@@ -174,7 +174,7 @@ describe('serving a file', () => {
     const large = join(top, 'large.tif');
     writeFileSync(large, '');
     truncateSync(large, MAX_WHOLE_FILE + 1);
-    files.noteChosen([large]);
+    await files.noteChosen([large]);
     const url = new URL('https://trellan.invalid/__trellan_host/file');
     url.searchParams.set('path', large);
     const head = await files.serve({ url, method: 'HEAD', headers: {} });
