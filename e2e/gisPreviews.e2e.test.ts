@@ -13,7 +13,7 @@ import { InputPreviewDialog } from './pages/InputPreviewDialog';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { seriousViolations } from './support/accessibility';
 import { launchApp, type LaunchedApp } from './support/app';
-import { gdalFacts, haveGdal, makeFixtures, ogrFacts } from './support/gisFixtures';
+import { gdalFacts, gdalValueAt, haveGdal, makeFixtures, ogrFacts } from './support/gisFixtures';
 import { unpackSampleData } from './support/sampleRuns';
 
 /** Set to a folder to keep screenshots of the previews (docs/screenshots takes them). */
@@ -84,6 +84,19 @@ describe.skipIf(!haveGdal())('previews of files that GDAL wrote', () => {
     expect(Number(summary.Minimum)).toBeCloseTo(facts.min, 3);
     expect(Number(summary.Maximum)).toBeCloseTo(facts.max, 3);
     expect(Number(summary.Mean)).toBeCloseTo(facts.mean, 2);
+    // The value under the pointer is the one GDAL reads at that place: the cells are drawn where they lie.
+    for (const [fx, fy] of [
+      [0.37, 0.41],
+      [0.62, 0.7],
+    ] as const) {
+      await expect.poll(() => preview().hover(fx, fy), { timeout: 10_000 }).toMatch(/Value|No data/);
+      const pointer = await preview().hover(fx, fy);
+      const [x, y] = numbers(/X: ([-\d.]+).*Y: ([-\d.]+)/.exec(pointer)?.slice(1).join(' '));
+      const shown = /Value: ([-\d.e+]+)/.exec(pointer)?.[1];
+      const expected = gdalValueAt(path, x as number, y as number);
+      if (expected === null || Number.isNaN(expected)) expect(pointer).toMatch(/No data/);
+      else expect(Number(shown)).toBeCloseTo(expected, 2);
+    }
     await preview().close();
   });
 

@@ -61,6 +61,14 @@ export function gdalFacts(path: string): GdalFacts {
   };
 }
 
+/** The value GDAL reads at a map position of a raster's first band (gdallocationinfo), or null outside it. */
+export function gdalValueAt(path: string, x: number, y: number): number | null {
+  const text = execFileSync('gdallocationinfo', ['-valonly', '-geoloc', path, String(x), String(y)], {
+    encoding: 'utf8',
+  }).trim();
+  return text === '' ? null : Number(text);
+}
+
 /** What `ogrinfo -so -al` tells of a vector file's first layer: its feature count and extent. */
 export function ogrFacts(path: string): { count: number; extent: [number, number, number, number] } {
   const text = execFileSync('ogrinfo', ['-so', '-al', path], { encoding: 'utf8' });
@@ -130,11 +138,12 @@ export function makeFixtures(
     'nan',
     '-a_srs',
     UTM10N,
+    // Wider than the watersheds at the top and on the left: those cells stay NaN.
     '-a_ullr',
-    '500000',
-    '4100000',
-    '501200',
-    '4099100',
+    '499700',
+    '4100300',
+    '500900',
+    '4099400',
     nanSource,
   ]);
   run('gdal_rasterize', ['-a', 'ws_id', sample.watersheds, nanSource]);
