@@ -38,6 +38,16 @@ export class ResultsPane {
     return (await row.getAttribute('data-file')) ?? '';
   }
 
+  /** The kind the list gives a file ("Raster", "Vector", …). */
+  async kindOf(name: string): Promise<string> {
+    return (await this.results.locator(`tr[data-file="${name}"] td`).nth(1).innerText()).trim();
+  }
+
+  /** Takes a vector off the map with its button above it. */
+  async removeVector(name: string): Promise<void> {
+    await this.pane.getByRole('button', { name: `Remove ${name} from the map` }).click();
+  }
+
   async pick(name: string): Promise<void> {
     await this.results.locator(`tr[data-file="${name}"]`).getByRole('button', { name, exact: true }).click();
   }

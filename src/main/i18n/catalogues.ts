@@ -19,6 +19,10 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'The window stopped working again.': 'La ventana ha dejado de funcionar otra vez.',
     'Restart the application to go on, or quit it.': 'Reinicie la aplicación para continuar, o ciérrela.',
     Restart: 'Reiniciar',
+    'The window ended unexpectedly, so the application was started again.':
+      'La ventana se cerró inesperadamente, así que la aplicación se ha iniciado de nuevo.',
+    'Model runs that were going on were stopped. The host log tells more: {{path}}':
+      'Las ejecuciones de modelos en curso se detuvieron. El registro del anfitrión da más detalles: {{path}}',
     Quit: 'Salir',
     'The settings file {{path}} cannot be opened.': 'No se puede abrir el archivo de configuración {{path}}.',
     'It is a folder, not a file.': 'Es una carpeta, no un archivo.',
@@ -74,6 +78,10 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'The window stopped working again.': '窗口再次停止工作。',
     'Restart the application to go on, or quit it.': '请重新启动应用程序以继续，或退出。',
     Restart: '重新启动',
+    'The window ended unexpectedly, so the application was started again.':
+      '窗口意外关闭，应用程序已重新启动。',
+    'Model runs that were going on were stopped. The host log tells more: {{path}}':
+      '正在进行的模型运行已停止。主机日志中有更多信息：{{path}}',
     Quit: '退出',
     'The settings file {{path}} cannot be opened.': '无法打开设置文件 {{path}}。',
     'The settings could not be saved.': '无法保存设置。',

@@ -62,8 +62,6 @@ export const esMessages: Record<string, string> = {
   'Show together with': 'Mostrar junto con',
   Summary: 'Resumen',
   'None declared': 'Ninguno declarado',
-  'The percentiles come from an overview or a sample of the cells.':
-    'Los percentiles proceden de una vista general o de una muestra de las celdas.',
   'Size in cells': 'Tamaño en celdas',
   'Cell size': 'Tamaño de celda',
   Extent: 'Extensión',
@@ -526,4 +524,33 @@ export const esMessages: Record<string, string> = {
   'SSH host (user@host)': 'Servidor SSH (usuario@servidor)',
   'SSH port': 'Puerto SSH',
   'Key file (empty: the ssh-agent)': 'Archivo de clave (vacío: el ssh-agent)',
+  // Previews of GIS files
+  'Show rounded values': 'Mostrar valores redondeados',
+  'Show full values': 'Mostrar valores completos',
+  Bands: 'Bandas',
+  'The percentiles come from a sample of the cells; the minimum, maximum and mean from every cell.':
+    'Los percentiles proceden de una muestra de las celdas; el mínimo, el máximo y la media, de todas las celdas.',
+  'The minimum, maximum, mean and percentiles come from an overview or a reduced read of the cells, not from every cell.':
+    'El mínimo, el máximo, la media y los percentiles proceden de una vista general o de una lectura reducida de las celdas, no de todas las celdas.',
+  'Zoomed out, the map is drawn from an overview or a reduced read; zoom in to see every cell.':
+    'Con poco zoom, el mapa se dibuja a partir de una vista general o de una lectura reducida; acerque el zoom para ver cada celda.',
+  Features: 'Entidades',
+  classes: 'clases',
+  'centred on 0': 'centrado en 0',
+  'it is too large to show here ({{size}}; the limit is {{limit}})':
+    'es demasiado grande para mostrarlo aquí ({{size}}; el límite es {{limit}})',
+  '{{name}} lies outside the other layers, so it is out of sight here.':
+    '{{name}} queda fuera de las demás capas, así que aquí no se ve.',
+  '{{name}} is in a coordinate system ({{system}}) that cannot be placed with the other layers, so it is not drawn.':
+    '{{name}} está en un sistema de coordenadas ({{system}}) que no se puede situar con las demás capas, así que no se dibuja.',
+  'none declared': 'ninguno declarado',
+  '{{name}} declares no coordinate system; it is drawn in the coordinates of the map.':
+    '{{name}} no declara ningún sistema de coordenadas; se dibuja en las coordenadas del mapa.',
+  '{{name}} holds no features.': '{{name}} no contiene entidades.',
+  'RGB: {{rgb}}': 'RGB: {{rgb}}',
+  '(from an overview; zoom in for the cell value)':
+    '(de una vista general; acerque el zoom para ver el valor de la celda)',
+  Band: 'Banda',
+  'Colour image (bands 1, 2, 3)': 'Imagen en color (bandas 1, 2, 3)',
+  'Band {{n}} of {{count}}': 'Banda {{n}} de {{count}}',
 };

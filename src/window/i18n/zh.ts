@@ -59,7 +59,6 @@ export const zhMessages: Record<string, string> = {
   'Show together with': '同时显示',
   Summary: '摘要',
   'None declared': '未声明',
-  'The percentiles come from an overview or a sample of the cells.': '百分位数来自概览图层或像元样本。',
   'Size in cells': '像元数',
   'Cell size': '像元大小',
   Extent: '范围',
@@ -500,4 +499,32 @@ export const zhMessages: Record<string, string> = {
   'SSH host (user@host)': 'SSH 主机（用户@主机）',
   'SSH port': 'SSH 端口',
   'Key file (empty: the ssh-agent)': '密钥文件（留空：使用 ssh-agent）',
+  // Previews of GIS files
+  'Show rounded values': '显示舍入后的值',
+  'Show full values': '显示完整值',
+  Bands: '波段',
+  'The percentiles come from a sample of the cells; the minimum, maximum and mean from every cell.':
+    '百分位数来自像元样本；最小值、最大值和平均值来自全部像元。',
+  'The minimum, maximum, mean and percentiles come from an overview or a reduced read of the cells, not from every cell.':
+    '最小值、最大值、平均值和百分位数来自概览图层或缩减读取，而非全部像元。',
+  'Zoomed out, the map is drawn from an overview or a reduced read; zoom in to see every cell.':
+    '缩小时，地图由概览图层或缩减读取绘制；放大可查看每个像元。',
+  Features: '要素',
+  classes: '类别',
+  'centred on 0': '以 0 为中心',
+  'it is too large to show here ({{size}}; the limit is {{limit}})':
+    '文件过大，无法在此显示（{{size}}；上限为 {{limit}}）',
+  '{{name}} lies outside the other layers, so it is out of sight here.':
+    '{{name}} 位于其他图层之外，因此在此处看不到。',
+  '{{name}} is in a coordinate system ({{system}}) that cannot be placed with the other layers, so it is not drawn.':
+    '{{name}} 使用的坐标系（{{system}}）无法与其他图层对齐，因此未绘制。',
+  'none declared': '未声明',
+  '{{name}} declares no coordinate system; it is drawn in the coordinates of the map.':
+    '{{name}} 未声明坐标系；按地图坐标绘制。',
+  '{{name}} holds no features.': '{{name}} 不含任何要素。',
+  'RGB: {{rgb}}': 'RGB：{{rgb}}',
+  '(from an overview; zoom in for the cell value)': '（来自概览图层；放大可查看像元值）',
+  Band: '波段',
+  'Colour image (bands 1, 2, 3)': '彩色图像（波段 1、2、3）',
+  'Band {{n}} of {{count}}': '第 {{n}} 波段，共 {{count}} 个',
 };
