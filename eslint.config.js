@@ -31,6 +31,7 @@ const hostLayers = {
 const screens = [
   'batch',
   'changelog',
+  'cluster',
   'home',
   'metadata',
   'modelTab',

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  define: { __TRELLAN_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
     // Host tests start fake engines and import the host afresh; on a loaded machine the default 5 s cut
     // them short although nothing hangs.

@@ -111,6 +111,11 @@ describe('batches of runs on the reference engine', () => {
     answerDialogs([{ filePaths: [table] }]);
     await batch.click('Import CSV');
     expect(await batch.note()).toBe('5 rows imported.');
+    // A row is checked as it is typed: the mark comes before Start, and goes with the fix.
+    await batch.fill('Current land-cover year', 3, 'soon');
+    await expect.poll(() => batch.marks(3)).toEqual([expect.stringMatching(/^Current land-cover year: /)]);
+    await batch.fill('Current land-cover year', 3, '2020');
+    await expect.poll(() => batch.marks(3)).toEqual([]);
     await batch.click('Start');
     await app.page.getByRole('dialog', { name: 'Some rows are invalid' }).waitFor();
     rmSync(gone);

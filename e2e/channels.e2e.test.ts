@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -74,6 +74,36 @@ const checks: Record<ChannelName, Check> = {
         failure: 'The git URL must not begin with "-": --upload-pack=x',
       }),
   },
+  'admit-preview': {
+    check: async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'trellan-preview-'));
+      const table = join(folder, 'table.csv');
+      writeFileSync(table, 'a,b\n1,2\n');
+      symlinkSync('/etc/passwd', join(folder, 'disguised.tif'));
+      // Refused before, served after the admission.
+      expect(
+        await page.evaluate(
+          (p) => fetch(`/__trellan_host/file?path=${encodeURIComponent(p)}`).then((r) => r.status),
+          table,
+        ),
+      ).toBe(403);
+      expect(await invoke(page, 'admit-preview', table)).toEqual({ answer: true });
+      expect(
+        await page.evaluate(
+          (p) => fetch(`/__trellan_host/file?path=${encodeURIComponent(p)}`).then((r) => r.text()),
+          table,
+        ),
+      ).toBe('a,b\n1,2\n');
+      for (const path of [
+        '/etc/passwd',
+        join(folder, 'disguised.tif'),
+        join(folder, '../x.csv'),
+        'table.csv',
+      ]) {
+        expect(await invoke(page, 'admit-preview', path)).toEqual({ answer: false });
+      }
+    },
+  },
   'base-url': {
     check: async () => expect(await invoke(page, 'base-url')).toEqual({ answer: 'https://trellan.invalid/' }),
   },
@@ -91,6 +121,13 @@ const checks: Record<ChannelName, Check> = {
   'batch-write-table': { untested: 'batch.e2e.test.ts exports a summary from its page' },
   'change-language': {
     untested: 'it relaunches the application; channels.changeLanguage.e2e.test.ts follows it',
+  },
+  'cluster-batches': {
+    check: async () => expect(await invoke(page, 'cluster-batches')).toEqual({ answer: [] }),
+  },
+  'cluster-batch-cancel': { untested: 'cluster.e2e.test.ts cancels cluster rows from the Batch page' },
+  'cluster-test-connection': {
+    untested: 'cluster.e2e.test.ts tests the connection from the settings dialog',
   },
   'check-file-permissions': {
     check: async () => {
@@ -148,6 +185,7 @@ const checks: Record<ChannelName, Check> = {
     },
   },
   'has-msvc': { check: async () => expect(await invoke(page, 'has-msvc')).toEqual({ answer: false }) },
+  'held-runs': { check: async () => expect(await invoke(page, 'held-runs')).toEqual({ answer: [] }) },
   'moriva-kill': { later: 'model runs' },
   'moriva-read-log': { later: 'model runs' },
   'moriva-run': { later: 'model runs' },
@@ -201,6 +239,7 @@ const checks: Record<ChannelName, Check> = {
       );
     },
   },
+  'open-folder': { untested: 'a unit test of the host covers it; runs.e2e.test.ts opens a workspace' },
   'open-path': {
     check: async () => {
       expect(await invoke(page, 'open-path', app.userData)).toEqual({ answer: '' });
@@ -216,6 +255,8 @@ const checks: Record<ChannelName, Check> = {
         failure: 'No plugin is installed as none@1_0',
       }),
   },
+  'run-stop': { untested: 'runLife.e2e.test.ts stops a run from its closing tab' },
+  'run-taken': { untested: 'runLife.e2e.test.ts follows held runs to their records' },
   'results-list-files': {
     check: async () =>
       expect(await invoke(page, 'results-list-files', '/', undefined)).toEqual({

@@ -73,7 +73,14 @@ describe('the application menu and its info windows', () => {
     await about.clickLink('Apache 2.0');
     await expect.poll(openedAddresses).toContain('https://www.apache.org/licenses/LICENSE-2.0');
     expect(about.page.url()).toMatch(/\/about\.html$/);
-    await about.page.close();
+    // The application's own version too, and Escape closes the window.
+    const { version } = JSON.parse(readFileSync(resolve(repoRoot, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(await about.appVersion()).toBe(version);
+    const closed = about.page.waitForEvent('close');
+    await about.page.keyboard.press('Escape');
+    await closed;
   });
 
   it('writes the problem-report dump with the credential masked, then shows the report window', async () => {
@@ -90,6 +97,9 @@ describe('the application menu and its info windows', () => {
     await expect
       .poll(() => openers.calls().some((call) => call.some((arg) => arg.includes('host.log'))))
       .toBe(true);
+    // Shown to copy as well, should no file manager have come up.
+    expect(await report.shownLogFolder()).toBe(app.userData);
+    expect(await seriousViolations(report.page)).toEqual([]);
     await report.clickLink('https://community.example.org/');
     await expect.poll(openedAddresses).toContain('https://community.example.org/');
     expect(report.page.url()).toMatch(/\/report_a_problem\.html$/);

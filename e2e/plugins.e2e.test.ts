@@ -13,6 +13,8 @@ import { ShellDialogs } from './pages/ShellDialogs';
 import { TabStrip } from './pages/TabStrip';
 import { isRunning, launchApp, repoRoot, type LaunchedApp } from './support/app';
 import { seriousViolations } from './support/accessibility';
+import { processesMentioning } from './support/sampleRuns';
+import { invoke } from './support/trellanBridge';
 import { fakeOpeners } from './support/fakeOpeners';
 
 const DEMO_FOLDER = resolve(repoRoot, 'reference/plugins/moriva_demo_plugin');
@@ -42,7 +44,8 @@ beforeAll(async () => {
   repoUrl = execFileSync('python3', [resolve(repoRoot, 'reference/plugins/make_git_repo.py'), repo], {
     encoding: 'utf8',
   }).trim();
-  app = await launchApp({ env: openers.env });
+  // Each year of the example plugin's runs takes a moment, so that a run can be caught while it goes.
+  app = await launchApp({ env: { ...openers.env, MORIVA_DEMO_SECONDS_PER_YEAR: '0.05' } });
   plugins = new PluginDialog(app.page);
   home = new HomePage(app.page);
   strip = new TabStrip(app.page);
@@ -243,5 +246,71 @@ describe('the plugin dialog', () => {
       expect(await home.modelTitles()).not.toContain('Plugin Demo Growth Model 1.1.0');
     },
     INSTALL_TIMEOUT,
+  );
+
+  it(
+    'removes a plugin while one of its runs goes: asked first, the run stops with its record kept, nothing of it is left',
+    async () => {
+      const setup = new SetupPage(app.page);
+      const run = new ModelRunPane(app.page);
+      const env = records()['demo_model@1_2_0']?.env ?? '';
+      await app.page.getByRole('tab', { name: /Moriva/ }).click();
+      await home.openModel('Plugin Demo Growth Model');
+      await setup.ready();
+      const workspace = mkdtempSync(join(tmpdir(), 'trellan-plugin-long-'));
+      await setup.fill('Workspace', workspace);
+      await setup.fill('Initial population', '100');
+      await setup.fill('Growth rate', '0.01');
+      await setup.fill('Years', '1000');
+      await run.run();
+      await run.waitUntilRunning();
+      const runFolder = join(app.userData, 'tmp');
+      expect(processesMentioning(runFolder).length).toBeGreaterThan(0);
+      const server = (records()['demo_model@1_2_0'] as { pid?: unknown } | undefined)?.pid as number;
+
+      await plugins.open();
+      expect(await plugins.askRemove('Demo Growth Model (1.2.0)')).toContain(
+        'Runs of this plugin are going and will be stopped: 1.',
+      );
+      expect(await seriousViolations(app.page, '.modal')).toEqual([]);
+      await plugins.dialog.getByRole('button', { name: 'Stop the runs and remove' }).click();
+      await plugins.dialog.getByRole('status').filter({ hasText: 'Removed Demo Growth Model.' }).waitFor();
+      expect(processesMentioning(runFolder)).toEqual([]);
+      expect(processesMentioning(env)).toEqual([]);
+      expect(isRunning(server)).toBe(false);
+      expect(existsSync(env)).toBe(false);
+      expect(records()).toEqual({});
+      expect(await strip.titles()).toEqual(['Carbon Stock Accounting']);
+      // The stopped run's record was handed to the window and saved.
+      await expect.poll(() => invoke(app.page, 'held-runs')).toEqual({ answer: [] });
+      await plugins.close();
+    },
+    INSTALL_TIMEOUT,
+  );
+
+  it(
+    'removes a plugin while its server starts: no record comes back, and no server of it is left',
+    async () => {
+      await plugins.open();
+      await plugins.fillFromPath(DEMO_FOLDER);
+      await plugins.acknowledge();
+      await plugins.add(INSTALL_TIMEOUT);
+      expect(await plugins.dialog.getByRole('status').innerText()).toContain('Installed Demo Growth Model.');
+      await plugins.close();
+      const env = records()['demo_model@1_2_0']?.env ?? '';
+      await app.page.getByRole('tab', { name: /Moriva/ }).click();
+      await home.openModel('Plugin Demo Growth Model');
+      // At once, while the tab's server is still starting.
+      expect(await invoke(app.page, 'remove-plugin', 'demo_model@1_2_0')).toEqual({ answer: undefined });
+      expect(records()).toEqual({});
+      expect(existsSync(env)).toBe(false);
+      expect(processesMentioning(env)).toEqual([]);
+      await new Promise((done) => setTimeout(done, 1000));
+      expect(records()).toEqual({});
+      await plugins.open();
+      expect(await plugins.installed()).toEqual([]);
+      await plugins.close();
+    },
+    2 * INSTALL_TIMEOUT,
   );
 });

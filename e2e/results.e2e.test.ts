@@ -9,6 +9,7 @@ import { ModelRunPane } from './pages/ModelRunPane';
 import { ResultsPane } from './pages/ResultsPane';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { seriousViolations } from './support/accessibility';
+import { haveGdal } from './support/gisFixtures';
 import { launchApp, repoRoot, type LaunchedApp } from './support/app';
 import { carbonArgs, gdalPython, unpackSampleData, writeParameters } from './support/sampleRuns';
 
@@ -69,8 +70,14 @@ describe('results of a carbon run', () => {
     mkdirSync(workspace, { recursive: true });
     writeFileSync(join(workspace, 'notes-from-before.txt'), 'an older file');
     copyFileSync(join(data, 'zonal_summary/watersheds.geojson'), join(workspace, 'watersheds.geojson'));
+    const vectors = haveGdal() ? ['zones.gpkg', 'zones.shp', 'zones.dbf', 'zones.shx', 'zones.prj'] : [];
+    if (haveGdal()) {
+      const source = join(data, 'zonal_summary/watersheds.geojson');
+      execFileSync('ogr2ogr', ['-f', 'GPKG', join(workspace, 'zones.gpkg'), source]);
+      execFileSync('ogr2ogr', ['-f', 'ESRI Shapefile', join(workspace, 'zones.shp'), source]);
+    }
     // Files from before the run are dated well before it: the engine's start time has whole seconds.
-    for (const name of ['notes-from-before.txt', 'watersheds.geojson']) {
+    for (const name of ['notes-from-before.txt', 'watersheds.geojson', ...vectors]) {
       execFileSync('touch', ['-d', '2020-01-01', join(workspace, name)]);
     }
     writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [params] }]));
@@ -114,6 +121,17 @@ describe('results of a carbon run', () => {
     await results.closePopup();
   });
 
+  it.skipIf(!haveGdal())('lists GeoPackage and Shapefile files as vectors and draws them', async () => {
+    for (const name of ['zones.gpkg', 'zones.shp']) {
+      expect(await results.kindOf(name)).toBe('Vector');
+      await results.pick(name);
+      await expect.poll(() => results.clickFeature(), { timeout: 15_000 }).toContain('ws_id');
+      await results.closePopup();
+      await results.removeVector(name);
+    }
+    expect(await results.kindOf('zones.dbf')).toBe('Other');
+  });
+
   it('shows the report as a sortable table with a chart', async () => {
     await results.pick('carbon_report.csv');
     const table = await results.table();
@@ -150,8 +168,8 @@ describe('input previews in the form', () => {
     const facts = enginePercentiles(current);
     expect(await preview().summary()).toMatchObject({
       'Size in cells': '50 × 50',
-      'Cell size': '30 × 30',
-      Extent: '500000, 4098500 – 501500, 4100000',
+      'Cell size': '30 × 30 m',
+      Extent: '500000, 4098500 – 501500, 4100000 (m)',
       'Coordinate reference': 'EPSG:32610',
       Minimum: String(facts.min),
       Maximum: String(facts.max),
@@ -164,15 +182,20 @@ describe('input previews in the form', () => {
     await preview().close();
   });
 
-  it('refuses a typed path that was never chosen, and says how to show it', async () => {
+  it('shows a typed path once its preview is asked for, and says why one that is no raster is not', async () => {
     const setup = app.page.locator('.model-pane.active');
-    await setup
-      .getByRole('textbox', { name: /Current land cover/ })
-      .fill(join(data, 'zonal_summary/elevation.tif'));
+    const box = setup.getByRole('textbox', { name: /Current land cover/ });
+    await box.fill(join(data, 'zonal_summary/elevation.tif'));
+    await preview().open('Current land cover');
+    expect(await preview().summary()).toMatchObject({ 'Size in cells': expect.stringMatching(/ × /) });
+    expect(await preview().errors()).toEqual([]);
+    await preview().close();
+    writeFileSync(join(data, 'not-a-raster.txt'), 'text');
+    await box.fill(join(data, 'not-a-raster.txt'));
     await preview().open('Current land cover');
     await expect
       .poll(() => preview().errors())
-      .toEqual([expect.stringMatching(/choose it with its browse button/)]);
+      .toEqual([expect.stringMatching(/is not a raster, vector or table file/)]);
     await preview().close();
   });
 });

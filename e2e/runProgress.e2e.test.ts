@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -84,7 +84,10 @@ describe('a long run', () => {
     for (let i = 0; i < 100 && (await strip.activeIndex()) !== 0; i++) await app.page.waitForTimeout(100);
     expect(await strip.activeIndex()).toBe(0);
     expect(await run.finishedStatus()).toBe('Model Complete');
-    expect(await run.copyCommandLine()).toBe('Copied');
+    // The form as it stands goes to a parameter file beside its workspace, which the confirmation names.
+    const beside = join(data, 'ws-progress_monte_carlo_parameters.json');
+    expect(await run.copyCommandLine()).toBe(`Copied. The parameters are in ${beside}`);
+    expect(JSON.parse(readFileSync(beside, 'utf8'))).toMatchObject({ model_id: 'monte_carlo' });
 
     // Its log, searched: every iteration reports, and Enter goes to each match in turn.
     await run.showLog();
@@ -132,15 +135,18 @@ describe('recent runs', () => {
     expect(await seriousViolations(app.page, '.home-pane')).toEqual([]);
 
     const dialog = await home.compare(0, 1);
+    // The arguments are named as the model's description names them, their keys beneath.
+    await dialog.locator('.compare-arg-key').first().waitFor();
     const rows = await home.comparedRows(dialog);
     expect(rows.find((row) => row[1]?.startsWith('Model'))?.[0]).toBe(false);
-    expect(rows.find((row) => row[1]?.startsWith('iterations'))).toEqual([
+    // The earlier run (1500 iterations) comes first.
+    expect(rows.find((row) => row[1]?.endsWith('iterations'))).toEqual([
       true,
-      'iterations ≠ (differs)',
+      'Iterations ≠ (differs)iterations',
       '1500',
       '20',
     ]);
-    expect(rows.find((row) => row[1]?.startsWith('seed'))).toEqual([false, 'seed', '7', '7']);
+    expect(rows.find((row) => row[1]?.endsWith('seed'))).toEqual([false, 'Random seedseed', '7', '7']);
     expect(await seriousViolations(app.page, '.modal')).toEqual([]);
     await shot('compare-dialog');
     await app.page.keyboard.press('Escape');

@@ -51,12 +51,19 @@ describe('sample data', () => {
     await dialog.waitShown();
     await audit(app.page, '.modal');
     expect(await dialog.dataSets()).toContain('Storm Runoff');
-    await expect(dialog.dialog.locator('tbody tr').first().innerText()).resolves.toMatch(/0\.00 MB$/);
+    // Each set shows its size in a unit that shows it (the shipped sets are a few kilobytes).
+    const shippedSizes = JSON.parse(
+      readFileSync(join(resources, 'sample_data', 'registry.json'), 'utf8'),
+    ) as Record<string, number>;
+    await expect(dialog.dialog.locator('tbody tr').first().innerText()).resolves.toMatch(
+      new RegExp(`${((shippedSizes['base_data.zip'] ?? 0) / 1e3).toFixed(1).replace('.', '\\.')} kB$`),
+    );
 
     await dialog.choose(['Terrain Slope and Aspect', 'Storm Runoff']);
     await dialog.download();
     await dialog.dialog.waitFor({ state: 'detached' });
     await app.page.getByText('Download Complete').waitFor();
+    await app.page.getByText(`The data is in ${target}`).waitFor();
     await audit(app.page, '.download-slot');
 
     expect(readFileSync(join(target, 'terrain_slope', 'dem.prj'), 'utf8')).toMatch(/UTM[ _]zone[ _]10N/i);
@@ -121,7 +128,7 @@ describe('sample data', () => {
     await dialog.waitShown();
     const sizes = JSON.parse(readFileSync(join(shipped, 'registry.json'), 'utf8')) as Record<string, number>;
     await expect(dialog.dialog.locator('tbody tr').first().innerText()).resolves.toContain(
-      `${((sizes['base_data.zip'] ?? 0) / 1e6).toFixed(2)} MB`,
+      `${((sizes['base_data.zip'] ?? 0) / 1e3).toFixed(1)} kB`,
     );
     await dialog.choose(['Terrain Slope and Aspect', 'Storm Runoff']);
     await dialog.download();

@@ -8,6 +8,7 @@ import { HomePage } from './pages/HomePage';
 import { MetadataDialog } from './pages/MetadataDialog';
 import { ModelRunPane } from './pages/ModelRunPane';
 import { SettingsDialog } from './pages/SettingsDialog';
+import { SetupPage } from './pages/SetupPage';
 import { ShellDialogs } from './pages/ShellDialogs';
 import { seriousViolations } from './support/accessibility';
 import { launchApp, type LaunchedApp } from './support/app';
@@ -92,6 +93,11 @@ describe.runIf(process.platform === 'linux')('the settings dialog', () => {
   it('stores the worker count as a number, and a language change relaunches the application in Spanish', async () => {
     app = await launchApp({ env: { MORIVA_HOME: engineHome() } });
     await new ShellDialogs(app.page).closeStartDialogs();
+    // A tab with a typed input, which the relaunch brings back.
+    await new HomePage(app.page).openModel('Carbon Stock Accounting');
+    const setup = new SetupPage(app.page);
+    await setup.ready();
+    await setup.fill('Workspace', '/tmp/kept-over-the-relaunch');
     const settings = new SettingsDialog(app.page);
     await settings.open();
     expect(await seriousViolations(app.page, '.settings-modal')).toEqual([]);
@@ -130,5 +136,10 @@ describe.runIf(process.platform === 'linux')('the settings dialog', () => {
     await new SettingsDialog(page).open('Configuración');
     await page.getByRole('dialog', { name: 'Configuración de Moriva' }).waitFor();
     expect(await new SettingsDialog(page).select('Idioma').inputValue()).toBe('es');
+    await page.keyboard.press('Escape');
+    // The tab came back, with what was typed into it.
+    await expect
+      .poll(() => page.locator('.model-pane.active [name="workspace_dir"]').inputValue(), { timeout: 15_000 })
+      .toBe('/tmp/kept-over-the-relaunch');
   });
 });

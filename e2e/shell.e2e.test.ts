@@ -67,6 +67,7 @@ describe('the main window on the reference engine', () => {
     await app.page.getByRole('tab', { name: /Moriva/ }).click();
     await home.openModel('Zonal Summary');
     expect(await strip.titles()).toEqual(['Storm Runoff', 'Storm Runoff', 'Zonal Summary']);
+    expect(await strip.details()).toEqual(['#1', '#2', '']);
     expect(firstID).not.toBe(secondID);
 
     await strip.select(0);

@@ -27,7 +27,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
@@ -136,7 +136,10 @@ function stageTree(target, runtime) {
   // Source maps only serve a debugger; Node reads none of them without a flag.
   const noMaps = (source) => !source.endsWith('.map');
   cpSync(join(root, 'dist/app'), join(target, 'app'), { recursive: true, filter: noMaps });
-  cpSync(join(root, 'dist/resources'), join(target, 'resources'), { recursive: true });
+  // The built engine may have been run since the build (by the tests, say) and left Python's byte code
+  // beside its modules; an installed package must carry none, since Python writes it afresh per user.
+  const noByteCode = (source) => basename(source) !== '__pycache__' && !source.endsWith('.pyc');
+  cpSync(join(root, 'dist/resources'), join(target, 'resources'), { recursive: true, filter: noByteCode });
   // Nothing of node_modules: the host's scripts bundle every package they use, the browser driver too.
   // The host finds its name (the window class, the user-data folder) and version here, and Node reads the
   // scripts as ES modules by it.

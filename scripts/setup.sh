@@ -94,6 +94,17 @@ if [ ${#package_tools[@]} -gt 0 ]; then
   else echo "Advised for the package checks: install ${package_tools[*]}" >&2; fi
 fi
 
+# The cluster tests start a one-node Slurm cluster and an SSH server of their own (scripts/test-cluster.sh);
+# without these programs those tests are skipped, so elsewhere they are only advised.
+cluster_tools=()
+for tool in slurmctld:slurm-wlm munged:munge sshd:openssh-server rsync:rsync; do
+  command -v "${tool%%:*}" >/dev/null || [ -x "/usr/sbin/${tool%%:*}" ] || cluster_tools+=("${tool##*:}")
+done
+if [ ${#cluster_tools[@]} -gt 0 ]; then
+  if on_debian_as_root; then apt_install "${cluster_tools[@]}"
+  else echo "Advised for the cluster tests: install ${cluster_tools[*]}" >&2; fi
+fi
+
 # Without these fonts the Chinese interface shows empty boxes and the status symbols do not render. They
 # are not needed for the checks to pass, so elsewhere they are only advised.
 installed() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed'; }

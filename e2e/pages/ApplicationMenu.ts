@@ -42,6 +42,11 @@ export class AboutWindow {
   async clickLink(name: string): Promise<void> {
     await this.page.getByRole('link', { name, exact: true }).first().click();
   }
+
+  /** The application's own version as the page shows it. */
+  async appVersion(): Promise<string> {
+    return (await this.page.getByTestId('app-version').textContent()) ?? '';
+  }
 }
 
 /** The Report-a-problem window's page. */
@@ -50,6 +55,13 @@ export class ReportWindow {
 
   async findMyLogs(name = 'Find My Logs'): Promise<void> {
     await this.page.getByRole('button', { name }).click();
+  }
+
+  /** The log folder's path that the page shows to copy after "Find My Logs". */
+  async shownLogFolder(): Promise<string> {
+    const path = this.page.locator('.copy-path-text');
+    await path.waitFor();
+    return (await path.textContent()) ?? '';
   }
 
   async clickLink(name: string): Promise<void> {

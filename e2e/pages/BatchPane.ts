@@ -39,6 +39,11 @@ export class BatchPane {
     );
   }
 
+  /** Types into one cell, named by its column's label and its row (numbered from 1). */
+  async fill(column: string, row: number, text: string): Promise<void> {
+    await this.batch.getByRole('textbox', { name: `${column}, row ${row}`, exact: true }).fill(text);
+  }
+
   /** The validation messages shown under a row (numbered from 1). */
   async marks(row: number): Promise<string[]> {
     return this.batch
@@ -62,7 +67,9 @@ export class BatchPane {
       () =>
         document.querySelector('.model-pane.active .batch-summary') !== null &&
         document.querySelectorAll(
-          '.model-pane.active .batch-row[data-status="running"], .model-pane.active .batch-row[data-status="waiting"]',
+          ['running', 'waiting', 'pending']
+            .map((status) => `.model-pane.active .batch-row[data-status="${status}"]`)
+            .join(', '),
         ).length === 0,
       undefined,
       { timeout },

@@ -24,6 +24,39 @@ export class HomePage {
     await this.pane.getByRole('button', { name: 'Browse to a datastack or Moriva logfile' }).click();
   }
 
+  /** The runs going on without their tab: each card's text (title, log path and the end of the log). */
+  async keptRuns(): Promise<string[]> {
+    return (await this.pane.locator('.kept-run').allInnerTexts()).map((text) => text.trim());
+  }
+
+  /** Waits until the home tab shows this many runs going on without their tab. */
+  async waitForKeptRuns(count: number, timeout = 30_000): Promise<void> {
+    await this.page.waitForFunction(
+      (n) => document.querySelectorAll('.home-pane .kept-run').length === n,
+      count,
+      { timeout },
+    );
+  }
+
+  async cancelKeptRun(index: number): Promise<void> {
+    await this.pane
+      .locator('.kept-run')
+      .nth(index)
+      .getByRole('button', { name: /^Cancel the run of / })
+      .click();
+  }
+
+  /** Waits until the recent runs hold this many cards. */
+  async waitForRecentRuns(count: number, timeout = 30_000): Promise<void> {
+    await this.page.waitForFunction(
+      (n) => document.querySelectorAll('.home-pane .recent-job').length === n,
+      count,
+      {
+        timeout,
+      },
+    );
+  }
+
   /** The recent runs' cards, newest first: each card's text. */
   async recentRuns(): Promise<string[]> {
     return (await this.pane.locator('.recent-job').allInnerTexts()).map((text) => text.trim());

@@ -46,6 +46,30 @@ export class InputPreviewDialog {
     return this.dialog.getByRole('alert').allInnerTexts();
   }
 
+  /** The warning lines of the map: layers out of sight, or in a system that cannot be placed. */
+  async notes(): Promise<string[]> {
+    return this.dialog.locator('.results-map-note').allInnerTexts();
+  }
+
+  /** Moves the pointer over the map at a fraction of its size and gives the read-out under it. */
+  async hover(fx = 0.5, fy = 0.5): Promise<string> {
+    const box = await this.dialog.locator('.results-map').boundingBox();
+    if (!box) throw new Error('the map is not shown');
+    await this.page.mouse.move(box.x + box.width * fx, box.y + box.height * fy);
+    await this.page.mouse.move(box.x + box.width * fx + 1, box.y + box.height * fy + 1);
+    return (await this.dialog.getByTestId('map-pointer').innerText()).trim();
+  }
+
+  /** Clicks the map at a fraction of its size and gives the text of the attribute popup ('' when none). */
+  async clickFeature(fx = 0.5, fy = 0.5): Promise<string> {
+    const box = await this.dialog.locator('.results-map').boundingBox();
+    if (!box) throw new Error('the map is not shown');
+    await this.page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+    const popup = this.dialog.getByRole('dialog', { name: 'Feature attributes' });
+    await popup.waitFor({ timeout: 2000 }).catch(() => undefined);
+    return (await popup.count()) > 0 ? popup.innerText() : '';
+  }
+
   async close(): Promise<void> {
     await this.page.keyboard.press('Escape');
     await this.dialog.waitFor({ state: 'detached' });

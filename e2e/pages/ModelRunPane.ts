@@ -30,8 +30,28 @@ export class ModelRunPane {
     await this.footer.getByRole('button', { name: 'Cancel Run' }).waitFor({ timeout });
   }
 
+  /** Where a button of the status alert ("Cancel Run", "Open Workspace") stands on the screen. */
+  async statusButtonBox(name: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    const box = await this.footer.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`no "${name}" button is shown`);
+    return box;
+  }
+
   async cancel(): Promise<void> {
     await this.footer.getByRole('button', { name: 'Cancel Run' }).click();
+  }
+
+  /** Follows the finished run's "View results" to the Results page. */
+  async viewResults(): Promise<void> {
+    await this.footer.getByRole('button', { name: 'View results' }).click();
+    await this.pane.locator('.results-page .results-files').waitFor();
+  }
+
+  /** The line under a disabled Run that names the inputs to fix; waits for it. */
+  async runBlockedHint(timeout = 10_000): Promise<string> {
+    const hint = this.footer.locator('.run-blocked-hint');
+    await hint.waitFor({ timeout });
+    return (await hint.innerText()).trim();
   }
 
   /** Waits for the finished run's status text and gives it back. */

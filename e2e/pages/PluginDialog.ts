@@ -74,9 +74,22 @@ export class PluginDialog {
     ).map((text) => text.trim());
   }
 
-  async remove(entry: string, timeoutMs = 60_000): Promise<void> {
+  /** Asks to remove a plugin and gives back the question's texts, without answering it. */
+  async askRemove(entry: string): Promise<string> {
     await this.dialog.getByRole('combobox', { name: 'Plugin name' }).selectOption({ label: entry });
     await this.dialog.getByRole('button', { name: 'Remove' }).click();
+    const question = this.dialog.locator('.remove-plugin-confirm');
+    await question.waitFor();
+    return (await question.innerText()).replace(/\s+/g, ' ').trim();
+  }
+
+  /** Removes a plugin, answering the question before it with its one go-ahead button. */
+  async remove(entry: string, timeoutMs = 60_000): Promise<void> {
+    await this.askRemove(entry);
+    await this.dialog
+      .locator('.remove-plugin-confirm')
+      .getByRole('button', { name: /^(Remove|Stop the runs and remove)$/ })
+      .click();
     await this.dialog
       .getByRole('button', { name: 'Remove', exact: true })
       .or(this.dialog.getByRole('heading', { name: 'Error removing plugin:' }))

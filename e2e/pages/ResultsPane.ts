@@ -31,6 +31,23 @@ export class ResultsPane {
     );
   }
 
+  /** The name of the file the page shows now, once it shows one. */
+  async shownFile(timeout = 10_000): Promise<string> {
+    const row = this.results.locator('tr.table-active[data-file]');
+    await row.waitFor({ timeout });
+    return (await row.getAttribute('data-file')) ?? '';
+  }
+
+  /** The kind the list gives a file ("Raster", "Vector", …). */
+  async kindOf(name: string): Promise<string> {
+    return (await this.results.locator(`tr[data-file="${name}"] td`).nth(1).innerText()).trim();
+  }
+
+  /** Takes a vector off the map with its button above it. */
+  async removeVector(name: string): Promise<void> {
+    await this.pane.getByRole('button', { name: `Remove ${name} from the map` }).click();
+  }
+
   async pick(name: string): Promise<void> {
     await this.results.locator(`tr[data-file="${name}"]`).getByRole('button', { name, exact: true }).click();
   }

@@ -20,7 +20,7 @@ export class SettingsDialog {
 
   /** The drop-down with the given label. */
   select(label: string): Locator {
-    return this.dialog.getByRole('combobox', { name: label });
+    return this.dialog.getByRole('combobox', { name: label, exact: true });
   }
 
   /** Picks a language by its display name and gives back the confirmation that comes up. */
@@ -29,5 +29,23 @@ export class SettingsDialog {
     const confirm = this.page.locator('.settings-confirm');
     await confirm.waitFor();
     return confirm;
+  }
+
+  /** The text box with the given label. */
+  field(label: string): Locator {
+    return this.dialog.getByRole('textbox', { name: label, exact: true });
+  }
+
+  /** Clicks "Test connection" in the Cluster section and gives back the result it shows. */
+  async testConnection(): Promise<string> {
+    await this.dialog.getByRole('button', { name: 'Test connection' }).click();
+    const result = this.dialog.locator('.cluster-test-result');
+    await result.waitFor({ timeout: 60_000 });
+    return (await result.innerText()).trim();
+  }
+
+  async close(): Promise<void> {
+    await this.dialog.getByRole('button', { name: 'close modal' }).click();
+    await this.dialog.waitFor({ state: 'detached' });
   }
 }

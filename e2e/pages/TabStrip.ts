@@ -16,9 +16,22 @@ export class TabStrip {
     return this.page.locator('.tab-strip .model-tab');
   }
 
-  /** The text of each open model tab, in strip order. */
+  /** The text of each open model tab, in strip order, without the detail that tells tabs of one model apart. */
   async titles(): Promise<string[]> {
-    return (await this.entries.allInnerTexts()).map((t) => t.trim());
+    return this.entries.evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const copy = tab.cloneNode(true) as HTMLElement;
+        copy.querySelector('.model-tab-detail')?.remove();
+        return (copy.textContent ?? '').trim();
+      }),
+    );
+  }
+
+  /** What tells each tab apart from other tabs of its model ("" for a model open once), in strip order. */
+  async details(): Promise<string[]> {
+    return this.entries.evaluateAll((tabs) =>
+      tabs.map((tab) => (tab.querySelector('.model-tab-detail')?.textContent ?? '').trim()),
+    );
   }
 
   /** The text of the shown tab: "Moriva®" for the home tab. */

@@ -110,6 +110,27 @@ describe('menus', () => {
     expect(await focused()).toBe('field');
   });
 
+  it('takes the arrows for a menu opened with the pointer, the focus still in the page', async () => {
+    const openMenu = () =>
+      page.evaluate(() => {
+        const hosts = [...document.querySelectorAll('*')].filter((e) => e.shadowRoot);
+        const open = hosts.flatMap((h) => [...(h.shadowRoot?.querySelectorAll('.top.open') ?? [])]);
+        return open.map((e) => e.textContent).join(',');
+      });
+    await page.locator('#field').focus();
+    await page.getByRole('menuitem', { name: 'File' }).click();
+    expect(await openMenu()).toBe('File');
+    await page.keyboard.press('ArrowRight');
+    expect(await openMenu()).toBe('Edit');
+    await page.keyboard.press('ArrowLeft');
+    expect(await openMenu()).toBe('File');
+    // From here on the menu has the focus, as from F10: Escape goes up to the bar, then back to the page.
+    await page.keyboard.press('Escape');
+    expect(await openMenu()).toBe('');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('field');
+  });
+
   it('runs a standard action on the focused field without taking the focus', async () => {
     await page.locator('#field').click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();

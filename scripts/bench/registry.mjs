@@ -128,4 +128,12 @@ export const BENCHES = [
     measures:
       'zonal summary (sum) of a 10,000 × 10,000 float32 DEFLATE GeoTIFF over 20 zones through `moriva run`, time and peak memory, against the same sums computed in one Python process with GDAL and numpy, 1,000 rows at a time',
   },
+  {
+    name: 'cluster-batch',
+    file: 'clusterBatch.ts',
+    // Measures the built application: the runner builds it first.
+    build: true,
+    measures:
+      "a 200-row carbon batch on the one-node test cluster, four at a time, through the host (start request → last row's end on the page), against the same command lines as a hand-written `sbatch --array` script; the host's memory following 1,000 rows",
+  },
 ];

@@ -8,8 +8,10 @@ import { i18n } from './i18n';
 import { setupAddPlugin, setupRemovePlugin } from './plugins/setupAddRemovePlugin';
 import { setupWindowsMSVCHandlers } from './plugins/msvcRuntime';
 import { setupBatchHandlers } from './runs/batchQueue';
+import { setupClusterBatchHandlers } from './runs/cluster/clusterBatches';
 import { setupMorivaLogReaderHandler } from './runs/morivaLogReader';
 import { setupMorivaRunHandlers } from './runs/morivaRun';
+import { setupRunLedger } from './runs/runLedger';
 import { setupRunCommandLine } from './runs/runCommandLine';
 import { setupRunNotices } from './runs/runNotices';
 import { setupDownloadHandlers } from './sampleData/setupDownloadHandlers';
@@ -28,6 +30,7 @@ import { setupGetNCPUs } from './services/nCPUs';
 import { setupOpenExternalUrl } from './services/openExternalUrl';
 import { setupRendererLogger } from './services/rendererLogger';
 import { setupServedFiles } from './services/servedFiles';
+import { setupPreviewAdmission } from './services/previewAdmission';
 import { setupGetAppPaths } from './settings/appPaths';
 import { isDevMode } from './settings/isDevMode';
 import { holdSettings } from './settings/heldSettings';
@@ -112,6 +115,7 @@ export async function createWindow(): Promise<void> {
   setupServerSecretHandler();
   setupServedFiles();
   setupFilesToOpen();
+  setupPreviewAdmission();
 
   // From here to the second group nothing waits, so no message of the main page can arrive before every
   // handler exists.
@@ -121,7 +125,9 @@ export async function createWindow(): Promise<void> {
   setupContextMenu(window);
   setupDownloadHandlers(window, { ownOrigin: { url: PACKAGED_URL, folder: APP_DIR } });
   setupMorivaRunHandlers();
+  setupRunLedger();
   setupBatchHandlers();
+  setupClusterBatchHandlers();
   setupRunCommandLine();
   setupRunNotices();
   setupLaunchPluginServerHandler();

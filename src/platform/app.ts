@@ -24,7 +24,7 @@ export function defaultUserDataDir(
   return join(env.XDG_CONFIG_HOME ?? join(home, '.config'), name);
 }
 
-type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'will-quit' | 'quit';
+type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'will-quit' | 'quit' | 'window-system-gone';
 
 /** The application's life cycle, paths and facts. */
 export class App extends EventEmitter {
@@ -36,6 +36,7 @@ export class App extends EventEmitter {
 
   private relaunchWith: RelaunchOptions | undefined;
   private instanceLock: InstanceLock | undefined;
+  private lostReported = false;
   private facts: PackageFacts | undefined;
   private readonly paths = new Map<AppPathName, string>();
   /** false in tests that run the layer inside their own process. */
@@ -188,6 +189,17 @@ export class App extends EventEmitter {
     this.quit();
   }
 
+  /**
+   * @internal Called when a window went because what draws it ended by itself, before the window is
+   * gone: 'window-system-gone' tells the host, so that it can log it and ask for a relaunch. A quit that
+   * is going through closes the windows itself, and is no loss.
+   */
+  windowSystemLost(): void {
+    if (this.quitting || this.ending || this.lostReported) return;
+    this.lostReported = true;
+    this.emit('window-system-gone');
+  }
+
   private async finishQuit(): Promise<void> {
     const will = preventableEvent();
     this.emit('will-quit', will);
@@ -265,6 +277,7 @@ export class App extends EventEmitter {
     this.quitting = false;
     this.ending = false;
     this.relaunchWith = undefined;
+    this.lostReported = false;
     this.paths.clear();
     this.releaseSingleInstanceLock();
   }

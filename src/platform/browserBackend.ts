@@ -8,7 +8,7 @@
  * build folder under a private https origin. Each window's own behaviour is in chromiumWindow.ts.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import puppeteer, {
@@ -113,6 +113,46 @@ export class BrowserBackend implements Backend, WindowHost {
     const win = new ChromiumWindow(this, id, windowOptions, events);
     this.windows.set(id, win);
     return win;
+  }
+
+  async browserAnswers(): Promise<boolean> {
+    const control = this.control;
+    if (!control) return false;
+    // Any request that the browser must answer; a browser that has ended answers none.
+    const asked = control.send('Browser.getVersion').then(
+      () => true,
+      () => false,
+    );
+    const silent = new Promise<boolean>((done) => setTimeout(() => done(false), 1000));
+    return Promise.race([asked, silent]);
+  }
+
+  /**
+   * Whether the browser's process has ended. The profile's lock names it ("host-pid", on Linux and
+   * macOS); where there is none, the browser is taken to be running.
+   */
+  browserEnded(): boolean {
+    if (!this.profile) return false;
+    let pid: number;
+    try {
+      const target = readlinkSync(join(this.profile, 'SingletonLock'));
+      pid = Number(target.slice(target.lastIndexOf('-') + 1));
+    } catch {
+      return false;
+    }
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    try {
+      // An ended child not yet reaped still answers a signal; Linux tells its state.
+      return /\) [ZX] /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && process.platform === 'linux') return true;
+    }
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch {
+      return true;
+    }
   }
 
   forget(win: ChromiumWindow): void {

@@ -52,6 +52,8 @@ export interface WindowHost {
   allows(win: ChromiumWindow, url: string): boolean;
   /** The window is gone. */
   forget(win: ChromiumWindow): void;
+  /** Whether the browser's process has ended. */
+  browserEnded(): boolean;
   answerPageDialog(pageDialog: Dialog): Promise<void>;
   /** The addresses whose requests the layer answers itself. */
   interceptedPatterns(): string[];
@@ -173,7 +175,15 @@ export class ChromiumWindow implements WindowHandle {
     this.xWindowId = undefined;
     // A page replaced after a crash closes without taking its window along.
     page.on('close', () => {
-      if (page === this.page) this.markGone();
+      if (page !== this.page) return;
+      if (this.closing) {
+        this.markGone();
+        return;
+      }
+      // A page that closes by itself was closed by the user, or went with a browser that ended: the
+      // application must know which before the window is gone and the application quits with it.
+      if (this.backend.browserEnded()) app.windowSystemLost();
+      this.markGone();
     });
     // The document token changes with the new document's greeting; until then the frame's address
     // is checked for every message.

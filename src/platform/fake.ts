@@ -439,6 +439,7 @@ export const fake = {
 
   /** What draws the windows ends by itself (quit or crashed): every window goes, then the app quits. */
   windowSystemEnds(): void {
+    app.windowSystemLost();
     for (const win of BrowserWindow.getAllWindows()) fake.userCloses(win);
     app.windowSystemEnded();
   },

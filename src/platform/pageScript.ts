@@ -438,6 +438,23 @@ export function pageMain(config: PageConfig): void {
     }
   });
 
+  // A menu opened with the pointer leaves the focus in the page (see below); the arrows still walk the bar
+  // and go into the menu, and Escape closes it, as they do once the focus is in it.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!openTop || openMenus.length === 0 || event.composedPath().includes(hostElement)) return;
+      const key = event.key;
+      if (key === 'ArrowRight' || key === 'ArrowLeft') moveTop(openTop, key === 'ArrowRight' ? 1 : -1, true);
+      else if (key === 'ArrowDown' || key === 'ArrowUp') focusRow(openMenus[0], key === 'ArrowDown' ? 0 : -1);
+      else if (key === 'Escape') closeMenus();
+      else return;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    true,
+  );
+
   // Clicks on the menus must not take the focus (and the selection) away from the page.
   root.addEventListener('mousedown', (event) => event.preventDefault());
   window.addEventListener(

@@ -1,7 +1,20 @@
 /** The types the window and the host agree on for a batch of runs over a table of parameter sets. */
 import type { ArgsDict } from './args';
 
-export type BatchRowStatus = 'waiting' | 'running' | 'complete' | 'error' | 'cancelled';
+/**
+ * A row's status. A local row goes from waiting to running to an end; a cluster row may also wait in the
+ * scheduler (pending) and end in the ways only a scheduler sees.
+ */
+export type BatchRowStatus =
+  | 'waiting'
+  | 'pending'
+  | 'running'
+  | 'complete'
+  | 'error'
+  | 'cancelled'
+  | 'timedOut'
+  | 'outOfMemory'
+  | 'nodeFailure';
 
 /** One row the window asks the host to run: its own ID and its whole args dictionary. */
 export interface BatchRowRequest {
@@ -13,8 +26,12 @@ export interface BatchRowRequest {
 export interface BatchRowState {
   rowID: string;
   status: BatchRowStatus;
+  /** The row's current run among the host's held runs, for "run-taken". */
+  runID?: string;
   percent?: number;
   logfile?: string;
+  /** Why a cluster row waits ("Priority", "Resources"), as the scheduler says it. */
+  reason?: string;
   startedAt?: number;
   endedAt?: number;
 }
@@ -41,4 +58,7 @@ export function boundedConcurrency(wished: unknown, bound: number): number {
 }
 
 export const isFinished = (status: BatchRowStatus): boolean =>
-  status === 'complete' || status === 'error' || status === 'cancelled';
+  status !== 'waiting' && status !== 'pending' && status !== 'running';
+
+/** A row that ended without success, which "Rerun failed" runs again. */
+export const isFailed = (status: BatchRowStatus): boolean => isFinished(status) && status !== 'complete';

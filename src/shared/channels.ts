@@ -3,8 +3,10 @@
  * on one side only fails the type check on the other.
  */
 import type { BatchRowRequest, BatchRowState, BatchStartAnswer } from './batch';
+import type { ClusterBatchSummary, ClusterPartition } from './cluster';
 import type { WorkspaceListing } from './results';
 import type { ArgsDict } from './args';
+import type { HeldRun } from './runs';
 
 export type { ArgsDict };
 
@@ -14,6 +16,8 @@ export interface DialogOptions {
   buttonLabel?: string;
   properties?: Array<'openFile' | 'openDirectory' | 'createDirectory'>;
   defaultPath?: string;
+  /** The kinds of file offered, each a name and its extensions without the dot ("*" for any). */
+  filters?: Array<{ name: string; extensions: string[] }>;
 }
 
 export interface OpenDialogResult {
@@ -43,6 +47,7 @@ export type RendererLogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 export const HostChannels = {
   ADD_PLUGIN: 'add-plugin',
+  ADMIT_PREVIEW: 'admit-preview',
   BASE_URL: 'base-url',
   BATCH_CANCEL: 'batch-cancel',
   BATCH_LIMIT: 'batch-limit',
@@ -50,6 +55,9 @@ export const HostChannels = {
   BATCH_START: 'batch-start',
   BATCH_WRITE_TABLE: 'batch-write-table',
   CHANGE_LANGUAGE: 'change-language',
+  CLUSTER_BATCHES: 'cluster-batches',
+  CLUSTER_BATCH_CANCEL: 'cluster-batch-cancel',
+  CLUSTER_TEST_CONNECTION: 'cluster-test-connection',
   CHECK_FILE_PERMISSIONS: 'check-file-permissions',
   CHECK_STORAGE_TOKEN: 'check-storage-token',
   DOWNLOAD_MSVC: 'download-msvc',
@@ -61,6 +69,7 @@ export const HostChannels = {
   GET_RUN_COMMAND: 'get-run-command',
   GET_LANGUAGE: 'get-language',
   HAS_MSVC: 'has-msvc',
+  HELD_RUNS: 'held-runs',
   MORIVA_KILL: 'moriva-kill',
   MORIVA_READ_LOG: 'moriva-read-log',
   MORIVA_RUN: 'moriva-run',
@@ -70,10 +79,13 @@ export const HostChannels = {
   IS_NEW_VERSION: 'is-new-version',
   LOGGER: 'logger',
   OPEN_EXTERNAL_URL: 'open-external-url',
+  OPEN_FOLDER: 'open-folder',
   OPEN_PATH: 'open-path',
   OPEN_LOCAL_HTML: 'open-local-html',
   REMOVE_PLUGIN: 'remove-plugin',
   RESULTS_LIST_FILES: 'results-list-files',
+  RUN_STOP: 'run-stop',
+  RUN_TAKEN: 'run-taken',
   SET_SETTING: 'set-setting',
   SHOW_ITEM_IN_FOLDER: 'show-item-in-folder',
   SHOW_OPEN_DIALOG: 'show-open-dialog',
@@ -89,7 +101,8 @@ export type ChannelName = (typeof HostChannels)[HostChannelKey];
 export interface InvokeChannels {
   'add-plugin': {
     args: [url: string | undefined, revision: string | undefined, folder: string | undefined];
-    result: void;
+    /** The ID of the plugin installed. */
+    result: string;
   };
   'base-url': { args: []; result: string };
   /** Queues rows of a tab's batch (again, for a rerun); its changes come on "batch-status-<tab ID>". */
@@ -99,9 +112,15 @@ export interface InvokeChannels {
   };
   /** The most rows that may run at once with the current worker setting. */
   'batch-limit': { args: []; result: number };
+  /** Lets the window read a path of its form for a preview the user asked for; false when refused. */
+  'admit-preview': { args: [path: string]; result: boolean };
   'batch-read-table': { args: [path: string]; result: string };
   'batch-write-table': { args: [path: string, text: string]; result: void };
   'change-language': { args: [code: string]; result: void };
+  /** Every cluster batch the host follows or has a record of, this start's and earlier ones. */
+  'cluster-batches': { args: []; result: ClusterBatchSummary[] };
+  /** Runs sinfo where the settings say (through SSH where set); fails with the exact error. */
+  'cluster-test-connection': { args: []; result: ClusterPartition[] };
   'check-file-permissions': { args: [folder: string]; result: boolean };
   'check-storage-token': { args: []; result: string | undefined };
   'download-msvc': { args: []; result: void };
@@ -112,10 +131,14 @@ export interface InvokeChannels {
   /** The program and arguments that run the model from a parameter or log file, as the host would. */
   'get-run-command': { args: [modelID: string, parameterPath: string]; result: string[] };
   'has-msvc': { args: []; result: boolean };
+  /** Every run the host holds: those going, and those ended whose record no window has taken. */
+  'held-runs': { args: []; result: HeldRun[] };
   'moriva-version': { args: []; result: string };
   'is-first-run': { args: []; result: boolean };
   'launch-plugin-server': { args: [pluginID: string]; result: number };
   'is-new-version': { args: []; result: boolean };
+  /** Like "open-path", for a folder only: a file (a script, say) is never handed to the opener. */
+  'open-folder': { args: [path: string]; result: string };
   'open-path': { args: [path: string]; result: string };
   'remove-plugin': { args: [pluginID: string]; result: void };
   'results-list-files': { args: [workspace: string, logfile: string | undefined]; result: WorkspaceListing };
@@ -131,9 +154,15 @@ export interface SendChannels {
   'download-url': { args: [urls: string[], targetFolder: string] };
   /** Cancels one row of a tab's batch, or the whole batch when no row is named. */
   'batch-cancel': { args: [tabID: string, rowID?: string] };
+  /** Cancels every row of a cluster batch still queued or running, or one row of it. */
+  'cluster-batch-cancel': { args: [batchID: string, rowID?: string] };
   'moriva-kill': { args: [tabID: string] };
   'moriva-read-log': { args: [logfilePath: string, tabID: string] };
   'moriva-run': { args: [modelID: string, args: ArgsDict, tabID: string] };
+  /** Stops a tab's run whether or not it has announced its log yet (a tab that closes). */
+  'run-stop': { args: [tabID: string] };
+  /** The window saved the record of the held run: the host may let it go. */
+  'run-taken': { args: [runID: string] };
   logger: { args: [level: RendererLogLevel | string, message: string] };
   'open-external-url': { args: [url: string] };
   'open-local-html': { args: [url: string] };
@@ -158,6 +187,7 @@ export type ChannelKind = 'invoke' | 'send' | 'sync';
 
 export const channelKinds = {
   'add-plugin': 'invoke',
+  'admit-preview': 'invoke',
   'base-url': 'invoke',
   'batch-cancel': 'send',
   'batch-limit': 'invoke',
@@ -165,6 +195,9 @@ export const channelKinds = {
   'batch-start': 'invoke',
   'batch-write-table': 'invoke',
   'change-language': 'invoke',
+  'cluster-batches': 'invoke',
+  'cluster-batch-cancel': 'send',
+  'cluster-test-connection': 'invoke',
   'check-file-permissions': 'invoke',
   'check-storage-token': 'invoke',
   'download-msvc': 'invoke',
@@ -176,6 +209,7 @@ export const channelKinds = {
   'get-run-command': 'invoke',
   'get-language': 'sync',
   'has-msvc': 'invoke',
+  'held-runs': 'invoke',
   'moriva-kill': 'send',
   'moriva-read-log': 'send',
   'moriva-run': 'send',
@@ -185,10 +219,13 @@ export const channelKinds = {
   'is-new-version': 'invoke',
   logger: 'send',
   'open-external-url': 'send',
+  'open-folder': 'invoke',
   'open-path': 'invoke',
   'open-local-html': 'send',
   'remove-plugin': 'invoke',
   'results-list-files': 'invoke',
+  'run-stop': 'send',
+  'run-taken': 'send',
   'set-setting': 'send',
   'show-item-in-folder': 'send',
   'show-open-dialog': 'invoke',
@@ -223,11 +260,21 @@ export const SUBSCRIPTION_TEXTS = [
   'plugin-install-status',
   'batch-status',
   'files-to-open',
+  'batch-note',
+  'cluster-batches-changed',
+  'menu-command',
 ] as const;
 
 /** True when the window may listen to host messages of this name. */
 export function isSubscribable(name: string): boolean {
   return SUBSCRIPTION_TEXTS.some((text) => name.includes(text));
+}
+
+/** Where sample data goes, which archives could not be unpacked and why, and which data sets were there already. */
+export interface DownloadDetails {
+  folder: string;
+  failed: Array<{ name: string; reason: string }>;
+  alreadyThere: string[];
 }
 
 /** Display classes of engine output. */
@@ -237,16 +284,42 @@ export type LogDisplayClass = 'moriva-log-error' | 'moriva-log-primary-warning' 
 export interface HostMessages {
   [name: `moriva-logging-${string}`]: [logfilePath: string];
   [name: `moriva-stdout-${string}`]: [text: string, displayClass: LogDisplayClass];
-  [name: `moriva-exit-${string}`]: [exit: { code: number | null }];
+  /** `runID` names the run among the held runs, for "run-taken". */
+  [name: `moriva-exit-${string}`]: [exit: { code: number | null; runID?: string }];
   /** The last "(P% complete)" the run's output reported, at most about ten a second. */
   [name: `moriva-progress-${string}`]: [percent: number];
-  'download-status': [done: number | 'failed', total: number | 'failed'];
+  /** Archives dealt with and asked for, and what became of them so far (where, which failed, which were there). */
+  'download-status': [done: number | 'failed', total: number | 'failed', details?: DownloadDetails];
   'plugin-install-status': [status: string];
   /** The rows of a tab's batch that changed since the last message. */
   [name: `batch-status-${string}`]: [states: BatchRowState[]];
   /** Files of a command line wait: the window takes them with "take-files-to-open". */
   'files-to-open': [];
+  /** A batch-wide message: a cluster that refused a submission, a submit host that does not answer. */
+  [name: `batch-note-${string}`]: [message: string];
+  /** Some cluster batch changed: the list asks again. */
+  'cluster-batches-changed': [];
+  /** An entry of the application menu that the window carries out. */
+  'menu-command': [command: MenuCommand];
 }
+
+/**
+ * The piece a run sends first on its tab's stdout channel: an empty text. A log being read back into the
+ * same tab goes on that channel too; what of it was under way when the run began comes before this piece,
+ * so the tab drops everything that arrives between its Run and this piece.
+ */
+export const RUN_START_PIECE = '';
+
+/** The application menu's entries that open something of the window's own. */
+export const MENU_COMMANDS = [
+  'open-parameter-file',
+  'save-as',
+  'settings',
+  'plugins',
+  'sample-data',
+  'metadata',
+] as const;
+export type MenuCommand = (typeof MENU_COMMANDS)[number];
 
 export const runChannel = {
   logging: (tabID: string) => `moriva-logging-${tabID}` as const,

@@ -15,6 +15,7 @@ export interface MorivaJobInit {
   logfile?: string;
   status?: JobStatus;
   type?: ModelType;
+  durationMs?: number;
   [member: string]: unknown;
 }
 
@@ -26,6 +27,8 @@ export interface StoredJob {
   logfile?: string;
   status?: JobStatus;
   type?: ModelType;
+  /** How long the run took; records of older versions, and of reopened runs run again, may lack it. */
+  durationMs?: number;
   hash: string;
   humanTime: string;
   /** Kept first and beyond the cap; records of older versions have no such member and read as unpinned. */
@@ -124,12 +127,15 @@ export class MorivaJob {
   logfile?: string;
   status?: JobStatus;
   type?: ModelType;
+  durationMs?: number;
   hash: string | null;
   humanTime?: string;
+  /** The page a new tab of this record opens on when not its form (a batch row's log); never stored. */
+  initialPage?: 'log';
 
   /** Keeps only the record's own fields of `init`; a stored record's key and time stamp are dropped. */
   constructor(init: MorivaJobInit) {
-    const { modelID, modelTitle, argsValues, logfile, status, type } = init;
+    const { modelID, modelTitle, argsValues, logfile, status, type, durationMs } = init;
     if (!modelID || !modelTitle) {
       throw new Error('Cannot create instance of MorivaJob without modelID and modelTitle properties');
     }
@@ -140,6 +146,7 @@ export class MorivaJob {
     if (logfile !== undefined) this.logfile = logfile;
     if (status !== undefined) this.status = status;
     if (type !== undefined) this.type = type;
+    if (typeof durationMs === 'number' && Number.isFinite(durationMs)) this.durationMs = durationMs;
     this.hash = null;
   }
 
@@ -178,7 +185,8 @@ export class MorivaJob {
       hashes = [key, ...hashes];
       hashes = await trimUnpinned(hashes, s);
       // The record goes in before the list that names it; the store keeps its own copy.
-      await set(key, { ...job }, s);
+      const { initialPage: _page, ...record } = job;
+      await set(key, record, s);
       await set(HASH_LIST_KEY, hashes, s);
       return readJobs();
     });

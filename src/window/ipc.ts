@@ -8,12 +8,14 @@ import {
   type ArgsDict,
   type DialogOptions,
   type HostMessages,
+  type MenuCommand,
   type InvokeChannels,
   type NoticeOutcome,
   type OpenDialogResult,
   type SaveDialogResult,
 } from '../shared/channels';
 import type { WorkspaceListing } from '../shared/results';
+import type { HeldRun } from '../shared/runs';
 import type { TrellanBridge } from '../shared/trellan';
 
 function bridge(): TrellanBridge {
@@ -130,6 +132,10 @@ export function getRunCommand(modelID: string, parameterPath: string): Promise<s
   return invoke(HostChannels.GET_RUN_COMMAND, modelID, parameterPath);
 }
 /** Opens a path in the system's program for it; answers an error text, empty on success. */
+/** Opens a folder in the file manager, and nothing else; answers the error text, '' on success. */
+export function openFolder(path: string): Promise<string> {
+  return invoke(HostChannels.OPEN_FOLDER, path);
+}
 export function openPath(path: string): Promise<string> {
   return invoke(HostChannels.OPEN_PATH, path);
 }
@@ -153,6 +159,18 @@ export function morivaRun(modelID: string, args: ArgsDict, tabID: string): void 
 export function morivaKill(tabID: string): void {
   bridge().channels.send(HostChannels.MORIVA_KILL, tabID);
 }
+/** Stops a tab's run even before it has announced its log (the tab is closing). */
+export function runStop(tabID: string): void {
+  bridge().channels.send(HostChannels.RUN_STOP, tabID);
+}
+/** Every run the host holds: going, or ended with a record no window has taken. */
+export function heldRuns(): Promise<HeldRun[]> {
+  return invoke(HostChannels.HELD_RUNS);
+}
+/** Tells the host that the record of a held run is saved. */
+export function runTaken(runID: string): void {
+  bridge().channels.send(HostChannels.RUN_TAKEN, runID);
+}
 /** Asks the host to stream a log file back on the tab's stdout channel. */
 export function morivaReadLog(logfilePath: string, tabID: string): void {
   bridge().channels.send(HostChannels.MORIVA_READ_LOG, logfilePath, tabID);
@@ -168,7 +186,7 @@ export function addPlugin(
   url: string | undefined,
   revision: string | undefined,
   folder: string | undefined,
-): Promise<void> {
+): Promise<string> {
   return invoke(HostChannels.ADD_PLUGIN, url, revision, folder);
 }
 export function removePlugin(pluginID: string): Promise<void> {
@@ -220,6 +238,10 @@ export function onMorivaExit(
 ): Unsubscribe {
   return subscribe(runChannel.exit(tabID), listener);
 }
+/** An application-menu entry that the window carries out (open a parameter file, a dialog, …). */
+export function onMenuCommand(listener: (command: MenuCommand) => void): Unsubscribe {
+  return subscribe('menu-command', listener);
+}
 /** The run's last reported percentage, at most about ten a second. */
 export function onMorivaProgress(tabID: string, listener: (percent: number) => void): Unsubscribe {
   return subscribe(runChannel.progress(tabID), listener);
@@ -246,6 +268,11 @@ export function removeAllListeners(name: string): void {
 }
 
 // --- results --------------------------------------------------------------------------------------------
+
+/** Asks the host to let the page read a path of the form for its preview; false when refused. */
+export function admitPreview(path: string): Promise<boolean> {
+  return invoke(HostChannels.ADMIT_PREVIEW, path);
+}
 
 /** The files of a run's workspace; the run's log makes a recent run's workspace readable. */
 export function listWorkspaceFiles(

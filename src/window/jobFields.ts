@@ -6,7 +6,7 @@ import type { MorivaJob } from './MorivaJob';
 
 /** Fields a model tab lays over its record; a field given as undefined is removed from the record. */
 export type JobFields = Partial<
-  Pick<MorivaJob, 'modelID' | 'modelTitle' | 'argsValues' | 'logfile' | 'status' | 'type'>
+  Pick<MorivaJob, 'modelID' | 'modelTitle' | 'argsValues' | 'logfile' | 'status' | 'type' | 'durationMs'>
 >;
 
 /** Lays `fields` over the tab's record; with `save`, also stores the result as a new recent run. */

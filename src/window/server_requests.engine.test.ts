@@ -233,7 +233,7 @@ describe.skipIf(!available)('engine client against the reference engine', () => 
 
   it('yields the fallbacks when the plugin server has stopped', async () => {
     await plugin.stop();
-    expect(await fetchValidation({ model_id: PLUGIN_ID, args: '{}' })).toEqual([]);
+    expect(await fetchValidation({ model_id: PLUGIN_ID, args: '{}' })).toEqual([[[], expect.any(String)]]);
     expect(await fetchArgsEnabled({ model_id: PLUGIN_ID, args: '{}' })).toEqual([]);
     expect(await getSpec(PLUGIN_ID)).toBeUndefined();
     expect(fake.logs.map((l) => l.level)).toEqual(['error', 'error', 'error']);

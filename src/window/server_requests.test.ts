@@ -168,7 +168,12 @@ describe('answers and fallbacks', () => {
       fallback: undefined,
     },
     { name: 'fetchArgsEnabled', run: () => fetchArgsEnabled({ model_id: 'm', args }), fallback: [] },
-    { name: 'fetchValidation', run: () => fetchValidation({ model_id: 'm', args }), fallback: [] },
+    {
+      name: 'fetchValidation',
+      run: () => fetchValidation({ model_id: 'm', args }),
+      // A failed validation is a problem of no input, never "no problem".
+      fallback: [[[], expect.any(String)]],
+    },
     {
       name: 'writeParametersToFile',
       run: () => writeParametersToFile({ model_id: 'm', args, filepath: 'f', relativePaths: false }),
@@ -204,7 +209,9 @@ describe('answers and fallbacks', () => {
     );
     for (const { name, run, fallback } of expectingData) {
       fake.logs.length = 0;
-      await expect(run(), name).resolves.toEqual(fallback);
+      await expect(run(), name).resolves.toEqual(
+        name === 'fetchValidation' ? [[[], 'unknown model: m']] : fallback,
+      );
       expect(fake.logs[0]?.message, name).toContain('unknown model: m');
     }
     await expect(fetchDatastackFromFile({ filepath: '/x.json' })).rejects.toThrow('unknown model: m');
@@ -283,10 +290,20 @@ describe('answers and fallbacks', () => {
 
   it('fails a plugin request whose server has no port yet', async () => {
     fake.settings.plugins = { [PLUGIN_ID]: { modelID: 'demo_model' } };
-    await expect(fetchValidation({ model_id: PLUGIN_ID, args })).resolves.toEqual([]);
+    await expect(fetchValidation({ model_id: PLUGIN_ID, args })).resolves.toEqual([
+      [[], expect.stringContaining('No engine server port')],
+    ]);
     await expect(getSpec(PLUGIN_ID)).resolves.toBeUndefined();
     expect(calls).toEqual([]);
     expect(fake.logs.map((l) => l.level)).toEqual(['error', 'error']);
+  });
+
+  it("takes a refused validation (HTTP 400) as a failure with the engine's message", async () => {
+    reply = () =>
+      new Response(JSON.stringify({ message: '`args` is not valid JSON', error: true }), { status: 400 });
+    await expect(fetchValidation({ model_id: 'm', args })).resolves.toEqual([
+      [[], '`args` is not valid JSON'],
+    ]);
   });
 
   it('uses a JSON answer whatever its status', async () => {

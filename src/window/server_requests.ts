@@ -272,21 +272,30 @@ export async function fetchArgsEnabled(payload: ModelArgsPayload): Promise<Recor
   }
 }
 
-/** Validation problems; on failure an empty list, which reads as "no problems". */
+/**
+ * Validation problems. A request that fails, or that the engine refuses (its answer an error envelope),
+ * is no "no problem": it comes back as one problem of no input, with the engine's or the failure's message,
+ * so that the form shows it and keeps Run disabled.
+ */
 export async function fetchValidation(payload: ModelArgsPayload): Promise<ValidationResult> {
   try {
     const [port, engineModelID] = await getPortAndID(payload.model_id);
     const body = { ...payload, model_id: engineModelID };
-    return keepGoodItems<[string[], string]>(
-      await postJSON(address(port, 'validate', true), body),
-      isValidationPair,
-      'validate',
-    );
+    const answer = await postJSON(address(port, 'validate', true), body);
+    if (isEngineMessage(answer) && answer.error) {
+      logger.error(`The engine refused to validate: ${answer.message}`);
+      return [[[], answer.message]];
+    }
+    return keepGoodItems<[string[], string]>(answer, isValidationPair, 'validate');
   } catch (error) {
     logFailure(error);
-    return [];
+    return [[[], error instanceof Error ? error.message : String(error)]];
   }
 }
+
+/** The messages of an answer's problems that name no input: the validation itself failed. */
+export const validationFailures = (answer: ValidationResult): string[] =>
+  answer.filter(([keys]) => keys.length === 0).map(([, message]) => message);
 
 /** Reads a parameter file through the core server. Failures pass to the caller. */
 export async function fetchDatastackFromFile(payload: DatastackFilePayload): Promise<DatastackInfo> {

@@ -10,9 +10,19 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'About Moriva': 'Acerca de Moriva',
     'Report a problem': 'Informe de un problema',
     'Keyboard Shortcuts': 'Atajos de teclado',
+    'Open parameter file…': 'Abrir archivo de parámetros…',
+    'Save as…': 'Guardar como…',
+    'Settings…': 'Configuración…',
+    'Manage Plugins…': 'Administrar complementos…',
+    'Download Sample Data…': 'Descargar datos de ejemplo…',
+    'Configure Metadata…': 'Configurar metadatos…',
     'The window stopped working again.': 'La ventana ha dejado de funcionar otra vez.',
     'Restart the application to go on, or quit it.': 'Reinicie la aplicación para continuar, o ciérrela.',
     Restart: 'Reiniciar',
+    'The window ended unexpectedly, so the application was started again.':
+      'La ventana se cerró inesperadamente, así que la aplicación se ha iniciado de nuevo.',
+    'Model runs that were going on were stopped. The host log tells more: {{path}}':
+      'Las ejecuciones de modelos en curso se detuvieron. El registro del anfitrión da más detalles: {{path}}',
     Quit: 'Salir',
     'The settings file {{path}} cannot be opened.': 'No se puede abrir el archivo de configuración {{path}}.',
     'It is a folder, not a file.': 'Es una carpeta, no un archivo.',
@@ -43,6 +53,13 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     Copy: 'Copiar',
     Paste: 'Pegar',
     'Select All': 'Seleccionar todo',
+    'Cluster batches': 'Lotes en el clúster',
+    '{{count}} rows are still queued or running on the cluster.':
+      '{{count}} filas siguen en cola o en ejecución en el clúster.',
+    'They go on without the application; its next start follows them again.':
+      'Continúan sin la aplicación; su próximo inicio vuelve a seguirlas.',
+    'Keep running': 'Dejarlas en marcha',
+    'Cancel them': 'Cancelarlas',
   },
   zh: {
     File: '文件',
@@ -54,9 +71,19 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     'About Moriva': '关于 Moriva',
     'Report a problem': '报告一个问题',
     'Keyboard Shortcuts': '键盘快捷键',
+    'Open parameter file…': '打开参数文件…',
+    'Save as…': '另存为…',
+    'Settings…': '设置…',
+    'Manage Plugins…': '管理插件…',
+    'Download Sample Data…': '下载示例数据…',
+    'Configure Metadata…': '配置元数据…',
     'The window stopped working again.': '窗口再次停止工作。',
     'Restart the application to go on, or quit it.': '请重新启动应用程序以继续，或退出。',
     Restart: '重新启动',
+    'The window ended unexpectedly, so the application was started again.':
+      '窗口意外关闭，应用程序已重新启动。',
+    'Model runs that were going on were stopped. The host log tells more: {{path}}':
+      '正在进行的模型运行已停止。主机日志中有更多信息：{{path}}',
     Quit: '退出',
     'The settings file {{path}} cannot be opened.': '无法打开设置文件 {{path}}。',
     'The settings could not be saved.': '无法保存设置。',
@@ -86,5 +113,11 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
     Copy: '复制',
     Paste: '粘贴',
     'Select All': '全选',
+    'Cluster batches': '集群批处理',
+    '{{count}} rows are still queued or running on the cluster.': '集群上仍有 {{count}} 行在排队或运行。',
+    'They go on without the application; its next start follows them again.':
+      '它们会在应用程序关闭后继续运行；下次启动时会再次跟踪它们。',
+    'Keep running': '继续运行',
+    'Cancel them': '取消它们',
   },
 };

@@ -128,7 +128,7 @@ function demoFolder(project = DEMO_PROJECT): string {
 
 describe('adding a plugin from a git URL', () => {
   it('without a revision checks out HEAD, installs "git+" the URL, and makes the base environment only once', async () => {
-    await expect(addPlugin(URL, '', undefined)).resolves.toBeUndefined();
+    await expect(addPlugin(URL, '', undefined)).resolves.toBe('demo_model@1_2_0');
     const env = settingsStore.get('plugins.demo_model@1_2_0.env') as string;
     expect(env).toMatch(new RegExp(`^${envRoot()}/plugin_\\d+$`));
     const gitCommands = commands().slice(1, 3);
@@ -171,6 +171,28 @@ describe('adding a plugin from a git URL', () => {
         looked,
       ),
     );
+  });
+
+  it('makes again a base environment that an interrupted creation left half-made', async () => {
+    mkdirSync(join(baseEnv(), 'conda-meta'), { recursive: true });
+    mamba.failures.push({ when: (args) => args.includes('--version'), error: new Error('git: not found') });
+    await addPlugin(URL, '', undefined);
+    expect(commands().slice(0, 2)).toEqual([
+      `run --prefix ${baseEnv()} git --version`,
+      `create --yes --prefix ${baseEnv()} --file ${temp}/baseEnv.yml`,
+    ]);
+    expect(statuses()[0]).toBe(looked(INSTALL_STATUS.baseEnv));
+    // Complete now: the next installation uses it as it is.
+    mamba.calls.length = 0;
+    await addPlugin(URL, '', undefined);
+    expect(commands().some((c) => c.startsWith('create') && c.includes(baseEnv()))).toBe(false);
+  });
+
+  it('uses a base environment of an older version, which has no mark, once its git answers', async () => {
+    mkdirSync(baseEnv(), { recursive: true });
+    await addPlugin(URL, '', undefined);
+    expect(commands()[0]).toBe(`run --prefix ${baseEnv()} git --version`);
+    expect(commands().some((c) => c.startsWith('create') && c.includes(baseEnv()))).toBe(false);
   });
 
   it('with a revision fetches it between clone and checkout, checks out FETCH_HEAD and installs at it', async () => {
@@ -324,6 +346,21 @@ describe('adding a plugin from a local folder', () => {
 });
 
 describe('the plugin record', () => {
+  it('keeps the login of a git address out of the record, the settings file and the log, but git gets it', async () => {
+    const url = 'https://alice:s3cr3t-token@git.example.org/owner/demo.git';
+    await addPlugin(url);
+    expect(commands().some((c) => c.includes(`clone --depth 1 --no-checkout -- ${url} `))).toBe(true);
+    expect(commands()).toContain(
+      `run --prefix ${envRoot()}/${pluginEnvs()[0]} python -m pip install git+${url}`,
+    );
+    expect(settingsStore.get('plugins.demo_model@1_2_0.source')).toBe(
+      'git+https://[masked]@git.example.org/owner/demo.git',
+    );
+    const config = readdirSync(userData).filter((name) => name.endsWith('.json'));
+    for (const name of config) expect(readFileSync(join(userData, name), 'utf8')).not.toContain('s3cr3t');
+    expect(logRecords.map((r) => r.text).join('\n')).not.toContain('s3cr3t');
+  });
+
   it('is stored under the ID with underscores, the version keeping its dots, and replaced by a reinstall', async () => {
     await addPlugin(undefined, undefined, demoFolder());
     const first = settingsStore.get('plugins.demo_model@1_2_0.env');

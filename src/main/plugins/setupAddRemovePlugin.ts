@@ -9,10 +9,13 @@ import { app, type SenderContents } from '../../platform';
 import { HostChannels } from '../../shared/channels';
 import { userDataDir } from '../settings/appPaths';
 import { pidToSubprocess, shutdownPythonProcess } from '../servers/createPythonFlaskProcess';
+import { refusePluginStarts } from '../servers/launchPluginServer';
+import { stopRunsOfModel } from '../runs/morivaRun';
 import { handleInvoke, handleInvokeFrom } from '../services/hostChannels';
 import type { Lookup } from '../i18n';
 import { getLogger } from '../services/logger';
 import { readRegularText } from '../services/regularFile';
+import { maskCredentialsInValue } from '../services/problemReport';
 import {
   BASE_ENV_FILE_TEXT,
   checkGitSource,
@@ -75,11 +78,36 @@ function writeEnvFile(name: string, text: string): string {
   return path;
 }
 
-/** Makes the base environment, which holds git only and serves to fetch plugin sources. */
+/** The file that marks a base environment as made to the end; it is written last. */
+export const BASE_ENV_COMPLETE = '.trellan-complete';
+
+/**
+ * Makes the base environment, which holds git only and serves to fetch plugin sources. Whatever an earlier,
+ * interrupted creation left is removed first, and the environment is marked complete only at the end.
+ */
 export async function createBaseEnv(baseEnv: string): Promise<void> {
+  rmSync(baseEnv, { recursive: true, force: true });
   const file = writeEnvFile('baseEnv.yml', BASE_ENV_FILE_TEXT);
   logger.info(`creating base environment from file:\n${BASE_ENV_FILE_TEXT}`);
   await spawnWithLogging(micromamba(), ['create', '--yes', '--prefix', baseEnv, '--file', file]);
+  writeFileSync(join(baseEnv, BASE_ENV_COMPLETE), '');
+}
+
+/**
+ * Whether the base environment can be used: marked complete, or (made by an older version, which wrote no
+ * mark) its git answers, after which it is marked. A folder left by an interrupted creation is not ready.
+ */
+export async function baseEnvReady(baseEnv: string): Promise<boolean> {
+  if (existsSync(join(baseEnv, BASE_ENV_COMPLETE))) return true;
+  if (!existsSync(baseEnv)) return false;
+  try {
+    await spawnForOutput(micromamba(), ['run', '--prefix', baseEnv, 'git', '--version']);
+    writeFileSync(join(baseEnv, BASE_ENV_COMPLETE), '');
+    return true;
+  } catch (error) {
+    logger.warn('the base environment is incomplete and is made again:', error);
+    return false;
+  }
 }
 
 /**
@@ -173,7 +201,8 @@ export async function storePluginMetadataSync(
     modelID,
     modelTitle,
     type: 'plugin',
-    source: installString,
+    // The record (and the usage reports made from it) keeps where the plugin came from, not a login.
+    source: maskCredentialsInValue(installString),
     env: pluginEnv,
     version,
   };
@@ -202,8 +231,7 @@ async function readGitPluginConfig(
   lookup: Lookup,
 ): Promise<PluginConfig> {
   const baseEnv = baseEnvPath();
-  // A base environment folder that exists is taken as ready, also one left by a failed creation.
-  if (!existsSync(baseEnv)) {
+  if (!(await baseEnvReady(baseEnv))) {
     sendStatus(sender, lookup, INSTALL_STATUS.baseEnv);
     await createBaseEnv(baseEnv);
   }
@@ -255,7 +283,9 @@ async function addPlugin(
   let config: PluginConfig;
   if (url !== '') {
     installString = gitInstallString(url, revision);
-    logger.info(`adding plugin from ${installString}${revision === '' ? ' at default branch' : ''}`);
+    logger.info(
+      `adding plugin from ${maskCredentialsInValue(installString)}${revision === '' ? ' at default branch' : ''}`,
+    );
     config = await readGitPluginConfig(url, revision, sender, lookup);
   } else {
     logger.info(`adding plugin from ${folder}`);
@@ -290,9 +320,9 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 
 /** Registers "add-plugin": installs a plugin from a git URL (and revision) or from a local folder. */
 export function setupAddPlugin(lookup: Lookup): void {
-  handleInvokeFrom(HostChannels.ADD_PLUGIN, async (sender, url, revision, folder) => {
-    await oneAtATime(() => addPlugin(sender, lookup, url, revision, folder));
-  });
+  handleInvokeFrom(HostChannels.ADD_PLUGIN, (sender, url, revision, folder) =>
+    oneAtATime(() => addPlugin(sender, lookup, url, revision, folder)),
+  );
 }
 
 /** Waits, for a bounded time, until a server process of this host has ended. */
@@ -318,12 +348,22 @@ export async function removePlugin(pluginID: unknown): Promise<void> {
     }
     const env = settingsStore.get(`plugins.${pluginID}.env`);
     if (typeof env !== 'string' || env === '') throw new Error(`No plugin is installed as ${pluginID}`);
-    const pid = settingsStore.get(`plugins.${pluginID}.pid`);
-    await shutdownPythonProcess(pid);
-    // Deleting the environment while its server still runs can fail on files the server writes meanwhile.
-    await serverEnded(pid);
-    await spawnWithLogging(micromamba(), ['env', 'remove', '--yes', '--prefix', env]);
-    settingsStore.delete(`plugins.${pluginID}`);
+    // Nothing of the plugin may run from the environment while it is deleted: a server start under way
+    // is waited for (so that its server is among those stopped), and the plugin's runs are stopped and
+    // their ends recorded first.
+    const starts = await refusePluginStarts(pluginID);
+    const runs = await stopRunsOfModel(pluginID);
+    try {
+      const pid = settingsStore.get(`plugins.${pluginID}.pid`);
+      await shutdownPythonProcess(pid);
+      // Deleting the environment while its server still runs can fail on files the server writes meanwhile.
+      await serverEnded(pid);
+      await spawnWithLogging(micromamba(), ['env', 'remove', '--yes', '--prefix', env]);
+      settingsStore.delete(`plugins.${pluginID}`);
+    } finally {
+      starts.allow();
+      runs.allow();
+    }
     logger.info('successfully removed plugin');
   } catch (error) {
     logger.info('Error removing plugin:');

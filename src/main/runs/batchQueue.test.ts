@@ -149,6 +149,43 @@ describe('BatchQueue', () => {
   });
 });
 
+describe('a batch whose rows a scheduler runs', () => {
+  it("hands every row over at once with the concurrency as the throttle, and shows the scheduler's word", () => {
+    const { executor, runs } = fakeExecutor();
+    const scheduler: Executor = { ...executor, outlivesApp: true, throttle: 1 };
+    const { queue, rows, status } = queueWith(scheduler);
+    queue.enqueue(rows, 2);
+    expect(runs.size).toBe(4);
+    expect(scheduler.throttle).toBe(2);
+    const [a, b, c, d] = [...runs.values()];
+    a?.events.status?.('pending', 'Priority');
+    b?.events.status?.('running');
+    c?.events.exit(null, 'timedOut');
+    d?.events.exit(1, 'nodeFailure');
+    expect(status()).toEqual({ a: 'pending', b: 'running', c: 'timedOut', d: 'nodeFailure' });
+    expect(queue.states().find((state) => state.rowID === 'a')?.reason).toBe('Priority');
+    // An end reached through the status event is refused: only exit ends a row.
+    b?.events.status?.('complete');
+    expect(status().b).toBe('running');
+  });
+
+  it('is left running by the cancel of every batch at a quit, unlike the batches of this computer', () => {
+    const local = fakeExecutor();
+    const cluster = fakeExecutor();
+    const sender = { id: 1, getURL: () => '', isDestroyed: () => false, send: () => undefined };
+    const rows = [{ rowID: 'r', args: {} }];
+    startBatch(sender, 'quit-local', 'carbon', rows, 1, local.executor);
+    startBatch(sender, 'quit-cluster', 'carbon', rows, 1, {
+      ...cluster.executor,
+      outlivesApp: true,
+      throttle: 1,
+    });
+    cancelAllBatches();
+    expect(local.cancelled).toHaveLength(1);
+    expect(cluster.cancelled).toEqual([]);
+  });
+});
+
 describe('batches of real processes', () => {
   const fakeRun = fileURLToPath(new URL('../fixtures/fakeRun.mjs', import.meta.url));
   let engine: Server;

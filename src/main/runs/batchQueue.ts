@@ -11,6 +11,7 @@ import {
   isFinished,
   maxConcurrency,
   type BatchRowRequest,
+  type BatchRowStatus,
   type BatchRowState,
   type BatchStartAnswer,
 } from '../../shared/batch';
@@ -19,7 +20,7 @@ import { handleInvoke, handleInvokeFrom, handleSend } from '../services/hostChan
 import { getLogger } from '../services/logger';
 import { writeFileAtomic } from '../services/atomicWrite';
 import { readRegularText } from '../services/regularFile';
-import { cancelRun, onStopAllRuns, startRun } from './morivaRun';
+import { cancelRun, onStopAllRuns, startRun, type RunOwner } from './morivaRun';
 import { settingsStore } from '../settings/settingsStore';
 
 const logger = getLogger('batchQueue');
@@ -32,20 +33,33 @@ const MAX_TABLE_BYTES = 20 * 1024 * 1024;
 
 export interface ExecutorRun {
   runID: string;
+  rowID?: string;
   modelID: string;
   args: ArgsDict;
+  /** The batch's tab and the row, under which the host holds the run's record for the window. */
+  owner?: RunOwner;
 }
 
 export interface RunEvents {
   logfile(path: string): void;
   progress(percent: number): void;
-  exit(code: number | null): void;
+  /** A scheduler's word on a row it holds: waiting in its queue (and why), or running. */
+  status?(status: BatchRowStatus, reason?: string): void;
+  /**
+   * The end; an executor that knows how the row ended (timed out, out of memory) says so. `heldRunID` names
+   * the run among the host's held runs.
+   */
+  exit(code: number | null, status?: BatchRowStatus, heldRunID?: string): void;
 }
 
-/** Whatever runs a row: local processes today, a cluster scheduler some day. */
+/** Whatever runs a row: local processes, or a cluster scheduler. */
 export interface BatchExecutor {
   start(run: ExecutorRun, events: RunEvents): void;
   cancel(runID: string): void;
+  /** A scheduler's rows go on after a quit; a quit cancels only the rows of other executors. */
+  readonly outlivesApp?: boolean;
+  /** A scheduler takes every row at once and runs this many at a time itself. */
+  throttle?: number;
 }
 
 /** Runs each row through the run controller, as a tab's run, under a run ID of its own. */
@@ -62,11 +76,12 @@ export function localExecutor(): BatchExecutor {
           else if (channel === runChannel.progress(run.runID)) events.progress(Number(args[0]));
           else if (channel === runChannel.exit(run.runID)) {
             cancelled.delete(run.runID);
-            events.exit((args[0] as { code: number | null }).code);
+            const { code, runID: heldRunID } = args[0] as { code: number | null; runID?: string };
+            events.exit(code, undefined, heldRunID);
           }
         },
       };
-      startRun(sender, run.modelID, run.args, run.runID).then(
+      startRun(sender, run.modelID, run.args, run.runID, run.owner).then(
         // A cancel that came while the run was being prepared reaches its process now.
         () => cancelled.has(run.runID) && cancelRun(run.runID, true),
         (error: unknown) => {
@@ -84,7 +99,7 @@ export function localExecutor(): BatchExecutor {
 
 interface Row extends BatchRowState {
   args: ArgsDict;
-  runID?: string;
+  attemptID?: string;
   cancelRequested?: boolean;
 }
 
@@ -105,12 +120,14 @@ export class BatchQueue {
     private readonly publish: (states: BatchRowState[]) => void,
     private readonly executor: BatchExecutor,
     private readonly now: () => number = Date.now,
+    private readonly ownerTab?: string,
   ) {}
 
   /** Queues rows (again, for a rerun); a row already waiting or running is left as it is. */
   enqueue(requests: BatchRowRequest[], concurrency: number): number {
     this.closed = false;
     this.concurrency = concurrency;
+    if (this.executor.throttle !== undefined) this.executor.throttle = concurrency;
     let queued = 0;
     for (const { rowID, args } of requests) {
       const current = this.rows.get(rowID);
@@ -134,9 +151,9 @@ export class BatchQueue {
       if (row.status === 'waiting') {
         this.waiting.splice(this.waiting.indexOf(id), 1);
         this.finish(row, 'cancelled');
-      } else if (row.runID !== undefined) {
+      } else if (row.attemptID !== undefined) {
         row.cancelRequested = true;
-        this.executor.cancel(row.runID);
+        this.executor.cancel(row.attemptID);
       }
     }
     this.flushSoon();
@@ -150,22 +167,42 @@ export class BatchQueue {
     return [...this.rows.values()].map(stateOf);
   }
 
+  /** The executor, for those who must tell a cluster's batch from a local one. */
+  get rowExecutor(): BatchExecutor {
+    return this.executor;
+  }
+
   private pump(): void {
-    while (!this.closed && this.running.size < this.concurrency && this.waiting.length > 0) {
+    // A scheduler gets every row at once: it keeps to the concurrency itself.
+    const bound = this.executor.throttle === undefined ? this.concurrency : Infinity;
+    while (!this.closed && this.running.size < bound && this.waiting.length > 0) {
       const id = this.waiting.shift() as string;
       const row = this.rows.get(id) as Row;
       this.attempts += 1;
       const runID = `${this.batchID}-${this.attempts}`;
-      Object.assign(row, { status: 'running', runID, startedAt: this.now(), cancelRequested: false });
+      Object.assign(row, {
+        status: 'running',
+        attemptID: runID,
+        startedAt: this.now(),
+        cancelRequested: false,
+      });
       delete row.endedAt;
+      delete row.runID;
       delete row.logfile;
       delete row.percent;
+      delete row.reason;
       this.running.add(id);
       this.mark(id);
       // A rerun replaces the row's record: what an older run of the row reports is dropped.
-      const current = (): boolean => this.rows.get(id) === row && row.runID === runID;
+      const current = (): boolean => this.rows.get(id) === row && row.attemptID === runID;
       this.executor.start(
-        { runID, modelID: this.modelID, args: row.args },
+        {
+          runID,
+          rowID: id,
+          modelID: this.modelID,
+          args: row.args,
+          ...(this.ownerTab === undefined ? {} : { owner: { ownerTab: this.ownerTab, rowID: id } }),
+        },
         {
           logfile: (path) => {
             if (!current()) return;
@@ -177,10 +214,19 @@ export class BatchQueue {
             row.percent = percent;
             this.mark(id);
           },
-          exit: (code) => {
+          status: (status, reason) => {
+            if (!current() || isFinished(status)) return;
+            row.status = status;
+            if (reason === undefined) delete row.reason;
+            else row.reason = reason;
+            this.mark(id);
+          },
+          exit: (code, status, heldRunID) => {
             if (!current() || !this.running.has(id)) return;
             this.running.delete(id);
-            this.finish(row, row.cancelRequested ? 'cancelled' : code === 0 ? 'complete' : 'error');
+            if (heldRunID !== undefined) row.runID = heldRunID;
+            const ended = status ?? (code === 0 ? 'complete' : 'error');
+            this.finish(row, row.cancelRequested ? 'cancelled' : ended);
             this.pump();
           },
         },
@@ -219,8 +265,10 @@ export class BatchQueue {
 }
 
 function stateOf(row: Row): BatchRowState {
-  const { rowID, status, percent, logfile, startedAt, endedAt } = row;
+  const { rowID, status, percent, logfile, reason, startedAt, endedAt, runID } = row;
   const state: BatchRowState = { rowID, status };
+  if (reason !== undefined) state.reason = reason;
+  if (runID !== undefined) state.runID = runID;
   if (percent !== undefined) state.percent = percent;
   if (logfile !== undefined) state.logfile = logfile;
   if (startedAt !== undefined) state.startedAt = startedAt;
@@ -246,6 +294,27 @@ function checkRows(rows: unknown): BatchRowRequest[] | undefined {
   return good ? (rows as BatchRowRequest[]) : undefined;
 }
 
+/** The most rows of a cluster batch that run at once: the scheduler's own limits apply besides. */
+export const CLUSTER_CONCURRENCY_LIMIT = 10_000;
+
+/** Another place for a batch's rows than this computer, while the settings choose it. */
+export interface OtherExecutor {
+  chosen(): boolean;
+  make(tabID: string, modelID: string, note: (message: string) => void): BatchExecutor;
+}
+
+let other: OtherExecutor | undefined;
+
+/** Lets another module (the cluster's) take new batches' rows while its setting is chosen. */
+export function setOtherExecutor(executor: OtherExecutor): void {
+  other = executor;
+}
+
+const otherChosen = (): boolean => other?.chosen() === true;
+
+/** The bound the window shows for "Runs at once": the processors here, or the cluster's own bound. */
+export const batchLimit = (): number => (otherChosen() ? CLUSTER_CONCURRENCY_LIMIT : concurrencyLimit());
+
 /** Starts or extends a tab's batch; its changes go to the window that asked. */
 export function startBatch(
   sender: SenderContents,
@@ -253,7 +322,7 @@ export function startBatch(
   modelID: unknown,
   rows: unknown,
   concurrency: unknown,
-  executor: BatchExecutor = localExecutor(),
+  executor?: BatchExecutor,
 ): BatchStartAnswer {
   const requests = checkRows(rows);
   // A model ID reaches the engine's command line as one argument, so it may never read as an option.
@@ -262,26 +331,39 @@ export function startBatch(
     throw new Error('A batch needs a model ID');
   }
   if (!requests) throw new Error('A batch needs a list of rows');
-  const limit = boundedConcurrency(concurrency, concurrencyLimit());
   let queue = batches.get(tabID);
+  // A batch that has ended may start again elsewhere, once the settings name another executor.
+  if (queue && !queue.underWay && executor === undefined) {
+    if (otherChosen() !== (queue.rowExecutor.outlivesApp === true)) {
+      batches.delete(tabID);
+      queue = undefined;
+    }
+  }
   if (!queue) {
     const channel = `batch-status-${tabID}` as const;
+    const note = (message: string): void => {
+      if (!sender.isDestroyed()) sender.send(`batch-note-${tabID}`, message);
+    };
     queue = new BatchQueue(
       `${tabID}-batch`,
       modelID,
       (states) => {
         if (!sender.isDestroyed()) sender.send(channel, states);
       },
-      executor,
+      executor ?? (other && otherChosen() ? other.make(tabID, modelID, note) : localExecutor()),
+      Date.now,
+      tabID,
     );
     batches.set(tabID, queue);
   }
+  const bound = queue.rowExecutor.throttle === undefined ? concurrencyLimit() : CLUSTER_CONCURRENCY_LIMIT;
+  const limit = boundedConcurrency(concurrency, bound);
   return { queued: queue.enqueue(requests, limit), concurrency: limit };
 }
 
-/** Cancels every batch: waiting rows never start, running ones are stopped. */
+/** Cancels every batch of this computer: waiting rows never start, running ones are stopped. */
 export function cancelAllBatches(): void {
-  for (const queue of batches.values()) queue.cancel();
+  for (const queue of batches.values()) if (!queue.rowExecutor.outlivesApp) queue.cancel();
 }
 
 /** Reads a table file the user chose; only tables, and only of a sensible size. */
@@ -304,7 +386,7 @@ export async function writeTableFile(path: unknown, text: unknown): Promise<void
 /** Registers the batch channels, and the cancel of every batch when the runs are stopped for a quit. */
 export function setupBatchHandlers(): void {
   handleInvokeFrom(HostChannels.BATCH_START, startBatch);
-  handleInvoke(HostChannels.BATCH_LIMIT, concurrencyLimit);
+  handleInvoke(HostChannels.BATCH_LIMIT, batchLimit);
   handleSend(HostChannels.BATCH_CANCEL, (tabID, rowID) => {
     const queue = typeof tabID === 'string' ? batches.get(tabID) : undefined;
     queue?.cancel(typeof rowID === 'string' ? rowID : undefined);

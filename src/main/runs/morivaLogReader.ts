@@ -1,3 +1,4 @@
+import type { ReadStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { EOL } from 'node:os';
 import type { SenderContents } from '../../platform';
@@ -8,6 +9,17 @@ import { openRegularFile } from '../services/regularFile';
 import { splitMessages } from './markupMessage';
 
 const logger = getLogger('morivaLogReader');
+
+/** The read-back under way for each tab, and how often each tab's read-backs were stopped. */
+const readers = new Map<string, ReadStream>();
+const stops = new Map<string, number>();
+
+/** Stops the read-back of a tab, if one is under way: a run starting in the tab, or another read-back. */
+export function stopReadingBack(tabID: string): void {
+  stops.set(tabID, (stops.get(tabID) ?? 0) + 1);
+  readers.get(tabID)?.destroy();
+  readers.delete(tabID);
+}
 
 /** The one piece a tab gets for a log file that cannot be read. */
 export const missingLogMessage = (path: string): string => `Logfile is missing or unreadable: ${EOL}${path}`;
@@ -29,6 +41,9 @@ export async function readLogBack(sender: SenderContents, path: unknown, tabID: 
     logger.info(error);
     send(missingLogMessage(String(path)));
   };
+  stopReadingBack(tabID);
+  // A run that starts while the file is being opened stops this read-back before its first byte.
+  const stopsBefore = stops.get(tabID);
   let handle: FileHandle;
   try {
     if (typeof path !== 'string' || path === '') throw new Error('no log file path');
@@ -39,7 +54,16 @@ export async function readLogBack(sender: SenderContents, path: unknown, tabID: 
     return;
   }
   let rest = '';
+  if (stops.get(tabID) !== stopsBefore) {
+    await handle.close().catch(() => undefined);
+    return;
+  }
   const stream = handle.createReadStream({ encoding: 'utf8' });
+  readers.set(tabID, stream);
+  const done = (): void => {
+    if (readers.get(tabID) === stream) readers.delete(tabID);
+  };
+  stream.on('close', done);
   stream.on('data', (chunk) => {
     const text = rest + String(chunk);
     const end = text.lastIndexOf('\n') + 1;

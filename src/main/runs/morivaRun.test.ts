@@ -31,8 +31,17 @@ vi.mock('node:child_process', async (importOriginal) => {
   };
 });
 
-const { buildCommand, runningJobs, setupMorivaRunHandlers, SPAWN_FAILED_CODE, stopAllRuns, TEMP_DIR } =
-  await import('./morivaRun');
+const {
+  announcedLogPath,
+  buildCommand,
+  runningJobs,
+  setupMorivaRunHandlers,
+  SPAWN_FAILED_CODE,
+  stopAllRuns,
+  stopRunsOfModel,
+  TEMP_DIR,
+} = await import('./morivaRun');
+const { heldRuns, resetRunLedger, setupRunLedger } = await import('./runLedger');
 const { setupMorivaLogReaderHandler } = await import('./morivaLogReader');
 const { setHostPlatform } = await import('../services/hostPlatform');
 const { servedFiles } = await import('../services/servedFiles');
@@ -93,6 +102,7 @@ beforeEach(async () => {
   await win.loadURL('https://trellan.invalid/index.html');
   setupMorivaRunHandlers();
   setupMorivaLogReaderHandler();
+  setupRunLedger();
 });
 
 afterEach(async () => {
@@ -101,8 +111,12 @@ afterEach(async () => {
 
 type Step = Record<string, unknown>;
 
+/** What a tab was sent, without the empty piece each run begins with. */
 const messages = (tabID: string, window = win) =>
-  fake.sentTo(window).filter((m) => m.channel.endsWith(`-${tabID}`));
+  fake
+    .sentTo(window)
+    .filter((m) => m.channel.endsWith(`-${tabID}`))
+    .filter((m) => !(m.channel.startsWith('moriva-stdout-') && m.args[0] === ''));
 
 async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -114,11 +128,16 @@ async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_
   }
 }
 
-const exitOf = (tabID: string, window = win) =>
-  until(
+/** The exit record without its held-run ID, which differs from run to run. */
+const exitOf = async (tabID: string, window = win) => {
+  const exit = await until(
     () => messages(tabID, window).find((m) => m.channel === `moriva-exit-${tabID}`)?.args[0],
     `exit of tab ${tabID}`,
   );
+  const { runID, ...rest } = exit as { code: number | null; runID?: string };
+  expect(runID).toEqual(expect.any(String));
+  return rest;
+};
 
 function run(tabID: string, script: Step[], extra: Record<string, unknown> = {}, window = win): void {
   fake.send('moriva-run', ['carbon_stock', { workspace_dir: '/w', ...extra, script }, tabID], { window });
@@ -316,6 +335,102 @@ describe('a run', () => {
   });
 });
 
+describe('the announced log path', () => {
+  it.each([
+    ['a folder with brackets', 'Writing log messages to [/w/ws[1]/log.txt]\n', '/w/ws[1]/log.txt'],
+    ['a later bracket on the line', 'x [a] Writing log messages to [/w/b].txt]\n', '/w/b].txt'],
+    ['no brackets', 'Writing log messages to somewhere\n', undefined],
+    ['empty brackets', 'Writing log messages to []\n', undefined],
+  ])('reads %s', (_what, piece, path) => {
+    // The line of the announcement only: a bracket on a later line is not part of the path.
+    expect(announcedLogPath(`${piece}[next] line\n`)).toBe(path);
+  });
+
+  it('sends no log path, and records none, when the announcement names none', async () => {
+    run('16', [{ out: 'Writing log messages to the console\n' }, { exit: 0 }]);
+    await exitOf('16');
+    expect(messages('16').some((m) => m.channel === 'moriva-logging-16')).toBe(false);
+  });
+});
+
+describe('an exit read before the last output', () => {
+  it('is sent after that output, and leaves no process ID of the ended run behind', async () => {
+    run('17', [{ late: 'Writing log messages to [/w/late.txt]\n' }, { exit: 0 }]);
+    expect(await exitOf('17')).toEqual({ code: 0 });
+    const channels = messages('17').map((m) => m.channel);
+    expect(channels).toEqual(['moriva-logging-17', 'moriva-stdout-17', 'moriva-exit-17']);
+    expect(runningJobs['17']).toBeUndefined();
+  });
+});
+
+describe('held runs', () => {
+  const heldOf = (tabID: string) => heldRuns().filter((r) => r.tabID === tabID);
+
+  it('holds a run from its start until a window takes its ended record, also across a new host', async () => {
+    run('61', [announce('/w/61.txt'), { out: 'going\n' }, { sleep: 300 }, { exit: 0 }]);
+    const going = await until(
+      () => heldOf('61').find((r) => r.tail.join('').includes('going')),
+      'the held run',
+    );
+    expect(going).toMatchObject({ modelID: 'carbon_stock', ownerTab: '61', logfile: '/w/61.txt' });
+    expect(going.endedAt).toBeUndefined();
+    const { runID } = (await exitOf('61').then(() => messages('61').at(-1)?.args[0])) as { runID: string };
+    expect(heldOf('61')).toMatchObject([{ runID, status: 'success', endedAt: expect.any(Number) }]);
+    // A host started anew on the same folder still hands it over.
+    resetRunLedger();
+    expect(heldOf('61')).toMatchObject([{ runID, status: 'success', logfile: '/w/61.txt' }]);
+    fake.send('run-taken', [runID], { window: win });
+    expect(heldOf('61')).toEqual([]);
+    resetRunLedger();
+    expect(heldOf('61')).toEqual([]);
+  });
+
+  it('hands over a run the last host did not see end as ended with an error', async () => {
+    run('62', [announce('/w/62.txt'), { wait: true }]);
+    await until(() => heldOf('62').find((r) => r.logfile !== undefined), 'the held run');
+    resetRunLedger();
+    expect(heldOf('62')).toMatchObject([{ status: 'error', endedAt: expect.any(Number) }]);
+    fake.send('run-stop', ['62'], { window: win });
+    await exitOf('62');
+    resetRunLedger();
+  });
+
+  it('stops a run asked to stop before it announced its log, and records it as canceled', async () => {
+    run('63', [{ sleep: 200 }, announce('/w/63.txt'), { wait: true }]);
+    fake.send('run-stop', ['63'], { window: win });
+    expect(await exitOf('63')).toEqual({ code: null });
+    expect(heldOf('63')).toMatchObject([{ status: 'canceled' }]);
+  });
+});
+
+describe("stopping a model's runs", () => {
+  it('stops every run of the model, waits for their ends, and refuses new ones until allowed', async () => {
+    run('71', [announce('/w/71.txt'), { wait: true }]);
+    run('72', [announce('/w/72.txt'), { wait: true }]);
+    fake.send(
+      'moriva-run',
+      ['other_model', { workspace_dir: '/w', script: [{ sleep: 200 }, { exit: 0 }] }, '73'],
+      {
+        window: win,
+      },
+    );
+    await until(() => (runningJobs['71'] && runningJobs['72'] ? true : undefined), 'both runs');
+    const stop = await stopRunsOfModel('carbon_stock');
+    expect(messages('71').some((m) => m.channel === 'moriva-exit-71')).toBe(true);
+    expect(messages('72').some((m) => m.channel === 'moriva-exit-72')).toBe(true);
+    expect(
+      heldRuns()
+        .filter((r) => ['71', '72'].includes(r.tabID))
+        .map((r) => r.status),
+    ).toEqual(['canceled', 'canceled']);
+    run('74', [{ exit: 0 }]);
+    expect(await exitOf('74')).toEqual({ code: SPAWN_FAILED_CODE });
+    stop.allow();
+    // A run of another model went its way.
+    expect(await exitOf('73')).toEqual({ code: 0 });
+  });
+});
+
 describe('cancelling', () => {
   const isAlive = (pid: number): boolean => {
     try {
@@ -358,6 +473,26 @@ describe('cancelling', () => {
 });
 
 describe('reading a log back', () => {
+  it("stops when a run starts in the tab: after the run's first, empty piece only the run's output comes", async () => {
+    const path = join(userData, 'long-log.txt');
+    writeFileSync(path, Array.from({ length: 40_000 }, (_, i) => LINE('INFO', `old ${i}`)).join(''));
+    fake.send('moriva-read-log', [path, '53'], { window: win });
+    await until(
+      () => (fake.sentTo(win).some((m) => m.channel === 'moriva-stdout-53') ? true : undefined),
+      'a piece',
+    );
+    run('53', [{ out: 'new run\n' }, { exit: 0 }]);
+    await exitOf('53');
+    const pieces = fake
+      .sentTo(win)
+      .filter((m) => m.channel === 'moriva-stdout-53')
+      .map((m) => String(m.args[0]));
+    const begin = pieces.indexOf('');
+    expect(begin).toBeGreaterThan(0);
+    expect(pieces.slice(begin + 1)).toEqual(['new run\n']);
+    expect(begin).toBeLessThan(40_000);
+  });
+
   it('sends whole messages with no class, also where a read ends inside a line', async () => {
     const path = join(userData, 'big-log.txt');
     const lines = Array.from({ length: 3000 }, (_, i) => LINE('INFO', `line ${i} ${'x'.repeat(40)}`));

@@ -5,8 +5,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, rmdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { SenderContents } from '../../platform';
-import { HostChannels, runChannel, type ArgsDict } from '../../shared/channels';
+import { HostChannels, RUN_START_PIECE, runChannel, type ArgsDict } from '../../shared/channels';
+import { heldRunStatus } from '../../shared/runs';
 import { userDataDir } from '../settings/appPaths';
 import { postToEngine } from '../servers/engineRequest';
 import { handleSendFrom, handleSend } from '../services/hostChannels';
@@ -18,6 +20,9 @@ import { markupMessage, splitMessages } from './markupMessage';
 import { morivaUsageLogger } from './morivaUsageLogger';
 import { parseProgress, progressThrottle } from './runProgress';
 import { createRunOutput } from './runOutput';
+import { holdRun, noteEnd, noteLogfile, noteOutput } from './runLedger';
+import { stopReadingBack } from './morivaLogReader';
+import { SUPERVISOR_START_FAILED, supervisedCommand } from './runSupervisor';
 import { settingsStore } from '../settings/settingsStore';
 import { servedFiles } from '../services/servedFiles';
 import { workspaceFolder, workspaceRefusal } from '../services/workspaces';
@@ -63,8 +68,21 @@ export const runningJobs: Record<string, number> = {};
 /** Every run still going, announced or not, so that a quit can end them all. */
 const liveRuns = new Map<ChildProcess, Promise<void>>();
 
+/** The model of each run still going, and the tab whose channels it answers on. */
+const runModels = new Map<ChildProcess, { modelID: string; tabID: string }>();
+
+/** Models whose runs are refused for now (a plugin being removed). */
+const refusedModels = new Set<string>();
+
 /** Tab ID to its run's process from the spawn on, for callers that may cancel before the announcement. */
 const childOfTab = new Map<string, ChildProcess>();
+
+/** Tab ID to the held run ID of its current run, from the request on. */
+const runOfTab = new Map<string, string>();
+
+/** Tabs whose current run was asked to stop: its record says "canceled", and a run still being prepared
+ * is stopped the moment its process exists. */
+const stopAsked = new Set<string>();
 
 /** Work done before every run is signalled to end, so that nothing starts a new run meanwhile. */
 const beforeStopAll: Array<() => void> = [];
@@ -78,12 +96,20 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 /** Usage reports are left out in development and under test automation. */
 const reportsUsage = (): boolean => !isDevMode && !process.env.UI_AUTOMATION;
 
-/** The log path between the first "[" and the first "]", made absolute against the working folder. */
-export function announcedLogPath(piece: string): string {
-  const open = piece.indexOf('[');
-  const close = piece.indexOf(']');
-  const path = open >= 0 && close > open ? piece.slice(open + 1, close) : '';
-  return resolve(path);
+/**
+ * The log path announced in a piece: from the first "[" to the last "]" of its line, so that a folder with
+ * brackets in its name keeps them, made absolute against the working folder. Undefined when the line holds
+ * no bracketed path.
+ */
+export function announcedLogPath(piece: string): string | undefined {
+  const at = piece.indexOf(LOG_ANNOUNCEMENT);
+  const lineStart = at >= 0 ? piece.lastIndexOf('\n', at) + 1 : 0;
+  const lineEnd = piece.indexOf('\n', Math.max(at, 0));
+  const line = piece.slice(lineStart, lineEnd < 0 ? undefined : lineEnd);
+  const open = line.indexOf('[', at >= 0 ? at - lineStart : 0);
+  const close = line.lastIndexOf(']');
+  if (open < 0 || close <= open + 1) return undefined;
+  return resolve(line.slice(open + 1, close));
 }
 
 export interface RunCommand {
@@ -165,20 +191,56 @@ async function removeRunFiles(datastackPath: string, folder: string): Promise<vo
   }
 }
 
+/** Who a run belongs to among the held runs, when it is not a tab's own run (a batch row). */
+export interface RunOwner {
+  ownerTab: string;
+  rowID?: string;
+}
+
+/** How long the exit waits, at most, for output still in the pipe, so that the log ends whole. */
+export const LAST_OUTPUT_WAIT_MS = 1000;
+
 /** Starts one run for the tab whose window sent the request; replies on the tab's three run channels. */
 export async function startRun(
   sender: SenderContents,
   modelID: string,
   args: ArgsDict,
   tabID: string,
+  owner?: RunOwner,
 ): Promise<void> {
   const wrong = checkRunRequest(modelID, args, tabID);
   if (wrong) {
     logger.warn(`"moriva-run" refused: it needs ${wrong}`);
     return;
   }
-  const requestedAt = Date.now();
+  // The tab's log starts afresh: a log still being read back into it stops, and the tab hears where the
+  // run's own output begins.
+  stopReadingBack(tabID);
+  sendTo(sender, runChannel.stdout(tabID), RUN_START_PIECE, '');
+  // Held from the request on, before anything is awaited: a stop asked for meanwhile finds the run.
+  const runID = holdRun({
+    tabID,
+    ownerTab: owner?.ownerTab ?? tabID,
+    modelID,
+    args,
+    ...(owner?.rowID === undefined ? {} : { rowID: owner.rowID }),
+  });
+  runOfTab.set(tabID, runID);
+  stopAsked.delete(tabID);
   const exitChannel = runChannel.exit(tabID);
+  /** Ends a run that never started, with its record. */
+  const refuse = (): void => {
+    noteEnd(runID, 'error');
+    if (runOfTab.get(tabID) === runID) runOfTab.delete(tabID);
+    sendTo(sender, exitChannel, { code: SPAWN_FAILED_CODE, runID });
+  };
+  if (refusedModels.has(modelID)) {
+    // The model's plugin is going away: the run ends at once as a failed start, with its record.
+    logger.warn(`a run of ${modelID} was refused: the model is being removed`);
+    refuse();
+    return;
+  }
+  const requestedAt = Date.now();
   const workspace = args.workspace_dir;
   const refusal =
     typeof workspace === 'string' && workspace.trim() !== ''
@@ -191,7 +253,7 @@ export async function startRun(
       path: String(workspace),
     });
     sendTo(sender, runChannel.stdout(tabID), `${text}\n`, 'moriva-log-error');
-    sendTo(sender, exitChannel, { code: SPAWN_FAILED_CODE });
+    refuse();
     return;
   }
   let started = false;
@@ -206,7 +268,7 @@ export async function startRun(
     // Without its folder the run cannot start; the tab hears of it as a run that failed at once.
     logger.error('could not make the run folder:', error);
     sendTo(sender, runChannel.stdout(tabID), `${String(error)}\n`, 'moriva-log-error');
-    sendTo(sender, exitChannel, { code: SPAWN_FAILED_CODE });
+    refuse();
     return;
   }
   const datastackPath = join(folder, 'datastack.json');
@@ -225,12 +287,28 @@ export async function startRun(
   }
 
   logger.debug('about to run model with command: ', program, ...commandArgs);
-  const child = spawn(program, commandArgs, {
+  // Outside Windows a supervisor leads the run's group and ends it should the host die; see runSupervisor.
+  const supervised = !isWindows();
+  const launch = supervised
+    ? supervisedCommand(process.execPath, program, commandArgs)
+    : { program, args: commandArgs };
+  const child = spawn(launch.program, launch.args, {
     // A group of its own, so that a cancel reaches the engine and every process it started.
-    detached: !isWindows(),
-    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: supervised,
+    stdio: supervised ? ['pipe', 'pipe', 'pipe', 'pipe'] : ['ignore', 'pipe', 'pipe'],
     windowsHide: true,
   });
+  let startFailed = false;
+  if (supervised) {
+    // The pipe on its standard input is the supervisor's tie to the host: only the host's end closes it.
+    child.stdin?.on('error', (error) => logger.debug('run supervisor pipe:', error));
+    const report = child.stdio[3] as Readable | null;
+    report?.setEncoding('utf8');
+    report?.on('data', (text: string) => {
+      if (text.includes(SUPERVISOR_START_FAILED)) startFailed = true;
+    });
+    report?.on('error', (error) => logger.debug('run supervisor report:', error));
+  }
 
   const progress = progressThrottle((percent) => sendTo(sender, runChannel.progress(tabID), percent));
   const output = createRunOutput(sender, runChannel.stdout(tabID), splitMessages, markupMessage, (count) =>
@@ -239,52 +317,87 @@ export async function startRun(
     }),
   );
   let ended = false;
+  let exited = false;
+  let streamsClosed = false;
+  let exitResult: { code: number | null; signal: NodeJS.Signals | null } | undefined;
   let finished!: () => void;
   liveRuns.set(child, new Promise<void>((done) => (finished = done)));
+  runModels.set(child, { modelID, tabID });
   childOfTab.set(tabID, child);
-  const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
+  if (stopAsked.has(tabID)) cancelRun(tabID, true);
+
+  const finish = (exitCode: number | null, signal: NodeJS.Signals | null): void => {
     if (ended) return;
     ended = true;
+    const code = startFailed ? SPAWN_FAILED_CODE : exitCode;
     if (runningJobs[tabID] === child.pid) delete runningJobs[tabID];
     if (childOfTab.get(tabID) === child) childOfTab.delete(tabID);
+    const wasStopAsked = stopAsked.has(tabID) && runOfTab.get(tabID) === runID;
+    if (runOfTab.get(tabID) === runID) {
+      runOfTab.delete(tabID);
+      stopAsked.delete(tabID);
+    }
     progress.flush();
+    noteEnd(runID, heldRunStatus(code, wasStopAsked));
     // The exit follows the run's last output, which may still wait for a slow page.
-    void output.flushed().then(() => sendTo(sender, exitChannel, { code }));
+    void output.flushed().then(() => sendTo(sender, exitChannel, { code, runID }));
     logger.debug(`moriva exited with code: ${code} and signal: ${signal}`);
     void removeRunFiles(datastackPath, folder).finally(() => {
       liveRuns.delete(child);
+      runModels.delete(child);
       finished();
     });
     if (reportsUsage()) usage.exit(status, port);
   };
+  // The exit may come before the last output has been read: the exit waits for the streams to close, a
+  // moment at most, since a helper the engine left behind may hold them open.
+  const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
+    if (exited) return;
+    exited = true;
+    exitResult = { code, signal };
+    if (runningJobs[tabID] === child.pid) delete runningJobs[tabID];
+    if (streamsClosed) finish(exitResult.code, signal);
+    else setTimeout(() => finish(exitResult?.code ?? code, signal), LAST_OUTPUT_WAIT_MS).unref();
+  };
 
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (text: string) => {
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (text: string) => {
+    if (ended) return;
     if (!started && text.includes(LOG_ANNOUNCEMENT)) {
       const piece = splitMessages(text).find((p) => p.includes(LOG_ANNOUNCEMENT)) ?? text;
       started = true;
-      if (child.pid !== undefined) runningJobs[tabID] = child.pid;
+      // An announcement read after the exit must not make the ended run look as if it were going.
+      if (child.pid !== undefined && !exited) runningJobs[tabID] = child.pid;
       // Only a run the engine has really started makes its workspace readable.
       void servedFiles.noteRun(args, requestedAt);
-      sendTo(sender, runChannel.logging(tabID), announcedLogPath(piece));
+      const logfile = announcedLogPath(piece);
+      if (logfile !== undefined) {
+        noteLogfile(runID, logfile);
+        sendTo(sender, runChannel.logging(tabID), logfile);
+      }
       if (reportsUsage()) usage.start(modelID, args, port);
     }
     output.push(text);
-    // Only the newest figure of a read counts (the bar shows no more than ten a second): its end is read.
-    const percent = ended
-      ? undefined
-      : parseProgress(text.length > PROGRESS_TAIL ? text.slice(-PROGRESS_TAIL) : text);
+    // Only a read's end matters to the run's record (its last lines) and to the bar (its newest figure,
+    // no more than ten a second), so a long read is not split whole for them.
+    const tail = text.length > PROGRESS_TAIL ? text.slice(-PROGRESS_TAIL) : text;
+    for (const piece of splitMessages(tail)) noteOutput(runID, piece);
+    const percent = exited ? undefined : parseProgress(tail);
     if (percent !== undefined) progress.push(percent);
   });
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (text: string) => logger.debug(text));
-  child.on('close', () => logger.debug('moriva subprocess stdio streams closed'));
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => logger.debug(text));
+  child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
+    logger.debug('moriva subprocess stdio streams closed');
+    streamsClosed = true;
+    if (exited) finish(exitResult?.code ?? code, exitResult?.signal ?? signal);
+  });
   child.on('exit', onExit);
   child.on('error', (error) => {
     logger.error(program, ...commandArgs);
     logger.error(error);
     // Only a failed start leaves the child without a process ID; a failed signal is not the run's end.
-    if (child.pid === undefined) onExit(SPAWN_FAILED_CODE, null);
+    if (child.pid === undefined) finish(SPAWN_FAILED_CODE, null);
   });
 }
 
@@ -294,6 +407,7 @@ export async function startRun(
  */
 export function cancelRun(tabID: unknown, evenUnannounced = false): void {
   if (typeof tabID !== 'string') return;
+  if (runOfTab.has(tabID) && (evenUnannounced || Object.hasOwn(runningJobs, tabID))) stopAsked.add(tabID);
   const pid = Object.hasOwn(runningJobs, tabID)
     ? runningJobs[tabID]
     : evenUnannounced
@@ -324,6 +438,9 @@ export function signalAllRuns(): void {
   }
   for (const child of liveRuns.keys()) {
     if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) continue;
+    // Stopped on purpose: the run's record says so.
+    const run = runModels.get(child);
+    if (run && runOfTab.has(run.tabID)) stopAsked.add(run.tabID);
     try {
       if (isWindows()) {
         const taskkill = spawn('taskkill', ['/pid', String(child.pid), '/t', '/f'], { windowsHide: true });
@@ -335,6 +452,28 @@ export function signalAllRuns(): void {
       logger.debug(error);
     }
   }
+}
+
+/**
+ * Refuses new runs of a model and stops those going, waiting until each has exited (or `timeoutMs` has
+ * passed); for a plugin that is being removed. `allow` lets runs of the model start again.
+ */
+export async function stopRunsOfModel(modelID: string, timeoutMs = 10_000): Promise<{ allow: () => void }> {
+  refusedModels.add(modelID);
+  const ending: Array<Promise<void>> = [];
+  for (const [child, run] of runModels) {
+    if (run.modelID !== modelID) continue;
+    cancelRun(run.tabID, true);
+    const done = liveRuns.get(child);
+    if (done) ending.push(done);
+  }
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(ending),
+    new Promise<void>((done) => (timer = setTimeout(done, timeoutMs))),
+  ]);
+  clearTimeout(timer);
+  return { allow: () => refusedModels.delete(modelID) };
 }
 
 /**
@@ -352,8 +491,9 @@ export async function stopAllRuns(timeoutMs = 5000): Promise<void> {
   clearTimeout(timer);
 }
 
-/** Registers "moriva-run" and "moriva-kill". */
+/** Registers "moriva-run", "moriva-kill" and "run-stop". */
 export function setupMorivaRunHandlers(): void {
   handleSendFrom(HostChannels.MORIVA_RUN, startRun);
   handleSend(HostChannels.MORIVA_KILL, (tabID) => cancelRun(tabID));
+  handleSend(HostChannels.RUN_STOP, (tabID) => cancelRun(tabID, true));
 }

@@ -33,6 +33,7 @@ beforeEach(() => {
   memory.set('plugins', {
     'gitty@1_0': { source: 'git+https://example.org/gitty.git' },
     'folder@2_0': { source: '/home/me/secret/plugin' },
+    'login@1_0': { source: 'git+https://bob:tok3n@example.org/login.git' },
   });
 });
 
@@ -51,6 +52,8 @@ describe('morivaUsageLogger', () => {
     ['gitty@1_0', { type: 'plugin', source: 'git+https://example.org/gitty.git' }],
     // A folder is reported as "local", never by its path.
     ['folder@2_0', { type: 'plugin', source: 'local' }],
+    // A login in an address (a record of an older version) never travels.
+    ['login@1_0', { type: 'plugin', source: 'git+https://[masked]@example.org/login.git' }],
   ])('reports the start of %s as %j', async (modelID, origin) => {
     const reporter = morivaUsageLogger();
     reporter.start(modelID, { a: 1 }, port);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { appVersion } from '../settings/appPaths';
 import { isSuccess, postToEngine } from '../servers/engineRequest';
 import { getLogger } from '../services/logger';
+import { maskCredentialsInValue } from '../services/problemReport';
 import { settingsStore } from '../settings/settingsStore';
 
 const logger = getLogger('morivaUsageLogger');
@@ -24,7 +25,9 @@ function modelOrigin(modelID: string): { type: 'core' } | { type: 'plugin'; sour
   const source = isPlainObject(record) ? record.source : undefined;
   return {
     type: 'plugin',
-    source: typeof source === 'string' && source.startsWith('git+') ? source : 'local',
+    // Records of older versions may still hold a login in the address.
+    source:
+      typeof source === 'string' && source.startsWith('git+') ? maskCredentialsInValue(source) : 'local',
   };
 }
 

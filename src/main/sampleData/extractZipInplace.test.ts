@@ -176,17 +176,60 @@ describe('extractZipInplace', () => {
   });
 });
 
+describe('archives that share a top folder', () => {
+  it('both unpack when they end together, each adding its files to the shared folder', async () => {
+    const first = join(folder, 'base_a.zip');
+    const second = join(folder, 'base_b.zip');
+    writeFileSync(first, zipBytes([{ name: 'base_data/a.txt', data: 'A' }]));
+    writeFileSync(second, zipBytes([{ name: 'base_data/b.txt', data: 'B' }]));
+    await expect(Promise.all([extractZipInplace(first), extractZipInplace(second)])).resolves.toEqual([
+      true,
+      true,
+    ]);
+    expect(tree(folder)).toEqual([
+      'base_a.zip',
+      'base_b.zip',
+      'base_data/',
+      'base_data/a.txt',
+      'base_data/b.txt',
+    ]);
+  });
+
+  it('unpack "./" entries as the same places', async () => {
+    const zip = join(folder, 'dotted.zip');
+    writeFileSync(
+      zip,
+      zipBytes([
+        { name: './', data: '' },
+        { name: './carbon/data.txt', data: 'C' },
+      ]),
+    );
+    await expect(extractZipInplace(zip)).resolves.toBe(true);
+    expect(readFileSync(join(folder, 'carbon/data.txt'), 'utf8')).toBe('C');
+  });
+});
+
 describe('the unpack bound', () => {
   it('is 20 times the archive, or 2 GB when that is larger', () => {
     expect(unpackBound(1_000_000)).toBe(UNPACK_FLOOR);
     expect(unpackBound(200 * 1024 ** 2)).toBe(20 * 200 * 1024 ** 2);
   });
 
-  it.each(['a/b.txt', 'a/', 'x', 'a/.hidden', 'a..b/c'])('lets %s through', (name) => {
-    expect(() => safeEntryParts(name)).not.toThrow();
+  it.each([
+    ['a/b.txt', ['a', 'b.txt']],
+    ['a/', ['a']],
+    ['x', ['x']],
+    ['a/.hidden', ['a', '.hidden']],
+    ['a..b/c', ['a..b', 'c']],
+    // "." steps, as some archivers write them, name the same place.
+    ['./carbon/data.txt', ['carbon', 'data.txt']],
+    ['a/./b', ['a', 'b']],
+    ['./', []],
+  ])('lets %s through as %j', (name, parts) => {
+    expect(safeEntryParts(name)).toEqual(parts);
   });
 
-  it.each(['', 'a//b', './a', 'a/./b', 'a\0b', 'c:x'])('refuses %j', (name) => {
+  it.each(['', 'a//b', 'a\0b', 'c:x', './../x'])('refuses %j', (name) => {
     expect(() => safeEntryParts(name)).toThrow();
   });
 });

@@ -47,17 +47,23 @@ export class UnsafeArchiveError extends Error {}
 
 /**
  * The entry's path parts when the name stays inside the folder it is unpacked into. Absolute names, drive
- * letters, backslashes, ".." and empty or "." steps are refused, whatever the zip reader already checks.
+ * letters, backslashes, ".." and empty steps are refused, whatever the zip reader already checks. A "."
+ * step ("./carbon/data.txt", as some archivers write) names the same place and is left out; an entry of
+ * nothing but such steps is the folder itself, and has no parts.
  */
 export function safeEntryParts(name: string): string[] {
   if (name.includes('\\')) throw new UnsafeArchiveError(`archive entry with a backslash refused: ${name}`);
   if (name.includes('\0')) throw new UnsafeArchiveError(`archive entry with a NUL refused: ${name}`);
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name))
     throw new UnsafeArchiveError(`archive entry with an absolute path refused: ${name}`);
-  const parts = name.replace(/\/+$/, '').split('/');
+  const parts = name
+    .replace(/\/+$/, '')
+    .split('/')
+    .filter((part) => part !== '.');
   if (parts.some((part) => part === '..'))
     throw new UnsafeArchiveError(`archive entry leaving the folder refused: ${name}`);
-  if (parts.some((part) => part === '' || part === '.'))
+  if (name !== '' && parts.length === 0) return [];
+  if (parts.some((part) => part === ''))
     throw new UnsafeArchiveError(`archive entry with an empty path step refused: ${name}`);
   return parts;
 }
@@ -146,6 +152,8 @@ async function unpackInto(
     };
     const take = async (entry: yauzl.Entry): Promise<void> => {
       const parts = safeEntryParts(entry.fileName);
+      // "./" itself: the folder everything is unpacked into.
+      if (parts.length === 0) return;
       const target = join(staging, ...parts);
       if (!resolve(target).startsWith(resolve(staging) + sep)) {
         throw new UnsafeArchiveError(`archive entry leaving the folder refused: ${entry.fileName}`);
@@ -250,6 +258,15 @@ async function moveIntoPlace(staging: string, target: string): Promise<void> {
   for (const path of moves) await rename(join(staging, path), join(target, path));
 }
 
+// Moves into one folder happen one at a time: two archives that share a top folder ("base_data/") and end
+// together would otherwise both see it missing and both move theirs there, and the second move would fail.
+let moving: Promise<unknown> = Promise.resolve();
+function oneMoveAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const turn = moving.then(work, work);
+  moving = turn.catch(() => undefined);
+  return turn;
+}
+
 /**
  * Unpacks the zip archive at `zipFilePath` into the folder that holds it, with the archive's folder
  * structure, and completes with true. Fails, leaving nothing it wrote, when the archive cannot be read, an
@@ -269,7 +286,8 @@ export async function extractZipInplace(
     archive = await open(zipFilePath, 'r');
     staging = await mkdtemp(join(target, `.${basename(zipFilePath)}-unpacking-`));
     await unpackInto(zip, archive, staging, bound);
-    await moveIntoPlace(staging, target);
+    const staged = staging;
+    await oneMoveAtATime(() => moveIntoPlace(staged, target));
   } finally {
     zip.close();
     await archive?.close();

@@ -30,11 +30,18 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 const request = (urls: unknown, target: unknown = folder): void =>
   fake.send('download-url', [urls, target], { window: win });
+/** The counts of each status message. */
 const statuses = (): unknown[] =>
   fake
     .sentTo(win)
     .filter((m) => m.channel === 'download-status')
-    .map((m) => m.args);
+    .map((m) => m.args.slice(0, 2));
+/** The details of the last status message. */
+const lastDetails = (): unknown =>
+  fake
+    .sentTo(win)
+    .filter((m) => m.channel === 'download-status')
+    .at(-1)?.args[2];
 const item = (name: string): FakeDownloadItem => {
   const found = fake.downloads().find((d) => d.getURL().endsWith(`/${name}`));
   if (!found) throw new Error(`no download of ${name}`);
@@ -103,15 +110,18 @@ describe('setupDownloadHandlers', () => {
     );
   });
 
-  it('keeps an archive that cannot be unpacked, logs it, and counts it as done', async () => {
-    request([`${BASE}/bad.zip`]);
+  it('keeps an archive that cannot be unpacked, logs it, and says which one failed and why', async () => {
+    request([`${BASE}/bad.zip`, `${BASE}/a.zip`]);
     writeFileSync(item('bad.zip').getSavePath(), 'not a zip');
     item('bad.zip').finish('completed');
+    arrive('a.zip');
     await settled();
-    expect(statuses()).toEqual([
-      [0, 1],
-      [1, 1],
-    ]);
+    expect(statuses().at(-1)).toEqual([2, 2]);
+    expect(lastDetails()).toEqual({
+      folder,
+      failed: [{ name: 'bad.zip', reason: expect.stringMatching(/\S/) }],
+      alreadyThere: [],
+    });
     expect(existsSync(join(folder, 'bad.zip'))).toBe(true);
     expect(logRecords).toContainEqual(
       expect.objectContaining({
@@ -119,6 +129,17 @@ describe('setupDownloadHandlers', () => {
         text: expect.stringContaining(`Something went wrong unzipping ${join(folder, 'bad.zip')}`),
       }),
     );
+  });
+
+  it('says where the data went, and which data sets were there already', async () => {
+    mkdirSync(join(folder, 'a'));
+    writeFileSync(join(folder, 'a', 'mine.txt'), 'kept');
+    request([`${BASE}/a.zip`, `${BASE}/b.zip`]);
+    arrive('a.zip');
+    arrive('b.zip');
+    await settled();
+    expect(lastDetails()).toEqual({ folder, failed: [], alreadyThere: ['a'] });
+    expect(readFileSync(join(folder, 'a', 'mine.txt'), 'utf8')).toBe('kept');
   });
 
   it('counts a second request against the new total and saves into its folder', async () => {

@@ -3,12 +3,13 @@
  * downloaded there, unpacked where it lies and deleted, and the main window hears the progress as pairs of
  * counts on "download-status".
  */
+import { existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
-import { isAbsolute, join } from 'node:path';
+import { basename, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, DownloadItem } from '../../platform';
 import { fileForPath } from '../../platform/serve';
-import { HostChannels, type HostMessages } from '../../shared/channels';
+import { HostChannels, type DownloadDetails, type HostMessages } from '../../shared/channels';
 import { extractZipInplace } from './extractZipInplace';
 import { handleSend } from '../services/hostChannels';
 import { getLogger } from '../services/logger';
@@ -55,9 +56,19 @@ export function setupDownloadHandlers(mainWindow: BrowserWindow, options: Downlo
   /** The requested address of each address handed to the download facility. */
   const requested = new Map<string, string>();
   const contents = mainWindow.webContents;
+  // What became of the archives of the downloads under way; a request made when none is under way starts
+  // afresh.
+  let failed: DownloadDetails['failed'] = [];
+  let alreadyThere: string[] = [];
 
-  const status = (...pair: HostMessages['download-status']): void => {
-    if (!mainWindow.isDestroyed()) contents.send('download-status', ...pair);
+  const status = (done: number | 'failed', total: number | 'failed'): void => {
+    const details: DownloadDetails = {
+      folder: downloadDir,
+      failed: [...failed],
+      alreadyThere: [...alreadyThere],
+    };
+    const message: HostMessages['download-status'] = [done, total, details];
+    if (!mainWindow.isDestroyed()) contents.send('download-status', ...message);
   };
   const leaveQueue = (url: string): void => {
     const index = downloadQueue.indexOf(url);
@@ -77,6 +88,10 @@ export function setupDownloadHandlers(mainWindow: BrowserWindow, options: Downlo
       return;
     }
     logger.debug(`User requesting downloads for: ${urls.join(',')}`);
+    if (downloadQueue.length === 0) {
+      failed = [];
+      alreadyThere = [];
+    }
     downloadDir = folder;
     downloadQueue.push(...urls);
     downloadLength = downloadQueue.length;
@@ -92,11 +107,20 @@ export function setupDownloadHandlers(mainWindow: BrowserWindow, options: Downlo
     const savePath = item.getSavePath();
     if (state === 'completed') {
       logger.info(`${url} complete`);
+      // A data set unpacks into a folder of its archive's name; one there already gets its files replaced.
+      const set = basename(savePath).replace(/\.zip$/i, '');
+      const existed = existsSync(join(downloadDir, set));
       try {
         await extractZipInplace(savePath, { floor: options.unpackFloor });
+        if (existed) alreadyThere.push(set);
         unlink(savePath).catch((error: unknown) => logger.error(error));
       } catch (error) {
         logger.error(`Something went wrong unzipping ${savePath}`, error);
+        // Not done: the user hears which set failed, and why.
+        failed.push({
+          name: item.getFilename(),
+          reason: error instanceof Error ? error.message : String(error),
+        });
       }
       leaveQueue(url);
       status(downloadLength - downloadQueue.length, downloadLength);

@@ -366,6 +366,12 @@ export async function createPluginServerProcess(pluginID: string, port?: number)
   setupServerProcessHandlers(subprocess);
   const server = recordServer(subprocess, serverPort, secret, { pluginID });
   await waitUntilReady(server, { plugin: pluginID });
+  // A plugin removed while its server started has no record any more: the server goes, and no stub
+  // record of a port and a process ID is made for a plugin that is not installed.
+  if (typeof settingsStore.get(`plugins.${pluginID}.env`) !== 'string') {
+    await shutdownPythonProcess(subprocess.pid);
+    throw new Error(`The plugin ${pluginID} was removed while its server started`);
+  }
   // Recorded once it answers: a model tab that finds a process ID asks the server at once, so a second
   // tab opened meanwhile asks for the start under way instead, and waits for it.
   settingsStore.set(`plugins.${pluginID}.port`, serverPort);

@@ -15,7 +15,7 @@ vi.mock('./createPythonFlaskProcess', () => ({
   },
 }));
 
-const { setupLaunchPluginServerHandler } = await import('./launchPluginServer');
+const { refusePluginStarts, setupLaunchPluginServerHandler } = await import('./launchPluginServer');
 
 let win: BrowserWindow;
 beforeEach(async () => {
@@ -41,5 +41,19 @@ describe('"launch-plugin-server"', () => {
       /No plugin is installed/,
     );
     expect(starts).toEqual([]);
+  });
+
+  it('lets a removal wait for a start under way, and refuses new starts until the removal ends', async () => {
+    const ask = () => fake.invoke('launch-plugin-server', ['demo@1_0'], { window: win });
+    const first = ask();
+    let startEnded = false;
+    void first.then(() => (startEnded = true));
+    const removal = await refusePluginStarts('demo@1_0');
+    // The start under way has ended (its server is recorded, for the removal to stop).
+    expect(startEnded).toBe(true);
+    await expect(ask()).rejects.toThrow(/being removed/);
+    expect(starts).toEqual(['demo@1_0']);
+    removal.allow();
+    await expect(ask()).resolves.toBe(4242);
   });
 });

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, fake } from '../../platform/fake';
 import { setupDialogs } from './dialogs';
@@ -54,6 +57,20 @@ describe('setupDialogs', () => {
       { method: 'openPath', path: '/data' },
       { method: 'openPath', path: '/gone' },
     ]);
+  });
+
+  it('opens only a folder on "open-folder": a file, however it is named, never reaches the opener', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'trellan-open-'));
+    const script = join(folder, 'workspace.sh');
+    writeFileSync(script, '#!/bin/sh\necho ran\n', { mode: 0o755 });
+    await expect(fake.invoke('open-folder', [folder], { window: win })).resolves.toBe('');
+    await expect(fake.invoke('open-folder', [script], { window: win })).resolves.toBe(
+      `Not a folder: ${script}`,
+    );
+    await expect(fake.invoke('open-folder', [join(folder, 'gone')], { window: win })).resolves.toMatch(
+      /^Failed to open path: ENOENT/,
+    );
+    expect(fake.shellCalls()).toEqual([{ method: 'openPath', path: folder }]);
   });
 
   it('shows an item in its folder, ignoring messages without a path', () => {

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { BrowserWindow, dialog, shell } from '../../platform';
 import { HostChannels } from '../../shared/channels';
 import { handleInvoke, handleInvokeFrom, handleSend } from './hostChannels';
@@ -8,7 +9,22 @@ const requirePath = (path: unknown): string => {
   return path;
 };
 
-/** Registers the system's file dialogs, "show-item-in-folder" and "open-path". */
+/**
+ * Opens a folder in the file manager; answers the error text, '' on success. A workspace path may come from
+ * a parameter file of anyone's: what is not a folder is refused, since the system's opener would run a
+ * script or a program it names.
+ */
+export async function openFolder(path: unknown): Promise<string> {
+  if (typeof path !== 'string' || path === '') return 'A path is needed';
+  try {
+    if (!(await stat(path)).isDirectory()) return `Not a folder: ${path}`;
+  } catch (error) {
+    return `Failed to open path: ${(error as Error).message}`;
+  }
+  return shell.openPath(path);
+}
+
+/** Registers the system's file dialogs, "show-item-in-folder", "open-path" and "open-folder". */
 export function setupDialogs(): void {
   // Without options the dialog offers one existing file; given options are passed on unchanged.
   // Each dialog belongs to the window that asked: one at a time there.
@@ -30,4 +46,5 @@ export function setupDialogs(): void {
   handleInvoke(HostChannels.OPEN_PATH, async (path) =>
     typeof path === 'string' && path !== '' ? shell.openPath(path) : 'A path is needed',
   );
+  handleInvoke(HostChannels.OPEN_FOLDER, openFolder);
 }

@@ -1,8 +1,17 @@
-import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { parseRange, runStartOfLog, ServedFiles } from './servedFiles';
+import { MAX_WHOLE_FILE, parseRange, runStartOfLog, ServedFiles } from './servedFiles';
 import { logRecords } from './testLogs';
 
 vi.mock('./logger', async () => (await import('./testLogs')).recordingLoggerModule());
@@ -142,6 +151,38 @@ describe('serving a file', () => {
   it('refuses a range beyond the end, and methods that write', async () => {
     expect((await request('bytes=20-30')).status).toBe(416);
     expect((await request(undefined, 'POST')).status).toBe(405);
+  });
+
+  it('serves the parts of a chosen shapefile beside it, and nothing else of its folder', async () => {
+    for (const ext of ['.shp', '.dbf', '.shx', '.prj', '.cpg', '.qix'])
+      writeFileSync(join(top, `zones${ext}`), 'x');
+    await files.noteChosen([join(top, 'zones.shp')]);
+    const served = async (name: string) => 'file' in (await files.check(join(top, name)));
+    expect(await Promise.all(['zones.dbf', 'zones.shx', 'zones.prj', 'zones.cpg'].map(served))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(await served('zones.qix')).toBe(false);
+    // An ASCII grid brings only its .prj.
+    writeFileSync(join(top, 'chosen.dbf'), 'x');
+    expect(await served('chosen.dbf')).toBe(false);
+  });
+
+  it("tells a large file's size to a HEAD without a range, and sends it only in ranges", async () => {
+    const large = join(top, 'large.tif');
+    writeFileSync(large, '');
+    truncateSync(large, MAX_WHOLE_FILE + 1);
+    await files.noteChosen([large]);
+    const url = new URL('https://trellan.invalid/__trellan_host/file');
+    url.searchParams.set('path', large);
+    const head = await files.serve({ url, method: 'HEAD', headers: {} });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(MAX_WHOLE_FILE + 1));
+    expect(head.body.length).toBe(0);
+    expect((await files.serve({ url, method: 'GET', headers: {} })).status).toBe(413);
+    expect((await files.serve({ url, method: 'GET', headers: { range: 'bytes=0-3' } })).status).toBe(206);
   });
 
   it.each([

@@ -20,10 +20,15 @@ const logger = getLogger('servedFiles');
 const ENGINE_LOG_NAME = /^moriva-log-.+-(\d{4})-(\d{2})-(\d{2})--(\d{2})_(\d{2})_(\d{2})(?:-\d+)?\.txt$/;
 const MAX_LISTED = 5000;
 const MAX_DEPTH = 6;
-/** A request without a range gets at most this much; larger files are read in ranges. */
-export const MAX_WHOLE_FILE = 256 * 1024 * 1024;
+/**
+ * A request without a range gets at most this much; larger files are read in ranges. Every answer crosses
+ * the browser's request interception whole: one of 153 MB ended the browser, 64 MB took about 2 s.
+ */
+export const MAX_WHOLE_FILE = 64 * 1024 * 1024;
 /** The largest single range served. */
 export const MAX_RANGE = 64 * 1024 * 1024;
+
+const SHAPEFILE_PARTS = ['.prj', '.dbf', '.shx', '.cpg'];
 
 const CONTENT_TYPES: Record<string, string> = {
   '.tif': 'image/tiff',
@@ -164,9 +169,11 @@ export class ServedFiles {
     const found = { file, size: info.size, dev: info.dev, ino: info.ino };
     for (const root of this.allowedRoots()) if (within(root, file)) return found;
     for (const chosen of this.chosenInputs) {
-      // An ASCII grid's coordinate system lies beside it, in a .prj of the same name.
-      const sidecar = chosen.slice(0, chosen.length - extname(chosen).length) + '.prj';
-      if (file === chosen || file === sidecar) return found;
+      // An ASCII grid's coordinate system lies beside it, in a .prj of the same name; a shapefile's
+      // attributes, index and text encoding too.
+      const stem = chosen.slice(0, chosen.length - extname(chosen).length);
+      const sidecars = extname(chosen).toLowerCase() === '.shp' ? SHAPEFILE_PARTS : ['.prj'];
+      if (file === chosen || sidecars.some((ext) => file === stem + ext)) return found;
     }
     return { refused: 'outside every run workspace and chosen input' };
   }
@@ -248,7 +255,8 @@ export class ServedFiles {
         body: 'Range not satisfiable',
       };
     }
-    if (!range && size > MAX_WHOLE_FILE) {
+    // A HEAD carries no body, so it tells any file's size; readers ask it before choosing their ranges.
+    if (!range && size > MAX_WHOLE_FILE && request.method !== 'HEAD') {
       return { status: 413, headers: plain, body: 'File too large to read at once; ask for ranges' };
     }
     const [start, end] = range ?? [0, size - 1];

@@ -31,6 +31,19 @@ describe('spawnWithLogging', () => {
     expect(texts.at(-1)).toBe(`info ${node} closed with code 0`);
   });
 
+  it('keeps the login of an address out of the log and out of the failure, but passes it intact', async () => {
+    const url = 'https://alice:ghp_abcdefghijklmnopqrstuvwx0123@git.example.org/o/r.git';
+    const code =
+      'console.log(process.argv[1]); process.stderr.write("fatal: " + process.argv[1]); process.exit(128)';
+    await expect(spawnForOutput(node, [...script(code), url])).rejects.toThrow(
+      'fatal: https://[masked]@git.example.org/o/r.git',
+    );
+    const log = logRecords.map((r) => r.text).join('\n');
+    expect(log).not.toContain('alice');
+    expect(log).not.toContain('ghp_');
+    expect(log).toContain('https://[masked]@git.example.org/o/r.git');
+  });
+
   it('completes with 0 and runs in the given folder with the given variables', async () => {
     const folder = realpathSync(mkdtempSync(join(tmpdir(), 'trellan-spawn-')));
     const check = `if (process.cwd() !== ${JSON.stringify(folder)} || process.env.EXTRA !== 'x') process.exit(3)`;

@@ -4,6 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { getLogger } from './logger';
+import { maskCredentialsInValue } from './problemReport';
 
 const logger = getLogger('spawnWithLogging');
 
@@ -33,7 +34,9 @@ function run(
   options: SpawnOptions,
   keep: boolean,
 ): Promise<string> {
-  logger.info(program, ...args);
+  // A git address may carry a login ("https://user:token@host"): the log never holds it in the clear, nor
+  // does a failure message, which the window shows and the log keeps.
+  logger.info(program, ...args.map(maskCredentialsInValue));
   return new Promise((resolve, reject) => {
     const child = spawn(program, [...args], {
       cwd: options.cwd,
@@ -46,10 +49,10 @@ function run(
     let failed = false;
     child.stdout.on('data', (data: Buffer) => {
       if (keep) output.push(data);
-      logger.info(data.toString());
+      logger.info(maskCredentialsInValue(data.toString()));
     });
     child.stderr.on('data', (data: Buffer) => {
-      const text = data.toString();
+      const text = maskCredentialsInValue(data.toString());
       logger.info(text);
       // A piece holding only a line end would leave the user an empty message.
       if (text.trim() !== '') failure = text.trimEnd();

@@ -5,7 +5,7 @@ import { isMac } from '../services/hostPlatform';
 import { isDevMode } from '../settings/isDevMode';
 import { pageUrl } from './baseUrl';
 import { BRIDGE_SCRIPT } from './bridgeScript';
-import { setupCrashRecovery } from './crashRecovery';
+import { setupBrowserLossRecovery, setupCrashRecovery } from './crashRecovery';
 import { menuTemplate } from './menubar';
 import { setupReloadGuard } from './reloadGuard';
 import { quitRequested } from './shutdown';
@@ -54,6 +54,7 @@ export function createMainWindow(t: Lookup): BrowserWindow {
     process.stdout.write(MAIN_WINDOW_LOADED);
   });
   setupCrashRecovery(window, t);
+  setupBrowserLossRecovery(window, t);
   setupReloadGuard(window, t);
   window.on('close', (event: PreventableEvent) => {
     // macOS keeps the application running without windows: the close button only minimises.

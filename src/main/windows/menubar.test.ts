@@ -39,6 +39,16 @@ afterEach(() => {
 });
 
 const editCommon = ['(undo)', '(redo)', '-', '(cut)', '(copy)', '(paste)'];
+const fileCommon = [
+  'Open parameter file…',
+  'Save as…',
+  '-',
+  'Settings…',
+  'Manage Plugins…',
+  'Download Sample Data…',
+  'Configure Metadata…',
+  '-',
+];
 const view = [
   '(reload)',
   '(forceReload)',
@@ -55,7 +65,7 @@ describe('menuTemplate', () => {
     'on %s: Quit under File, Close at the end of Window',
     async (platform) => {
       expect(draw((await builtMenu(platform, 'en')).items)).toEqual([
-        { File: ['(quit)'] },
+        { File: [...fileCommon, '(quit)'] },
         { Edit: [...editCommon, '(delete)', '-', '(selectAll)'] },
         { View: view },
         { Window: ['(minimize)', '(zoom)', '(close)'] },
@@ -79,7 +89,7 @@ describe('menuTemplate', () => {
           '(quit)',
         ],
       },
-      { File: ['(close)'] },
+      { File: [...fileCommon, '(close)'] },
       {
         Edit: [
           ...editCommon,
@@ -127,6 +137,19 @@ describe('menuTemplate', () => {
     const edit = menu.items.find((item) => item.label === 'Edición');
     expect(edit?.submenu?.items.at(-1)?.label).toBe('Dicción');
     expect(edit?.submenu?.items[0]?.label).toBe('Undo');
+  });
+
+  it.each([
+    ['Open parameter file…', 'open-parameter-file'],
+    ['Save as…', 'save-as'],
+    ['Settings…', 'settings'],
+    ['Manage Plugins…', 'plugins'],
+    ['Download Sample Data…', 'sample-data'],
+    ['Configure Metadata…', 'metadata'],
+  ])('File → %s asks the main window to carry out %s', async (label, command) => {
+    const menu = await builtMenu('linux', 'en');
+    fake.clickMenuItem(menu, ['File', label]);
+    expect(fake.sentTo(main)).toEqual([{ channel: 'menu-command', args: [command] }]);
   });
 
   it('gives no development-mode entry', async () => {

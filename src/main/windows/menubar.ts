@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, type MenuItemConstructorOptions } from '../../platform';
+import type { MenuCommand } from '../../shared/channels';
 import { pageUrl } from './baseUrl';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { setupContextMenu } from './contextMenu';
@@ -67,6 +68,8 @@ export function openShortcutsWindow(parentWindow: BrowserWindow, isDevMode: bool
   const page = pathToFileURL(join(app.resourcesPath, 'documentation', language, 'shortcuts.html')).href;
   // A page of the user guide: no bridge, as the guide's other pages.
   const window = new BrowserWindow({ ...INFO_WINDOW_SIZE, parent: parentWindow });
+  // A page to read, as the other info windows: the main window's menus have no business in it.
+  window.removeMenu();
   setupContextMenu(window);
   window.loadURL(page).catch((error: unknown) => {
     // A window left showing nothing serves nobody.
@@ -104,8 +107,26 @@ export function menuTemplate(
       ],
     });
   }
+  // Where users look for them first: opening and saving parameters, and the window's own dialogs.
+  const command = (label: string, name: MenuCommand): MenuItemConstructorOptions => ({
+    label: lookup(label),
+    click: () => parentWindow.webContents.send('menu-command', name),
+  });
   template.push(
-    { label: lookup('File'), submenu: [mac ? { role: 'close' } : { role: 'quit' }] },
+    {
+      label: lookup('File'),
+      submenu: [
+        command('Open parameter file…', 'open-parameter-file'),
+        command('Save as…', 'save-as'),
+        separator,
+        command('Settings…', 'settings'),
+        command('Manage Plugins…', 'plugins'),
+        command('Download Sample Data…', 'sample-data'),
+        command('Configure Metadata…', 'metadata'),
+        separator,
+        mac ? { role: 'close' } : { role: 'quit' },
+      ],
+    },
     {
       label: lookup('Edit'),
       submenu: [

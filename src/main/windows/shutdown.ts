@@ -1,5 +1,7 @@
 import { app, ipcMain, type PreventableEvent } from '../../platform';
 import { HostChannels } from '../../shared/channels';
+import { i18n } from '../i18n';
+import { settleClusterRowsForQuit } from '../runs/cluster/clusterBatches';
 import { stopAllRuns } from '../runs/morivaRun';
 import { runningServerPids, shutdownPythonProcess } from '../servers/createPythonFlaskProcess';
 import { clearPluginServerRecord, pluginIDs } from '../servers/serverRecords';
@@ -62,6 +64,8 @@ export async function onBeforeQuit(event: PreventableEvent): Promise<void> {
     }
   };
   // Runs first: they end with their files removed while the engine servers still answer.
+  // Rows on a cluster outlive the application unless the user says otherwise; asked before anything stops.
+  await step('asking about the cluster rows', () => settleClusterRowsForQuit(i18n.t));
   await step('stopping the runs', () => stopAllRuns());
   await step('stopping the core server', () =>
     Promise.all(runningServerPids('core').map((pid) => shutdownPythonProcess(pid))),

@@ -32,7 +32,8 @@ interface Props {
 /** The batch table: a header of the varied arguments and one row per parameter set, drawn as it scrolls. */
 export function BatchGrid(props: Props) {
   const { rows, cells, nameOf, underWay } = props;
-  const gridTemplate = `2.5rem 2rem 8.5rem 4.5rem 8.5rem repeat(${cells.length}, minmax(10rem, 1fr))`;
+  // The elapsed column is wide enough for its header in each language ("Transcurrido" is the longest).
+  const gridTemplate = `2.5rem 2rem 8.5rem 7rem 8.5rem repeat(${cells.length}, minmax(10rem, 1fr))`;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,

@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent } from 'react';
 import Alert from 'react-bootstrap/Alert';
 
-import { isFinished, type BatchRowState } from '../../shared/batch';
+import { isFailed, isFinished, type BatchRowState } from '../../shared/batch';
 import type { ArgsDict } from '../../shared/channels';
 import { t } from '../i18n';
-import { logger, showNotification, showOpenDialog, showSaveDialog } from '../ipc';
+import { logger, runTaken, showNotification, showOpenDialog, showSaveDialog } from '../ipc';
 import { MorivaJob, type JobStatus, type ModelType } from '../MorivaJob';
 import { fetchValidation, type ArgSpec } from '../server_requests';
 import {
   batchLimit,
   cancelBatch,
+  onBatchNote,
   onBatchStatus,
   readTable,
   setCloseGuard,
@@ -35,6 +36,7 @@ import { BatchGrid } from './BatchGrid';
 import { BatchRunBar } from './BatchRunBar';
 import { BatchToolbar } from './BatchToolbar';
 import './batch.css';
+import { useRowChecks } from './useRowChecks';
 
 export interface BatchPageProps {
   tabID: string;
@@ -48,13 +50,21 @@ export interface BatchPageProps {
   /** Opens a finished row's run in a tab of its own, as a recent run opens. */
   openRun?: (job: MorivaJob) => void;
   /** Keeps a finished row's job record among the recent runs. */
-  saveRun?: (job: MorivaJob) => void;
+  /** Saves a row's job record; the host lets the row's run go once it is saved. */
+  saveRun?: (job: MorivaJob) => Promise<void>;
 }
 
 /** How many rows are validated at once. */
 const VALIDATION_CONCURRENCY = 6;
 
-const JOB_STATUS: Record<string, JobStatus> = { complete: 'success', error: 'error', cancelled: 'canceled' };
+const JOB_STATUS: Record<string, JobStatus> = {
+  complete: 'success',
+  error: 'error',
+  cancelled: 'canceled',
+  timedOut: 'error',
+  outOfMemory: 'error',
+  nodeFailure: 'error',
+};
 
 type Note = { variant: 'danger' | 'info' | 'warning'; text: string };
 
@@ -115,9 +125,13 @@ export function BatchPage(props: BatchPageProps) {
         ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
         ...(modelType === undefined ? {} : { type: modelType }),
       };
-      saveRun?.(new MorivaJob(init));
+      const { runID } = state;
+      saveRun?.(new MorivaJob(init)).then(() => runID !== undefined && runTaken(runID), logFailure);
     }
   }, []);
+
+  // A cluster that refused a submission, or a submit host that does not answer, says so over the page.
+  useEffect(() => onBatchNote(tabID, (text) => setNote({ variant: 'danger', text })), [tabID]);
 
   useEffect(
     () =>
@@ -191,6 +205,22 @@ export function BatchPage(props: BatchPageProps) {
     [columns, argsSpec],
   );
 
+  // A row is checked as it is typed, as the form is; Start checks every row again before it runs any.
+  const checkRowSoon = useRowChecks<BatchRow>(
+    async (row) => {
+      const args = argsOfRow(row);
+      const answer = await fetchValidation({ model_id: modelID, args: JSON.stringify(args) });
+      return validationMarks(argsSpec, answer, args);
+    },
+    (rowID, messages) =>
+      setMarks((now) => {
+        const next = new Map(now);
+        if (messages.length > 0) next.set(rowID, messages);
+        else next.delete(rowID);
+        return next;
+      }),
+  );
+
   const editRows = (next: BatchRow[]) => {
     setRows(next);
     setMarks(new Map());
@@ -199,13 +229,15 @@ export function BatchPage(props: BatchPageProps) {
   const setCell = (rowIndex: number, key: string, text: string) => {
     const row = rows[rowIndex] as BatchRow;
     const next = [...rows];
-    next[rowIndex] = { ...row, values: { ...row.values, [key]: text } };
+    const edited = { ...row, values: { ...row.values, [key]: text } };
+    next[rowIndex] = edited;
     setRows(next);
     if (marks.has(row.id)) {
       const rest = new Map(marks);
       rest.delete(row.id);
       setMarks(rest);
     }
+    checkRowSoon(edited);
   };
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>, rowIndex: number, cellIndex: number) => {
@@ -344,23 +376,24 @@ export function BatchPage(props: BatchPageProps) {
   const rerunFailed = () => {
     const failed = rows.filter((row) => {
       const status = states.get(row.id)?.status;
-      return status === 'error' || status === 'cancelled';
+      return status !== undefined && isFailed(status);
     });
     if (failed.length > 0) void runRows(failed);
   };
 
   const openRowRun = (row: BatchRow, state: BatchRowState) => {
     const { openRun, modelTitle, modelType } = latest.current;
-    openRun?.(
-      new MorivaJob({
-        modelID,
-        modelTitle,
-        argsValues: startedArgs.current.get(row.id) ?? argsOfRow(row),
-        ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
-        ...(JOB_STATUS[state.status] ? { status: JOB_STATUS[state.status] } : {}),
-        ...(modelType === undefined ? {} : { type: modelType }),
-      }),
-    );
+    const job = new MorivaJob({
+      modelID,
+      modelTitle,
+      argsValues: startedArgs.current.get(row.id) ?? argsOfRow(row),
+      ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
+      ...(JOB_STATUS[state.status] ? { status: JOB_STATUS[state.status] } : {}),
+      ...(modelType === undefined ? {} : { type: modelType }),
+    });
+    // The row's link says "Log": its tab opens there.
+    job.initialPage = 'log';
+    openRun?.(job);
   };
 
   // Only rows still in the table count: a deleted row's outcome leaves the summary with it.

@@ -38,12 +38,35 @@ export function onBatchStatus(tabID: string, listener: (states: BatchRowState[])
   return () => channels().removeListener(name, listener);
 }
 
-/** Tab ID to the question asked before that tab closes; answers true when it may close. */
-const closeGuards = new Map<string, () => Promise<boolean>>();
-export function setCloseGuard(tabID: string, guard: (() => Promise<boolean>) | undefined): void {
-  if (guard) closeGuards.set(tabID, guard);
+/** Batch-wide messages of the host: a refused cluster submission, a submit host not answering. */
+export function onBatchNote(tabID: string, listener: (message: string) => void): () => void {
+  const name = `batch-note-${tabID}` as const;
+  channels().on(name, listener);
+  return () => channels().removeListener(name, listener);
+}
+
+/**
+ * Tab ID to the questions asked before that tab closes, one per part of the tab that has something going
+ * (its run, its batch); each answers true when the tab may close, and the tab closes when all do.
+ */
+const closeGuards = new Map<string, Map<string, () => Promise<boolean>>>();
+export function setCloseGuard(
+  tabID: string,
+  guard: (() => Promise<boolean>) | undefined,
+  part = 'batch',
+): void {
+  const guards = closeGuards.get(tabID) ?? new Map<string, () => Promise<boolean>>();
+  if (guard) guards.set(part, guard);
+  else guards.delete(part);
+  if (guards.size > 0) closeGuards.set(tabID, guards);
   else closeGuards.delete(tabID);
 }
 export function closeGuardOf(tabID: string): (() => Promise<boolean>) | undefined {
-  return closeGuards.get(tabID);
+  const guards = closeGuards.get(tabID);
+  if (!guards) return undefined;
+  return async () => {
+    // One question after the other: a "no" to the first leaves the rest unasked.
+    for (const guard of [...guards.values()]) if (!(await guard())) return false;
+    return true;
+  };
 }

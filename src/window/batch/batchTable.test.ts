@@ -9,6 +9,7 @@ import {
   makeRow,
   pasteRows,
   rowArgs,
+  summaryCounts,
   summaryCsv,
   SUFFIX,
   validationMarks,
@@ -100,6 +101,8 @@ describe('rowArgs and validationMarks', () => {
     );
     expect(marks).toEqual(['Land cover: File not found', 'Depth: Value must be a number']);
     expect(validationMarks(argsSpec, [], {})).toEqual([]);
+    // A validation that failed leaves the row marked, so that it does not run unchecked.
+    expect(validationMarks(argsSpec, [[[], 'the engine refused']], {})).toEqual(['the engine refused']);
   });
 });
 
@@ -133,5 +136,24 @@ describe('summaryCsv', () => {
       ],
       ['3', '3', '3', 'cancelled', '/w, ü', '', '1970-01-01T00:00:02.000Z', '1970-01-01T00:00:02.500Z'],
     ]);
+  });
+});
+
+describe('the summary counts', () => {
+  it('counts a cluster row that timed out, ran out of memory or lost its node as an error; waiting rows not at all', () => {
+    const states = (
+      [
+        'complete',
+        'timedOut',
+        'outOfMemory',
+        'nodeFailure',
+        'error',
+        'cancelled',
+        'pending',
+        'running',
+        'waiting',
+      ] as const
+    ).map((status, i) => ({ rowID: `r${i}`, status }));
+    expect(summaryCounts(states)).toEqual({ complete: 1, error: 4, cancelled: 1 });
   });
 });

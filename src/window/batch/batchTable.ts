@@ -4,7 +4,7 @@
  */
 import Papa from 'papaparse';
 
-import type { BatchRowState } from '../../shared/batch';
+import { isFinished, type BatchRowState } from '../../shared/batch';
 import type { ArgsDict } from '../../shared/channels';
 import type { ArgSpec, ValidationResult } from '../server_requests';
 import { validationFromAnswer } from '../setup/argsState';
@@ -113,10 +113,14 @@ export function validationMarks(
   args: ArgsDict,
 ): string[] {
   const validation = validationFromAnswer(argsSpec, answer);
-  return Object.entries(validation).flatMap(([key, entry]) =>
-    entry.valid === false
-      ? [`${argsSpec[key]?.name ?? key}: ${displayedMessage(entry.validationMessage ?? '', args[key])}`]
-      : [],
+  // A validation that failed altogether leaves the row unchecked, which is no valid row.
+  const failures = answer.filter(([keys]) => keys.length === 0).map(([, message]) => message);
+  return failures.concat(
+    Object.entries(validation).flatMap(([key, entry]) =>
+      entry.valid === false
+        ? [`${argsSpec[key]?.name ?? key}: ${displayedMessage(entry.validationMessage ?? '', args[key])}`]
+        : [],
+    ),
   );
 }
 
@@ -146,7 +150,12 @@ export interface SummaryCounts {
 
 export function summaryCounts(states: Iterable<BatchRowState>): SummaryCounts {
   const counts = { complete: 0, error: 0, cancelled: 0 };
-  for (const { status } of states) if (status !== 'waiting' && status !== 'running') counts[status] += 1;
+  for (const { status } of states) {
+    if (!isFinished(status)) continue;
+    // A cluster's own failures (time limit, memory, node) are errors of the row all the same.
+    if (status === 'complete' || status === 'cancelled') counts[status] += 1;
+    else counts.error += 1;
+  }
   return counts;
 }
 

@@ -7,6 +7,8 @@ export function statusText(state: BatchRowState | undefined): string {
   switch (state.status) {
     case 'waiting':
       return t('Waiting');
+    case 'pending':
+      return state.reason === undefined ? t('Pending') : t('Pending ({{reason}})', { reason: state.reason });
     case 'running':
       return state.percent === undefined
         ? t('Running')
@@ -17,6 +19,12 @@ export function statusText(state: BatchRowState | undefined): string {
       return t('Error');
     case 'cancelled':
       return t('Cancelled');
+    case 'timedOut':
+      return t('Timed out');
+    case 'outOfMemory':
+      return t('Out of memory');
+    case 'nodeFailure':
+      return t('Node failure');
   }
 }
 

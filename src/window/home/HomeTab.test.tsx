@@ -9,7 +9,11 @@ import type { MorivaList } from '../common/morivaList';
 import { HomeTab, type HomeTabProps } from './HomeTab';
 import { FIXED_PAIR } from './modelOrder';
 
-vi.mock('../server_requests', () => ({ fetchDatastackFromFile: vi.fn() }));
+vi.mock('../server_requests', () => ({
+  fetchDatastackFromFile: vi.fn(),
+  // The compare dialog names the arguments as the model's description does; it lacks the suffix's name.
+  getSpec: vi.fn(async () => ({ args: { workspace_dir: { name: 'Workspace', type: 'directory' } } })),
+}));
 
 const morivaList: MorivaList = {
   carbon: { modelTitle: 'alpha carbon', type: 'core' },
@@ -86,12 +90,22 @@ describe('opening a parameter file', () => {
     vi.spyOn(window, 'alert').mockImplementation(() => undefined);
   });
 
-  it('opens a tab with the values the engine read, asking a plain open dialog', async () => {
+  it('opens a tab with the values the engine read, asking for a parameter file', async () => {
     fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/data/run.json'] }));
     vi.mocked(fetchDatastackFromFile).mockResolvedValue({ model_id: 'zeta', args: { workspace_dir: '/w' } });
     const { openMorivaModel } = renderHome();
     await browse();
-    expect(fake.invoked).toContainEqual(['show-open-dialog']);
+    expect(fake.invoked).toContainEqual([
+      'show-open-dialog',
+      {
+        properties: ['openFile'],
+        title: 'Choose a parameter file',
+        filters: [
+          { name: 'Parameter files', extensions: ['json', 'tgz', 'txt'] },
+          { name: 'All files', extensions: ['*'] },
+        ],
+      },
+    ]);
     expect(fetchDatastackFromFile).toHaveBeenCalledWith({ filepath: '/data/run.json' });
     expect({ ...vi.mocked(openMorivaModel).mock.calls[0]?.[0] }).toEqual({
       modelID: 'zeta',
@@ -171,20 +185,22 @@ describe('recent runs', () => {
   it('shows every field of a card with its status', () => {
     renderHome({
       recentJobs: [
-        stored({ hash: '1', status: 'success' }),
+        stored({ hash: '1', status: 'success', durationMs: 75_000 }),
         stored({ hash: '2', status: 'canceled', type: 'plugin', modelTitle: 'Slope', argsValues: {} }),
         stored({ hash: '3', status: undefined, humanTime: '2026-01-02 03:04:05' }),
       ],
     });
     const bodies = screen.getAllByRole('button', { name: /^Workspace:/ });
     expect(bodies.map((b) => b.textContent)).toEqual([
-      'Workspace: /work/outSuffix: try12026-12-30 10:00:00Model Complete',
+      'Workspace: /work/outSuffix: try12026-12-30 10:00:00took 1:15Model Complete',
       'Workspace: Suffix: 2026-12-30 10:00:00canceled',
       'Workspace: /work/outSuffix: try12026-01-02 03:04:05',
     ]);
     expect(within(bodies[0] as HTMLElement).getByText('/work/out')).toHaveClass('font-monospace');
     expect(screen.getByText('Model Complete')).toHaveClass('text-success');
     expect(screen.getByText('canceled')).toHaveClass('text-danger');
+    // The stored word stays; its tooltip says it in the app's own words.
+    expect(screen.getByText('canceled')).toHaveAttribute('title', 'Cancelled');
     expect(screen.getAllByText('Plugin')).toHaveLength(2); // the plugin model button and the card
     expect(screen.queryByText('Welcome!')).toBeNull();
   });
@@ -281,7 +297,7 @@ describe('finding, pinning and comparing recent runs', () => {
     ]);
   });
 
-  it('compares two ticked runs side by side, marking the rows that differ', async () => {
+  it('compares two ticked runs side by side, the earlier first, marking the rows that differ', async () => {
     renderHome({ recentJobs: runs });
     const compare = screen.getByRole('button', { name: 'Compare' });
     expect(compare).toBeDisabled();
@@ -291,6 +307,7 @@ describe('finding, pinning and comparing recent runs', () => {
     expect(compare).toBeEnabled();
     await userEvent.click(compare);
     const dialog = screen.getByRole('dialog', { name: 'Compare runs' });
+    await within(dialog).findByText('Workspace');
     const rows = within(dialog)
       .getAllByRole('row')
       .slice(1)
@@ -301,10 +318,15 @@ describe('finding, pinning and comparing recent runs', () => {
     expect(rows).toEqual([
       [false, 'Model', 'alpha carbon', 'alpha carbon'],
       [false, 'Time', '2026-12-30 10:00:00', '2026-12-30 10:00:00'],
-      [true, 'Outcome ≠ (differs)', 'Model Complete', 'canceled'],
-      [true, 'workspace_dir ≠ (differs)', '/work/rain', '/work/dry'],
-      [true, 'results_suffix ≠ (differs)', 'wet', 'a b'],
+      [true, 'Outcome ≠ (differs)', 'Cancelled', 'Model Complete'],
+      [true, 'Workspace ≠ (differs)workspace_dir', '/work/dry', '/work/rain'],
+      [true, 'results_suffix ≠ (differs)', 'a b', 'wet'],
     ]);
+    expect(
+      within(dialog)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['Argument', 'Earlier run', 'Later run']);
     expect(within(dialog).getByText('2 of 2 arguments differ.')).toBeInTheDocument();
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();

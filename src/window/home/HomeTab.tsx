@@ -2,8 +2,11 @@ import Col from 'react-bootstrap/Col';
 import Container from 'react-bootstrap/Container';
 import Row from 'react-bootstrap/Row';
 
+import type { HeldRun } from '../../shared/runs';
 import type { MorivaJob, StoredJob } from '../MorivaJob';
 import type { MorivaList } from '../common/morivaList';
+import { ClusterBatchesPanel } from '../cluster/ClusterBatchesPanel';
+import { KeptRuns } from './KeptRuns';
 import { ModelButtons } from './ModelButtons';
 import { OpenDatastackButton } from './OpenDatastackButton';
 import { RecentMorivaJobs } from './RecentMorivaJobs';
@@ -15,6 +18,11 @@ export interface HomeTabProps {
   deleteJob: (hash: string) => void;
   clearRecentJobs: () => void;
   pinJob?: (hash: string, pinned: boolean) => void;
+  /** Keeps a finished cluster row among the recent runs. */
+  saveRun?: (job: MorivaJob) => void;
+  /** Runs that go on after their tab was closed. */
+  keptRuns?: HeldRun[];
+  cancelKeptRun?: (tabID: string) => void;
 }
 
 /** The first tab: every model as a button, opening from a parameter file, and the recent runs. */
@@ -25,6 +33,9 @@ export function HomeTab({
   deleteJob,
   clearRecentJobs,
   pinJob,
+  saveRun,
+  keptRuns = [],
+  cancelKeptRun = () => undefined,
 }: HomeTabProps) {
   return (
     <Container fluid className="home-tab">
@@ -34,12 +45,18 @@ export function HomeTab({
           <OpenDatastackButton morivaList={morivaList} openMorivaModel={openMorivaModel} />
         </Col>
         <Col md={6} className="home-recent">
+          <KeptRuns runs={keptRuns} morivaList={morivaList} cancelRun={cancelKeptRun} />
           <RecentMorivaJobs
             recentJobs={recentJobs}
             openMorivaModel={openMorivaModel}
             deleteJob={deleteJob}
             clearRecentJobs={clearRecentJobs}
             pinJob={pinJob}
+          />
+          <ClusterBatchesPanel
+            morivaList={morivaList}
+            openMorivaModel={openMorivaModel}
+            {...(saveRun ? { saveRun } : {})}
           />
         </Col>
       </Row>

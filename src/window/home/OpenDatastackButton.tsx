@@ -10,6 +10,7 @@ import type { MorivaList } from '../common/morivaList';
 import { ShortcutHint } from '../common/ShortcutHint';
 import { ariaShortcut } from '../common/shortcuts';
 import { openParameterFile } from './openParameterFile';
+import { parameterFileOptions, rememberChoice } from '../setup/browseOptions';
 
 interface Props {
   morivaList: MorivaList;
@@ -21,9 +22,10 @@ export function OpenDatastackButton({ morivaList, openMorivaModel }: Props) {
   const { t } = useTranslation();
 
   const browse = async () => {
-    const result = await showOpenDialog();
+    const result = await showOpenDialog(parameterFileOptions());
     const filepath = result.filePaths[0];
     if (result.canceled || filepath === undefined) return;
+    rememberChoice(filepath, false);
     await openParameterFile(filepath, morivaList, openMorivaModel);
   };
 

@@ -8,6 +8,7 @@ import { MdDeleteOutline, MdOutlinePushPin, MdPushPin } from 'react-icons/md';
 import { useTranslation } from '../i18n';
 import { logger } from '../ipc';
 import { MorivaJob, type StoredJob } from '../MorivaJob';
+import { formatDuration } from '../modelTab/runProgress';
 import { CompareRunsModal } from './CompareRunsModal';
 import { matchesSearch, pinnedFirst } from './recentRunFilter';
 import './recentRuns.css';
@@ -26,11 +27,20 @@ function argText(job: StoredJob, key: string): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The status word of a stored run in the current language, for a tooltip beside the word itself. */
+const STATUS_WORDS: Record<string, string> = { error: 'Error', canceled: 'Cancelled', running: 'Running' };
+
 function RunStatus({ status }: { status: StoredJob['status'] }) {
   const { t } = useTranslation();
   if (!status) return null;
   if (status === 'success') return <span className="run-status text-success">{t('Model Complete')}</span>;
-  return <span className="run-status text-danger">{status}</span>;
+  // The card shows the stored status as it is; its tooltip says it in the user's language.
+  const word = STATUS_WORDS[status];
+  return (
+    <span className="run-status text-danger" title={word === undefined ? undefined : t(word)}>
+      {status}
+    </span>
+  );
 }
 
 /** Cards drawn at first, and added each time the end of the list comes near the view. */
@@ -68,6 +78,11 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
   const [comparing, setComparing] = useState<readonly [StoredJob, StoredJob] | undefined>(undefined);
   const statusText = (job: StoredJob): string =>
     job.status === 'success' ? t('Model Complete') : (job.status ?? '');
+  // The comparison is the application's own table, so it says the outcome in its own words.
+  const outcomeText = (job: StoredJob): string => {
+    const word = job.status && job.status !== 'success' ? STATUS_WORDS[job.status] : undefined;
+    return word === undefined ? statusText(job) : t(word);
+  };
   const toggleTicked = (hash: string, on: boolean) =>
     // At most two: ticking a third lets go of the one ticked first.
     setTicked((now) =>
@@ -141,14 +156,25 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
       </Card.Header>
       <button type="button" className="recent-job-body" onClick={() => reopen(job)}>
         {/* A long path is cut off in a narrow column; resting the pointer on it shows it whole. */}
-        <span className="recent-job-field" title={argText(job, 'workspace_dir')}>
+        <span
+          className="recent-job-field recent-job-workspace"
+          title={`${t('Workspace')}: ${argText(job, 'workspace_dir')}`}
+        >
           Workspace: <span className="font-monospace">{argText(job, 'workspace_dir')}</span>
         </span>
-        <span className="recent-job-field" title={argText(job, 'results_suffix')}>
+        <span
+          className="recent-job-field recent-job-suffix"
+          title={`${t('Suffix')}: ${argText(job, 'results_suffix')}`}
+        >
           Suffix: <span className="font-monospace">{argText(job, 'results_suffix')}</span>
         </span>
         <span className="recent-job-footer">
           <span className="recent-job-time">{job.humanTime}</span>
+          {job.durationMs !== undefined && (
+            <span className="recent-job-duration" title={t('How long the run took')}>
+              {t('took {{duration}}', { duration: formatDuration(job.durationMs) })}
+            </span>
+          )}
           <RunStatus status={job.status} />
         </span>
       </button>
@@ -165,7 +191,12 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
       </Card>
     );
   }
-  const pair = tickedJobs.length === 2 ? (tickedJobs as [StoredJob, StoredJob]) : undefined;
+  // The store lists the newest first: the one further down is the earlier run, and compares first.
+  const age = (job: StoredJob) => recentJobs.indexOf(job);
+  const pair =
+    tickedJobs.length === 2
+      ? ([...tickedJobs].sort((a, b) => age(b) - age(a)) as [StoredJob, StoredJob])
+      : undefined;
   return (
     <div className="recent-jobs">
       <div className="recent-jobs-tools">
@@ -183,6 +214,7 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
           disabled={!pair}
           onClick={() => pair && setComparing(pair)}
           title={t('Tick two runs to compare them')}
+          className="text-nowrap"
         >
           {t('Compare')}
         </Button>
@@ -199,7 +231,7 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
         {t('Clear all model runs')}
       </Button>
       {comparing && (
-        <CompareRunsModal runs={comparing} statusText={statusText} close={() => setComparing(undefined)} />
+        <CompareRunsModal runs={comparing} statusText={outcomeText} close={() => setComparing(undefined)} />
       )}
     </div>
   );

@@ -29,6 +29,17 @@ const STAY_ENGLISH = new Set([
  * call sites below cannot see.
  */
 const PASSED_BY_VARIABLE = [
+  // Field labels of the settings dialog's cluster section.
+  'Shared work folder (as the nodes see it)',
+  'Partition',
+  'Account',
+  'QOS',
+  'Time limit per row',
+  'Memory per row',
+  'Engine command on the nodes',
+  'SSH host (user@host)',
+  'SSH port',
+  'Key file (empty: the ssh-agent)',
   // Log thresholds and worker counts of the settings dialog.
   'DEBUG',
   'INFO',
@@ -53,6 +64,7 @@ const PASSED_BY_VARIABLE = [
   'Model Complete',
   'Error: see log for details',
   'Run Canceled',
+  'Run cancelled',
   // Notes of the sample-data sets.
   '(recommended to run model)',
   '(required to run model)',

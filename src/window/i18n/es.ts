@@ -53,7 +53,6 @@ export const esMessages: Record<string, string> = {
   'Vectors shown:': 'Vectores mostrados:',
   'X: {{x}}, Y: {{y}}': 'X: {{x}}, Y: {{y}}',
   '{{count}} rows': '{{count}} filas',
-  '{{name}} could not be opened: {{reason}}': 'No se pudo abrir {{name}}: {{reason}}',
   '{{name}} could not be read: {{reason}}': 'No se pudo leer {{name}}: {{reason}}',
   '{{value}} by {{label}}': '{{value}} por {{label}}',
 
@@ -63,8 +62,6 @@ export const esMessages: Record<string, string> = {
   'Show together with': 'Mostrar junto con',
   Summary: 'Resumen',
   'None declared': 'Ninguno declarado',
-  'The percentiles come from an overview or a sample of the cells.':
-    'Los percentiles proceden de una vista general o de una muestra de las celdas.',
   'Size in cells': 'Tamaño en celdas',
   'Cell size': 'Tamaño de celda',
   Extent: 'Extensión',
@@ -73,8 +70,6 @@ export const esMessages: Record<string, string> = {
   Maximum: 'Máximo',
   Mean: 'Media',
   'Nodata cells': 'Celdas sin datos',
-  'only files chosen with a browse button or written by a run are shown; choose it with its browse button':
-    'solo se muestran los archivos elegidos con un botón de búsqueda o escritos por una ejecución; elíjalo con su botón de búsqueda',
 
   // Sample-data dialog and download progress
   'Download Moriva sample data': 'Descargar datos de muestra de Moriva',
@@ -140,8 +135,32 @@ export const esMessages: Record<string, string> = {
   Log: 'Registro',
   'Cancel Run': 'Cancelar la ejecución',
   'Open Workspace': 'Abrir espacio de trabajo',
+  'the file is missing, or is not a raster, vector or table file':
+    'el archivo no existe, o no es un archivo ráster, vectorial o de tabla',
+  'Choose the folder for {{name}}': 'Elija la carpeta para {{name}}',
+  'Choose the file for {{name}}': 'Elija el archivo para {{name}}',
+  '{{kind}} files': 'Archivos {{kind}}',
+  'All files': 'Todos los archivos',
+  'Choose a parameter file': 'Elija un archivo de parámetros',
+  'Parameter files': 'Archivos de parámetros',
+  'Copy path': 'Copiar la ruta',
+  'The path could not be copied.': 'No se pudo copiar la ruta.',
+  'The system found no program to show this folder.':
+    'El sistema no encontró ningún programa para mostrar esta carpeta.',
+  'The system found no program to open {{name}}.':
+    'El sistema no encontró ningún programa para abrir {{name}}.',
+  'The log files are in this folder; if no file manager opened, copy its path:':
+    'Los archivos de registro están en esta carpeta; si no se abrió ningún gestor de archivos, copie su ruta:',
+  Workspace: 'Espacio de trabajo',
+  Suffix: 'Sufijo',
+  'How long the run took': 'Cuánto duró la ejecución',
+  'took {{duration}}': 'duró {{duration}}',
+  'To run, fix: {{names}}': 'Para ejecutar, corrija: {{names}}',
+  'To run, fix:': 'Para ejecutar, corrija:',
+  'View results': 'Ver resultados',
   'Error: see log for details': 'Error: consulte el registro para más detalles',
   'Run Canceled': 'Ejecución cancelada',
+  'Run cancelled': 'Ejecución cancelada',
   'Error opening workspace': 'Error al abrir el espacio de trabajo',
   'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.':
     'No se pudo abrir la carpeta del espacio de trabajo. Asegúrese de que la carpeta existe y de que tiene permiso de escritura en ella.',
@@ -212,6 +231,17 @@ export const esMessages: Record<string, string> = {
   'Logging threshold': 'Umbral de registro',
   'Lorvex logging threshold': 'Umbral de registro de Lorvex',
   'Lorvex n_workers parameter': 'Parámetro n_workers de Lorvex',
+  "How much a model writes to its run's log, from DEBUG (everything) to ERROR (failures only). A model writes DEBUG lines only where it has details to give; most write few or none.":
+    'Cuánto escribe un modelo en el registro de su ejecución, desde DEBUG (todo) hasta ERROR (solo fallos). Un modelo escribe líneas DEBUG solo donde tiene detalles que dar; la mayoría escribe pocas o ninguna.',
+  "The same for the engine's task scheduler (Lorvex), which models that split their work into tasks use. Its DEBUG lines, one per task, follow this threshold, not the one above.":
+    'Lo mismo para el planificador de tareas del motor (Lorvex), que usan los modelos que dividen su trabajo en tareas. Sus líneas DEBUG, una por tarea, siguen este umbral, no el de arriba.',
+  'How many processes a model may use at once for its tasks (n_workers).':
+    'Cuántos procesos puede usar un modelo a la vez para sus tareas (n_workers).',
+  'Saved: {{value}}. It takes effect with the next run.':
+    'Guardado: {{value}}. Se aplica en la próxima ejecución.',
+  'Saved.': 'Guardado.',
+  'Your open tabs come back after the relaunch, with their inputs; runs still going are stopped.':
+    'Sus pestañas abiertas vuelven tras el reinicio, con sus entradas; las ejecuciones en curso se detienen.',
   DEBUG: 'DEPURAR',
   INFO: 'INFORMACIÓN',
   WARNING: 'ADVERTENCIA',
@@ -287,6 +317,7 @@ export const esMessages: Record<string, string> = {
   // About page
   'Moriva logo': 'Logotipo de Moriva',
   'version:': 'versión:',
+  'Application version:': 'Versión de la aplicación:',
   Documentation: 'Documentación',
   Homepage: 'Página principal',
   'Project page': 'Página del proyecto',
@@ -343,8 +374,8 @@ export const esMessages: Record<string, string> = {
   'Compare runs': 'Comparar ejecuciones',
   '{{count}} of {{total}} arguments differ.': '{{count}} de {{total}} argumentos difieren.',
   Argument: 'Argumento',
-  'First run': 'Primera ejecución',
-  'Second run': 'Segunda ejecución',
+  'Earlier run': 'Ejecución anterior',
+  'Later run': 'Ejecución posterior',
   Model: 'Modelo',
   Time: 'Hora',
   Outcome: 'Resultado',
@@ -392,6 +423,34 @@ export const esMessages: Record<string, string> = {
   'Cancel all': 'Cancelar todo',
   'Cancel row {{number}}': 'Cancelar la fila {{number}}',
   'Cancel the batch and close': 'Cancelar el lote y cerrar',
+  'size unknown': 'tamaño desconocido',
+  'Could not unpack {{name}}: {{reason}}': 'No se pudo descomprimir {{name}}: {{reason}}',
+  'The data is in {{folder}}': 'Los datos están en {{folder}}',
+  'Already there, its files replaced: {{sets}}': 'Ya estaban, con sus archivos reemplazados: {{sets}}',
+  'Choose…': 'Elegir…',
+  'Copied. The parameters are in {{path}}': 'Copiado. Los parámetros están en {{path}}',
+  'Browse...': 'Examinar...',
+  'Installed {{plugin}}. Its model is on the home tab.':
+    'Se instaló {{plugin}}. Su modelo está en la pestaña de inicio.',
+  'Removed {{plugin}}.': 'Se eliminó {{plugin}}.',
+  'Remove {{plugin}}?': '¿Eliminar {{plugin}}?',
+  'Its environment is deleted; installing it again takes several minutes.':
+    'Su entorno se elimina; volver a instalarlo lleva varios minutos.',
+  'Its open tabs close: {{count}}.': 'Se cierran sus pestañas abiertas: {{count}}.',
+  'Runs of this plugin are going and will be stopped: {{count}}.':
+    'Hay ejecuciones de este complemento en marcha y se detendrán: {{count}}.',
+  'Stop the runs and remove': 'Detener las ejecuciones y eliminar',
+  'The engine could not check the inputs:': 'El motor no pudo comprobar las entradas:',
+  'The model is running': 'El modelo se está ejecutando',
+  'A run kept running goes on without this tab: the home tab shows it with its log, and its record is saved among the recent runs when it ends.':
+    'Una ejecución que sigue en marcha continúa sin esta pestaña: la pestaña de inicio la muestra con su registro, y su ficha se guarda entre las ejecuciones recientes cuando termina.',
+  "Don't close": 'No cerrar',
+  'Keep it running': 'Dejarla en marcha',
+  'Stop the run and close': 'Detener la ejecución y cerrar',
+  'Running without a tab': 'En ejecución sin pestaña',
+  running: 'en ejecución',
+  'Cancel the run of {{model}}': 'Cancelar la ejecución de {{model}}',
+  'Log of {{model}}': 'Registro de {{model}}',
   Cancelled: 'Cancelada',
   'Closing this tab cancels the batch: running rows stop and waiting rows do not run.':
     'Cerrar esta pestaña cancela el lote: las filas en ejecución se detienen y las que esperan no se ejecutan.',
@@ -434,4 +493,64 @@ export const esMessages: Record<string, string> = {
   '{{name}}, row {{number}}': '{{name}}, fila {{number}}',
   '{{skipped}} invalid rows will be skipped; {{count}} rows will run.':
     'Se omitirán {{skipped}} filas no válidas; se ejecutarán {{count}} filas.',
+  'A Slurm cluster': 'Un clúster Slurm',
+  'An SSH host': 'Un servidor SSH',
+  'Batch {{id}}': 'Lote {{id}}',
+  'Cancel them': 'Cancelarlas',
+  Cluster: 'Clúster',
+  'Cluster batches': 'Lotes en el clúster',
+  'Extra sbatch options, one argument a line': 'Opciones adicionales de sbatch, un argumento por línea',
+  'Node failure': 'Fallo del nodo',
+  'Out of memory': 'Sin memoria',
+  'Partitions: {{list}}': 'Particiones: {{list}}',
+  Pending: 'En cola',
+  'Pending ({{reason}})': 'En cola ({{reason}})',
+  'Row {{number}}': 'Fila {{number}}',
+  'Run batches on': 'Ejecutar los lotes en',
+  'Submit host': 'Equipo de envío',
+  'Test connection': 'Probar la conexión',
+  'Testing…': 'Probando…',
+  'This computer': 'Este equipo',
+  'Timed out': 'Tiempo agotado',
+  'job {{ids}}': 'trabajo {{ids}}',
+  '{{count}} on the cluster': '{{count}} en el clúster',
+  'Shared work folder (as the nodes see it)': 'Carpeta de trabajo compartida (como la ven los nodos)',
+  Partition: 'Partición',
+  Account: 'Cuenta',
+  QOS: 'QOS',
+  'Time limit per row': 'Tiempo máximo por fila',
+  'Memory per row': 'Memoria por fila',
+  'Engine command on the nodes': 'Orden del motor en los nodos',
+  'SSH host (user@host)': 'Servidor SSH (usuario@servidor)',
+  'SSH port': 'Puerto SSH',
+  'Key file (empty: the ssh-agent)': 'Archivo de clave (vacío: el ssh-agent)',
+  // Previews of GIS files
+  'Show rounded values': 'Mostrar valores redondeados',
+  'Show full values': 'Mostrar valores completos',
+  Bands: 'Bandas',
+  'The percentiles come from a sample of the cells; the minimum, maximum and mean from every cell.':
+    'Los percentiles proceden de una muestra de las celdas; el mínimo, el máximo y la media, de todas las celdas.',
+  'The minimum, maximum, mean and percentiles come from an overview or a reduced read of the cells, not from every cell.':
+    'El mínimo, el máximo, la media y los percentiles proceden de una vista general o de una lectura reducida de las celdas, no de todas las celdas.',
+  'Zoomed out, the map is drawn from an overview or a reduced read; zoom in to see every cell.':
+    'Con poco zoom, el mapa se dibuja a partir de una vista general o de una lectura reducida; acerque el zoom para ver cada celda.',
+  Features: 'Entidades',
+  classes: 'clases',
+  'centred on 0': 'centrado en 0',
+  'it is too large to show here ({{size}}; the limit is {{limit}})':
+    'es demasiado grande para mostrarlo aquí ({{size}}; el límite es {{limit}})',
+  '{{name}} lies outside the other layers, so it is out of sight here.':
+    '{{name}} queda fuera de las demás capas, así que aquí no se ve.',
+  '{{name}} is in a coordinate system ({{system}}) that cannot be placed with the other layers, so it is not drawn.':
+    '{{name}} está en un sistema de coordenadas ({{system}}) que no se puede situar con las demás capas, así que no se dibuja.',
+  'none declared': 'ninguno declarado',
+  '{{name}} declares no coordinate system; it is drawn in the coordinates of the map.':
+    '{{name}} no declara ningún sistema de coordenadas; se dibuja en las coordenadas del mapa.',
+  '{{name}} holds no features.': '{{name}} no contiene entidades.',
+  'RGB: {{rgb}}': 'RGB: {{rgb}}',
+  '(from an overview; zoom in for the cell value)':
+    '(de una vista general; acerque el zoom para ver el valor de la celda)',
+  Band: 'Banda',
+  'Colour image (bands 1, 2, 3)': 'Imagen en color (bandas 1, 2, 3)',
+  'Band {{n}} of {{count}}': 'Banda {{n}} de {{count}}',
 };

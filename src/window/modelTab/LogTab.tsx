@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { runChannel } from '../../shared/channels';
+import { RUN_START_PIECE, runChannel } from '../../shared/channels';
 import { t } from '../i18n';
 import { logger, morivaReadLog, onMorivaStdout, removeAllListeners } from '../ipc';
 import { copyText } from '../common/clipboard';
@@ -26,6 +26,9 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
   const [version, setVersion] = useState(0);
   const batcher = useRef<LogBatcher<LogPiece> | null>(null);
   const started = useRef({ logfile, executeClicked });
+  // Runs begun here, and first pieces of runs heard. Between a Run and its run's first piece, what comes is
+  // the rest of an earlier read-back: it is dropped. The log is emptied by whichever comes first.
+  const runs = useRef({ begun: 0, heard: 0 });
 
   useEffect(() => {
     const cache = createLogBatcher<LogPiece>((pieces) => {
@@ -33,7 +36,19 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
       setVersion(logdata.version);
     });
     batcher.current = cache;
-    onMorivaStdout(tabID, (text, displayClass) => cache.push([text, displayClass]));
+    onMorivaStdout(tabID, (text, displayClass) => {
+      const count = runs.current;
+      if (text === RUN_START_PIECE) {
+        count.heard += 1;
+        if (count.heard > count.begun) {
+          cache.cancel();
+          logdata.clear();
+          setVersion(logdata.version);
+        }
+        return;
+      }
+      if (count.begun <= count.heard) cache.push([text, displayClass]);
+    });
     const { logfile: oldLog, executeClicked: running } = started.current;
     if (!running && oldLog) morivaReadLog(oldLog, tabID);
     return () => {
@@ -46,9 +61,13 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
   const wasExecuting = useRef(executeClicked);
   useEffect(() => {
     if (executeClicked && !wasExecuting.current) {
-      batcher.current?.cancel();
-      logdata.clear();
-      setVersion(logdata.version);
+      const count = runs.current;
+      count.begun += 1;
+      if (count.begun > count.heard) {
+        batcher.current?.cancel();
+        logdata.clear();
+        setVersion(logdata.version);
+      }
     }
     wasExecuting.current = executeClicked;
   }, [executeClicked, logdata]);

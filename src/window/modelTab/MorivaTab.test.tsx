@@ -40,7 +40,7 @@ beforeEach(() => {
     userguidePath: 'file:///res/documentation',
     settings: { plugins: { 'demo@1_0': { modelID: 'demo', pid: '' } } },
   });
-  trellan.handle('open-path', () => '');
+  trellan.handle('open-folder', () => '');
   vi.mocked(getSpec).mockResolvedValue(structuredClone(spec));
 });
 
@@ -128,7 +128,10 @@ describe('MorivaTab', () => {
     expect(saved.at(-1)).toEqual({ fields: { logfile: '/w/log.txt', status: 'running' }, save: false });
 
     act(() => trellan.emit('moriva-exit-77', { code: 0 }));
-    expect(saved.at(-1)).toEqual({ fields: { status: 'success' }, save: true });
+    expect(saved.at(-1)).toEqual({
+      fields: { status: 'success', durationMs: expect.any(Number) },
+      save: true,
+    });
     expect(await screen.findByText('Model Complete')).toBeInTheDocument();
     expect(within(sidebarFooter()).getByRole('button', { name: 'Run' })).toBeEnabled();
   });
@@ -183,7 +186,7 @@ describe('MorivaTab', () => {
     if (cancel) await userEvent.click(screen.getByRole('button', { name: 'Cancel Run' }));
     if (cancel) expect(trellan.sent).toContainEqual(['moriva-kill', '77']);
     act(() => trellan.emit('moriva-exit-77', exit));
-    expect(saved.at(-1)).toEqual({ fields: { status }, save: true });
+    expect(saved.at(-1)).toEqual({ fields: { status, durationMs: expect.any(Number) }, save: true });
   });
 
   it('records a cancel sent before the log file was known as canceled', async () => {
@@ -212,16 +215,46 @@ describe('MorivaTab', () => {
     expect(within(alert).getByRole('button', { name: button })).toHaveClass('btn-outline-dark');
   });
 
+  it('offers "View results" after a success only, opening Results on the run\'s main output', async () => {
+    trellan.handle('results-list-files', () => ({
+      workspace: '/w',
+      runStart: 1,
+      truncated: false,
+      files: [
+        {
+          path: '/w/report.csv',
+          relative: 'report.csv',
+          kind: 'table' as const,
+          size: 9,
+          modified: 2,
+          byRun: true,
+        },
+        { path: '/w/in.csv', relative: 'in.csv', kind: 'table' as const, size: 9, modified: 0, byRun: false },
+      ],
+    }));
+    await openTab(carbonJob({ status: 'error', logfile: '/w/old.txt' }));
+    expect(screen.queryByRole('button', { name: 'View results' })).not.toBeInTheDocument();
+    act(() => trellan.emit('moriva-exit-77', { code: 0 }));
+    await userEvent.click(await screen.findByRole('button', { name: 'View results' }));
+    const row = await screen.findByRole('button', { name: 'report.csv' });
+    expect(row).toHaveAttribute('aria-current', 'true');
+  });
+
   it('opens the workspace, and shows the error dialog and logs when that fails', async () => {
     await openTab(carbonJob({ status: 'success', logfile: '/w/old.txt' }));
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
-    expect(trellan.invoked).toContainEqual(['open-path', '/w']);
+    expect(trellan.invoked).toContainEqual(['open-folder', '/w']);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
-    trellan.handle('open-path', () => 'No such folder');
+    trellan.handle('open-folder', () => 'No such folder');
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Error opening workspace');
+    // One sentence of what failed, the path to copy, and none of the opener's own output.
+    expect(dialog).toHaveTextContent('The system found no program to show this folder.');
+    expect(dialog).not.toHaveTextContent('No such folder');
+    expect(within(dialog).getByText('/w')).toBeInTheDocument();
+    within(dialog).getByRole('button', { name: 'Copy path' });
     expect(trellan.logs).toContainEqual({
       level: 'error',
       message: 'Error opening workspace (/w). No such folder',
@@ -233,7 +266,19 @@ describe('MorivaTab', () => {
   it('does nothing for "Open Workspace" without a workspace', async () => {
     await openTab(carbonJob({ status: 'error', logfile: '/w/old.txt', argsValues: {} }));
     await userEvent.click(screen.getByRole('button', { name: 'Open Workspace' }));
-    expect(trellan.invoked.filter(([name]) => name === 'open-path')).toEqual([]);
+    expect(trellan.invoked.filter(([name]) => name === 'open-folder')).toEqual([]);
+  });
+
+  it('opens on the Log page when its record asks for it and has a log, and on Setup otherwise', async () => {
+    const fromBatch = carbonJob({ status: 'error', logfile: '/w/old.txt' });
+    fromBatch.initialPage = 'log';
+    const view = await openTab(fromBatch);
+    expect(screen.getByRole('button', { name: /Log/ })).toHaveClass('active');
+    view.unmount();
+    const noLog = carbonJob();
+    noLog.initialPage = 'log';
+    await openTab(noLog);
+    expect(screen.getByRole('button', { name: /Setup/ })).toHaveClass('active');
   });
 
   it('reads a reopened run back, and shows its status with a usable Log link', async () => {
@@ -245,13 +290,16 @@ describe('MorivaTab', () => {
     await waitFor(() => expect(logLines()).toEqual(['an old line']));
   });
 
-  it('empties the log at each run, and keeps output that comes after the exit', async () => {
+  it('empties the log at each run, drops the rest of a read-back, and keeps output that comes after the exit', async () => {
     await openTab(carbonJob({ status: 'success', logfile: '/w/old.txt' }));
     act(() => trellan.emit('moriva-stdout-77', 'old\n', ''));
     await waitFor(() => expect(logLines()).toEqual(['old']));
     await userEvent.click(within(sidebarFooter()).getByRole('button', { name: 'Run' }));
     await waitFor(() => expect(logLines()).toEqual([]));
     act(() => {
+      // The rest of the old log, still being read back when Run was pressed, is not the run's.
+      trellan.emit('moriva-stdout-77', 'rest of the old log\n', '');
+      trellan.emit('moriva-stdout-77', '', '');
       trellan.emit(
         'moriva-stdout-77',
         '2026-12-30 12:00:00 halvek.moriva.carbon_stock ERROR bad\n',

@@ -16,13 +16,19 @@ import {
   onMorivaExit,
   onMorivaLogging,
   onMorivaProgress,
-  openPath,
+  openFolder,
+  runStop,
+  runTaken,
   showNotification,
 } from '../ipc';
+import { setCloseGuard } from '../batch/batchIpc';
+import { CloseRunDialog, type CloseRunAnswer } from './CloseRunDialog';
 import type { JobStatus, MorivaJob } from '../MorivaJob';
 import type { UpdateJobProperties } from '../jobFields';
+import { forgetFormValues, noteFormValues } from '../keptTabs';
 import type { MorivaList } from '../common/morivaList';
 import { getSpec, type ArgSpec, type ModelSpec } from '../server_requests';
+import { CopyPath } from '../common/CopyPath';
 import { SetupTab } from '../setup/SetupTab';
 import { LogTab } from './LogTab';
 import { ModelStatusAlert } from './ModelStatusAlert';
@@ -46,7 +52,7 @@ export interface MorivaTabProps {
   /** Opens a run in a tab of its own, as a recent run opens (a batch row's log link). */
   openMorivaModel?: (job: MorivaJob) => void;
   /** Keeps a job record among the recent runs (each finished batch row). */
-  saveRun?: (job: MorivaJob) => void;
+  saveRun?: (job: MorivaJob) => Promise<void>;
 }
 
 type Page = 'setup' | 'log' | 'results' | 'batch';
@@ -85,7 +91,9 @@ function MorivaTabView(props: MorivaTabProps) {
   const [argsSpec, setArgsSpec] = useState<Record<string, ArgSpec> | undefined>(undefined);
   const [executeClicked, setExecuteClicked] = useState(false);
   const [tabStatus, setTabStatus] = useState('');
-  const [showErrorModal, setShowErrorModal] = useState(false);
+  const [closeAsk, setCloseAsk] = useState<((choice: CloseRunAnswer) => void) | undefined>();
+  // The workspace the system could not open, while its error dialog shows.
+  const [unopenedFolder, setUnopenedFolder] = useState<string | undefined>(undefined);
   // Read by the exit handler, which must see a cancel made after it was attached.
   const userTerminated = useRef(false);
   const jobRef = useRef(job);
@@ -112,13 +120,17 @@ function MorivaTabView(props: MorivaTabProps) {
   );
 
   const morivaExitCallback = useCallback(
-    ({ code }: ExitRecord) => {
+    ({ code, runID }: ExitRecord) => {
       let status: JobStatus = code === 0 ? 'success' : 'error';
       if (userTerminated.current) status = 'canceled';
-      void updateJobProperties(tabID, { status }, true);
+      const durationMs = runProgressStore.finish(tabID);
+      // The host holds the run until its record is saved; a tab closed meanwhile leaves it to the shell.
+      updateJobProperties(tabID, { status, ...(durationMs === undefined ? {} : { durationMs }) }, true).then(
+        () => runID !== undefined && runTaken(runID),
+        (error: unknown) => logger.error(`The run's record could not be saved: ${String(error)}`),
+      );
       setExecuteClicked(false);
       userTerminated.current = false;
-      const durationMs = runProgressStore.finish(tabID);
       const { isActive = true, showTab } = viewRef.current;
       const tabInView = isActive && document.visibilityState === 'visible';
       if (noticeIsDue({ durationMs, tabInView, windowFocused: document.hasFocus() })) {
@@ -154,7 +166,7 @@ function MorivaTabView(props: MorivaTabProps) {
       const { args, ...rest } = spec;
       setArgsSpec(args);
       setModelSpec(rest);
-      setActiveTab('setup');
+      setActiveTab(start.initialPage === 'log' && start.logfile ? 'log' : 'setup');
       unsubscribe.push(
         onMorivaLogging(tabID, (logfile) => handlers.current.morivaLogfileCallback(logfile)),
         onMorivaExit(tabID, (exit) => handlers.current.morivaExitCallback(exit)),
@@ -165,6 +177,7 @@ function MorivaTabView(props: MorivaTabProps) {
       live = false;
       for (const stop of unsubscribe) stop();
       runProgressStore.finish(tabID);
+      forgetFormValues(tabID);
     };
   }, [tabID]);
 
@@ -173,12 +186,38 @@ function MorivaTabView(props: MorivaTabProps) {
       setExecuteClicked(true);
       runProgressStore.start(tabID);
       const args = { ...argsDict };
-      void updateJobProperties(tabID, { argsValues: args, status: undefined, logfile: undefined });
+      void updateJobProperties(tabID, {
+        argsValues: args,
+        status: undefined,
+        logfile: undefined,
+        durationMs: undefined,
+      });
       morivaRun(jobRef.current.modelID, args, tabID);
       setActiveTab('log');
     },
     [tabID, updateJobProperties],
   );
+
+  // A tab whose model runs asks before it closes: stop the run, keep it running without the tab, or stay.
+  useEffect(() => {
+    if (!executeClicked) return;
+    setCloseGuard(
+      tabID,
+      () =>
+        new Promise<boolean>((resolve) => {
+          setCloseAsk(() => (choice: CloseRunAnswer) => {
+            setCloseAsk(undefined);
+            if (choice === 'stop') {
+              userTerminated.current = true;
+              runStop(tabID);
+            }
+            resolve(choice !== 'stay');
+          });
+        }),
+      'run',
+    );
+    return () => setCloseGuard(tabID, undefined, 'run');
+  }, [tabID, executeClicked]);
 
   const terminateMorivaProcess = useCallback(() => {
     userTerminated.current = true;
@@ -188,10 +227,10 @@ function MorivaTabView(props: MorivaTabProps) {
   const handleOpenWorkspace = useCallback(async () => {
     const folder = jobRef.current.argsValues?.workspace_dir;
     if (typeof folder !== 'string' || folder === '') return;
-    const error = await openPath(folder);
+    const error = await openFolder(folder);
     if (error) {
       logger.error(`Error opening workspace (${folder}). ${error}`);
-      setShowErrorModal(true);
+      setUnopenedFolder(folder);
     }
   }, []);
 
@@ -260,6 +299,7 @@ function MorivaTabView(props: MorivaTabProps) {
                 status={job.status}
                 terminateMorivaProcess={terminateMorivaProcess}
                 handleOpenWorkspace={() => void handleOpenWorkspace()}
+                viewResults={resultsFolder ? () => setActiveTab('results') : undefined}
               />
             )}
           </div>
@@ -283,7 +323,10 @@ function MorivaTabView(props: MorivaTabProps) {
             updateJobProperties={updateJobProperties}
             morivaExecute={morivaExecute}
             logfile={job.logfile}
-            onArgsValuesChange={(values) => (formValues.current = values)}
+            onArgsValuesChange={(values) => {
+              formValues.current = values;
+              noteFormValues(tabID, values);
+            }}
           />
         </div>
         <div className={`${page('batch')} moriva-tab-batch`}>
@@ -308,22 +351,29 @@ function MorivaTabView(props: MorivaTabProps) {
               workspace={resultsFolder}
               logfile={job.logfile}
               refreshKey={`${job.logfile}|${job.status}`}
+              resultsSuffix={job.argsValues?.results_suffix}
             />
           </div>
         )}
       </div>
-      {showErrorModal && (
-        <Modal show onHide={() => setShowErrorModal(false)} aria-labelledby={`workspace-error-${tabID}`}>
+      {closeAsk && <CloseRunDialog tabID={tabID} answer={closeAsk} />}
+      {unopenedFolder !== undefined && (
+        <Modal show onHide={() => setUnopenedFolder(undefined)} aria-labelledby={`workspace-error-${tabID}`}>
           <Modal.Header closeButton closeLabel={t('Close modal')}>
             <Modal.Title id={`workspace-error-${tabID}`}>{t('Error opening workspace')}</Modal.Title>
           </Modal.Header>
           <Modal.Body>
-            {t(
-              'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.',
-            )}
+            {/* The likeliest cause first: no file manager took the folder. The system's own output is in the log. */}
+            <p>{t('The system found no program to show this folder.')}</p>
+            <p className="small">
+              {t(
+                'Failed to open workspace directory. Make sure the directory exists and that you have write access to it.',
+              )}
+            </p>
+            <CopyPath path={unopenedFolder} />
           </Modal.Body>
           <Modal.Footer>
-            <Button variant="primary" onClick={() => setShowErrorModal(false)}>
+            <Button variant="primary" onClick={() => setUnopenedFolder(undefined)}>
               {t('OK')}
             </Button>
           </Modal.Footer>

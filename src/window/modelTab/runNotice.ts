@@ -18,6 +18,6 @@ export function noticeIsDue({ durationMs, tabInView, windowFocused }: NoticeCase
 /** The English text of the notice's body for each way a run ends; looked up by the caller. */
 export function noticeBody(status: JobStatus): string {
   if (status === 'success') return 'Model Complete';
-  if (status === 'canceled') return 'Run Canceled';
+  if (status === 'canceled') return 'Run cancelled';
   return 'Error: see log for details';
 }

@@ -44,6 +44,9 @@ export function AboutPage({ morivaVersion }: Props) {
             {morivaVersion}
           </span>
         </div>
+        <div className="small">
+          {t('Application version:')} <span data-testid="app-version">{__TRELLAN_VERSION__}</span>
+        </div>
         <p className="small text-body-secondary mb-0">{LEGAL_NOTICE}</p>
       </header>
       <Table size="sm" borderless className="about-links">

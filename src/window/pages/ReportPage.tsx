@@ -1,8 +1,11 @@
+import { useState } from 'react';
 import Button from 'react-bootstrap/Button';
 
 import { FORUM_GUIDELINES_URL, FORUM_URL, MAKER_NAME } from '../../shared/buildSettings';
 import { handleClickExternalURL, handleClickFindLogfiles } from '../clickHandlers';
+import { CopyPath } from '../common/CopyPath';
 import { useTranslation } from '../i18n';
+import { getHostLogPath } from '../ipc';
 
 const productLogo = new URL('./trellan-logo.svg', import.meta.url).href;
 const makerLogo = new URL('./maker-logo.svg', import.meta.url).href;
@@ -10,6 +13,8 @@ const makerLogo = new URL('./maker-logo.svg', import.meta.url).href;
 /** The Report-a-problem window's page: how to report a problem, and the button that shows the log files. */
 export function ReportPage() {
   const { t } = useTranslation();
+  // The file manager may be missing and the request cannot tell: the path is shown as well, to copy.
+  const [showLogPath, setShowLogPath] = useState(false);
   return (
     <main className="info-page report-page">
       <h1 className="fs-4 fw-normal">{t('Please help us by reporting problems.')}</h1>
@@ -30,9 +35,25 @@ export function ReportPage() {
             &quot;.log&quot;
             {t(' extension; please include them all.')}
             <br />
-            <Button variant="outline-dark" size="sm" className="mt-2" onClick={handleClickFindLogfiles}>
+            <Button
+              variant="outline-dark"
+              size="sm"
+              className="mt-2"
+              onClick={() => {
+                handleClickFindLogfiles();
+                setShowLogPath(true);
+              }}
+            >
               {t('Find My Logs')}
             </Button>
+            {showLogPath && (
+              <div className="mt-2">
+                <p className="mb-1">
+                  {t('The log files are in this folder; if no file manager opened, copy its path:')}
+                </p>
+                <CopyPath path={getHostLogPath().replace(/[\\/][^\\/]*$/, '')} />
+              </div>
+            )}
           </li>
           <li>
             {t(

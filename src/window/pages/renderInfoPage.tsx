@@ -21,5 +21,9 @@ export async function renderInfoPage(content: () => Promise<ReactNode> | ReactNo
   } catch (error) {
     logger.error(`Could not switch the page language: ${String(error)}`);
   }
+  // An info window is a small child window: Escape closes it, as it would a dialog.
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) window.close();
+  });
   createRoot(container).render(await content());
 }

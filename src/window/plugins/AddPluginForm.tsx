@@ -29,6 +29,8 @@ export interface AddPluginFormProps {
   onPathChange: (value: string) => void;
   onAcknowledgmentChange: (value: boolean) => void;
   onAdd: () => void;
+  /** Chooses the plugin's folder in the system's folder dialog. */
+  onBrowse?: () => void;
 }
 
 const describedBy = (...ids: Array<string | false>): string | undefined =>
@@ -43,7 +45,11 @@ export function AddPluginForm(props: AddPluginFormProps) {
     if (!installLoading) props.onAdd();
   };
   const pathPlaceholder =
-    props.os === 'darwin' ? '/Users/username/path/to/plugin/' : 'C:\\Documents\\path\\to\\plugin\\';
+    props.os === 'darwin'
+      ? '/Users/username/path/to/plugin/'
+      : props.os === 'win32'
+        ? 'C:\\Documents\\path\\to\\plugin\\'
+        : '/home/username/path/to/plugin/';
 
   return (
     <Form onSubmit={submit} noValidate className="add-plugin-form">
@@ -98,14 +104,21 @@ export function AddPluginForm(props: AddPluginFormProps) {
       ) : (
         <Form.Group className="mb-3" controlId="plugin-path">
           <Form.Label>{t('Local absolute path')}</Form.Label>
-          <Form.Control
-            type="text"
-            value={props.path}
-            placeholder={pathPlaceholder}
-            isInvalid={pluginSourceMissingError}
-            aria-describedby={describedBy(pluginSourceMissingError && 'plugin-path-error')}
-            onChange={(event) => props.onPathChange(event.target.value)}
-          />
+          <div className="d-flex gap-2">
+            <Form.Control
+              type="text"
+              value={props.path}
+              placeholder={pathPlaceholder}
+              isInvalid={pluginSourceMissingError}
+              aria-describedby={describedBy(pluginSourceMissingError && 'plugin-path-error')}
+              onChange={(event) => props.onPathChange(event.target.value)}
+            />
+            {props.onBrowse && (
+              <Button variant="outline-secondary" onClick={props.onBrowse} disabled={installLoading}>
+                {t('Browse...')}
+              </Button>
+            )}
+          </div>
           {pluginSourceMissingError && (
             <div id="plugin-path-error" className="invalid-feedback d-block">
               {t('Error: Path is required.')}

@@ -97,7 +97,7 @@ describe('the forms', () => {
     expect(dialog().queryByText(checkboxError)).not.toBeInTheDocument();
     expect(dialog().getByRole('textbox', { name: 'Local absolute path' })).toHaveAttribute(
       'placeholder',
-      'C:\\Documents\\path\\to\\plugin\\',
+      '/home/username/path/to/plugin/',
     );
     await userEvent.click(addButton());
     expect(dialog().getByText('Error: Path is required.')).toBeInTheDocument();
@@ -108,23 +108,37 @@ describe('the forms', () => {
     expect(dialog().getByRole('textbox', { name: 'Git URL' })).toHaveValue('file:///kept');
   });
 
-  it('give the macOS example path on macOS', () => {
-    fake = installFakeTrellan({ os: 'darwin' });
+  it.each([
+    ['darwin', '/Users/username/path/to/plugin/'],
+    ['win32', 'C:\\Documents\\path\\to\\plugin\\'],
+    ['linux', '/home/username/path/to/plugin/'],
+  ])('give on %s an example path of that system', async (os, example) => {
+    fake = installFakeTrellan({ os });
     renderModal();
-    return userEvent
-      .selectOptions(dialog().getByRole('combobox', { name: 'Install from' }), 'path')
-      .then(() =>
-        expect(dialog().getByRole('textbox', { name: 'Local absolute path' })).toHaveAttribute(
-          'placeholder',
-          '/Users/username/path/to/plugin/',
-        ),
-      );
+    await userEvent.selectOptions(dialog().getByRole('combobox', { name: 'Install from' }), 'path');
+    expect(dialog().getByRole('textbox', { name: 'Local absolute path' })).toHaveAttribute(
+      'placeholder',
+      example,
+    );
+  });
+
+  it("fill the folder from the system's folder dialog with Browse", async () => {
+    fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/home/me/demo plugin'] }));
+    renderModal();
+    await userEvent.selectOptions(dialog().getByRole('combobox', { name: 'Install from' }), 'path');
+    await userEvent.click(dialog().getByRole('button', { name: 'Browse...' }));
+    expect(fake.invoked).toContainEqual(['show-open-dialog', { properties: ['openDirectory'] }]);
+    await waitFor(() =>
+      expect(dialog().getByRole('textbox', { name: 'Local absolute path' })).toHaveValue(
+        '/home/me/demo plugin',
+      ),
+    );
   });
 });
 
 describe('adding a plugin', () => {
   it('from a git URL sends the URL, the empty revision and nothing, and shows the progress texts in turn', async () => {
-    const request = pending();
+    const request = pending<string>();
     fake.handle('add-plugin', () => request.promise);
     const { props } = renderModal();
     await userEvent.type(dialog().getByRole('textbox', { name: 'Git URL' }), 'file:///tmp/demo-repo');
@@ -145,8 +159,11 @@ describe('adding a plugin', () => {
       expect(busy).toHaveTextContent(`Adding plugin${text}`);
     }
     fake.settings.plugins = { 'demo_model@1_2_0': DEMO };
-    await act(async () => request.resolve());
+    await act(async () => request.resolve('demo_model@1_2_0'));
     expect(addButton()).toBeEnabled();
+    expect(await dialog().findByRole('status')).toHaveTextContent(
+      'Installed Demo Growth Model. Its model is on the home tab.',
+    );
     expect(props.updateMorivaList).toHaveBeenCalledTimes(1);
     expect(dialog().getByRole('textbox', { name: 'Git URL' })).toHaveValue('');
     expect(dialog().getByRole('textbox', { name: 'Branch, tag, or commit' })).toHaveValue('');
@@ -159,7 +176,7 @@ describe('adding a plugin', () => {
   });
 
   it('from a local path sends nothing, nothing and the path as typed', async () => {
-    fake.handle('add-plugin', () => undefined);
+    fake.handle('add-plugin', () => 'demo_model@1_2_0');
     renderModal();
     await userEvent.selectOptions(dialog().getByRole('combobox', { name: 'Install from' }), 'path');
     await userEvent.type(dialog().getByRole('textbox', { name: 'Local absolute path' }), ' /src/demo ');
@@ -187,7 +204,7 @@ describe('adding a plugin', () => {
   });
 
   it('still rebuilds the model list when the dialog was closed before the request succeeded', async () => {
-    const request = pending();
+    const request = pending<string>();
     fake.handle('add-plugin', () => request.promise);
     const { props, unmount } = renderModal();
     await userEvent.type(dialog().getByRole('textbox', { name: 'Git URL' }), 'https://h/o/r.git');
@@ -195,7 +212,7 @@ describe('adding a plugin', () => {
     await userEvent.click(addButton());
     unmount();
     expect(fake.listenerCount('plugin-install-status')).toBe(0);
-    await act(async () => request.resolve());
+    await act(async () => request.resolve('demo_model@1_2_0'));
     expect(props.updateMorivaList).toHaveBeenCalledTimes(1);
   });
 });
@@ -223,10 +240,44 @@ describe('removing a plugin', () => {
         .map((o) => o.textContent),
     ).toEqual(['Demo Growth Model (1.2.0)', 'Other Model (0.3)']);
     await userEvent.click(removeButton());
+    // Asked first: what closes, and nothing closed or removed before the answer.
+    expect(await dialog().findByRole('heading', { name: 'Remove Demo Growth Model?' })).toBeInTheDocument();
+    expect(dialog().getByText('Its open tabs close: 2.')).toBeInTheDocument();
+    expect(order).toEqual([]);
+    await userEvent.click(dialog().getByRole('button', { name: 'Remove' }));
     expect(order).toEqual(['close 11', 'close 13', 'remove demo_model@1_2_0']);
-    await waitFor(() => expect(select).toHaveDisplayValue('Other Model (0.3)'));
+    // Closed without the questions of a tab: the user has answered already.
+    expect(closeMorivaModel).toHaveBeenCalledWith('11', true);
+    const list = await waitFor(() => dialog().getByRole('combobox', { name: 'Plugin name' }));
+    await waitFor(() => expect(list).toHaveDisplayValue('Other Model (0.3)'));
     expect(props.updateMorivaList).toHaveBeenCalledTimes(1);
     expect(removeButton()).toBeEnabled();
+    expect(dialog().getByRole('status')).toHaveTextContent('Removed Demo Growth Model.');
+  });
+
+  it('says when runs of the plugin are going, and removes nothing when the user cancels', async () => {
+    fake.settings.plugins = { 'demo_model@1_2_0': DEMO };
+    fake.handle('held-runs', () => [
+      {
+        runID: 'r',
+        tabID: '9',
+        ownerTab: '9',
+        modelID: 'demo_model@1_2_0',
+        args: {},
+        startedAt: 1,
+        tail: [],
+      },
+    ]);
+    const closeMorivaModel = vi.fn();
+    renderModal({ closeMorivaModel });
+    await waitFor(() => expect(removeButton()).toBeEnabled());
+    await userEvent.click(removeButton());
+    expect(
+      await dialog().findByText('Runs of this plugin are going and will be stopped: 1.'),
+    ).toBeInTheDocument();
+    await userEvent.click(dialog().getByRole('button', { name: 'Cancel' }));
+    expect(closeMorivaModel).not.toHaveBeenCalled();
+    expect(fake.invoked.map(([name]) => name)).not.toContain('remove-plugin');
   });
 
   it('shows "Removing..." while the host works and the failure in place of the forms', async () => {
@@ -236,6 +287,7 @@ describe('removing a plugin', () => {
     renderModal();
     await waitFor(() => expect(removeButton()).toBeEnabled());
     await userEvent.click(removeButton());
+    await userEvent.click(await dialog().findByRole('button', { name: 'Remove' }));
     expect(removeButton()).toBeDisabled();
     expect(within(removeButton()).getByRole('status')).toHaveTextContent('Removing...');
     await act(async () => request.reject(new Error('micromamba: error: refusing to remove')));

@@ -10,9 +10,13 @@ import {
   hasMsvc,
   logger,
   onPluginInstallStatus,
+  heldRuns,
   removeAllListeners,
   removePlugin,
+  showOpenDialog,
 } from '../ipc';
+import Alert from 'react-bootstrap/Alert';
+import { RemovePluginConfirm, type RemovalAsk } from './RemovePluginConfirm';
 import type { MorivaJob } from '../MorivaJob';
 import type { MorivaList } from '../common/morivaList';
 import { AddPluginForm, type InstallFrom } from './AddPluginForm';
@@ -25,7 +29,8 @@ export interface PluginModalProps {
   closeModal: () => void;
   openModal: () => void;
   updateMorivaList: () => Promise<MorivaList>;
-  closeMorivaModel: (tabID: string) => void;
+  /** Closes a model tab; with `force`, without the questions a tab asks first. */
+  closeMorivaModel: (tabID: string, force?: boolean) => void;
   /** The open model tabs: tab ID -> record, in opening order. */
   openJobs: ReadonlyMap<string, MorivaJob>;
 }
@@ -68,6 +73,8 @@ export function PluginModal({
   const [needsMSVC, setNeedsMSVC] = useState(false);
   const [plugins, setPlugins] = useState<Record<string, InstalledPlugin>>({});
   const [pluginToRemove, setPluginToRemove] = useState('');
+  const [removalAsk, setRemovalAsk] = useState<RemovalAsk | undefined>(undefined);
+  const [doneMessage, setDoneMessage] = useState('');
 
   useEffect(() => {
     let live = true;
@@ -116,9 +123,13 @@ export function PluginModal({
     if (!userAcknowledgment) setUserAcknowledgmentError(true);
     if (sourceMissing || !userAcknowledgment) return;
     setInstallLoading(true);
+    setDoneMessage('');
+    let pluginID: string;
     try {
-      if (installFrom === 'url') await addPlugin(url, revision, undefined);
-      else await addPlugin(undefined, undefined, path);
+      pluginID =
+        installFrom === 'url'
+          ? await addPlugin(url, revision, undefined)
+          : await addPlugin(undefined, undefined, path);
     } catch (error) {
       setInstallErr(messageOf(error));
       setInstallLoading(false);
@@ -126,17 +137,46 @@ export function PluginModal({
     }
     setInstallLoading(false);
     rebuildModelList();
+    const title = await getSetting(`plugins.${pluginID}.modelTitle`).catch(() => undefined);
+    setDoneMessage(
+      t('Installed {{plugin}}. Its model is on the home tab.', {
+        plugin: typeof title === 'string' && title !== '' ? title : pluginID,
+      }),
+    );
     setUrl('');
     setRevision('');
     setPath('');
   };
 
+  // Removing asks first, saying which tabs close and how many of the plugin's runs stop.
+  const askRemove = async () => {
+    const pluginID = pluginToRemove;
+    const tabs = [...openJobs.values()].filter((job) => job.modelID === pluginID);
+    const held = await heldRuns().catch((error: unknown) => {
+      logFailure(error);
+      return [];
+    });
+    const runningTabs = tabs.filter((job) => job.status === 'running').length;
+    const heldGoing = held.filter((run) => run.modelID === pluginID && run.endedAt === undefined);
+    const title = plugins[pluginID]?.modelTitle;
+    setDoneMessage('');
+    setRemovalAsk({
+      pluginID,
+      title: typeof title === 'string' && title !== '' ? title : pluginID,
+      tabs: tabs.length,
+      runs: Math.max(runningTabs, heldGoing.length),
+    });
+  };
+
   const remove = async () => {
     const pluginID = pluginToRemove;
+    const title = removalAsk?.title ?? pluginID;
+    setRemovalAsk(undefined);
     setUninstallLoading(true);
-    // Its tabs go first: nothing may use the plugin's server or environment while they are removed.
+    // Its tabs go first: nothing may use the plugin's server or environment while they are removed. The
+    // user has been asked already; the host stops the plugin's runs and keeps their records.
     for (const [tabID, job] of openJobs) {
-      if (job.modelID === pluginID) closeMorivaModel(tabID);
+      if (job.modelID === pluginID) closeMorivaModel(tabID, true);
     }
     try {
       await removePlugin(pluginID);
@@ -147,6 +187,15 @@ export function PluginModal({
     }
     rebuildModelList();
     setUninstallLoading(false);
+    setDoneMessage(t('Removed {{plugin}}.', { plugin: title }));
+  };
+
+  const browse = async () => {
+    const answer = await showOpenDialog({ properties: ['openDirectory'] });
+    if (!answer.canceled && answer.filePaths[0]) {
+      setPath(answer.filePaths[0]);
+      setPluginSourceMissingError(false);
+    }
   };
 
   const installRuntime = () => {
@@ -162,9 +211,22 @@ export function PluginModal({
     body = <PluginErrorView heading="Error installing plugin:" error={installErr} />;
   } else if (uninstallErr !== '') {
     body = <PluginErrorView heading="Error removing plugin:" error={uninstallErr} />;
+  } else if (removalAsk) {
+    body = (
+      <RemovePluginConfirm
+        ask={removalAsk}
+        onConfirm={() => void remove()}
+        onCancel={() => setRemovalAsk(undefined)}
+      />
+    );
   } else {
     body = (
       <>
+        {doneMessage !== '' && (
+          <Alert variant="success" role="status" className="plugin-done">
+            {doneMessage}
+          </Alert>
+        )}
         <AddPluginForm
           installFrom={installFrom}
           url={url}
@@ -191,6 +253,7 @@ export function PluginModal({
             if (ticked) setUserAcknowledgmentError(false);
           }}
           onAdd={() => void add()}
+          onBrowse={() => void browse().catch(logFailure)}
         />
         <hr />
         <RemovePluginForm
@@ -198,7 +261,7 @@ export function PluginModal({
           pluginToRemove={pluginToRemove}
           uninstallLoading={uninstallLoading}
           onPluginToRemoveChange={setPluginToRemove}
-          onRemove={() => void remove()}
+          onRemove={() => void askRemove()}
         />
       </>
     );

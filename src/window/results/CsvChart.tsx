@@ -14,6 +14,26 @@ export interface CsvChartProps {
 const WIDTH = 720;
 const HEIGHT = 300;
 
+/**
+ * The width of the value axis measured from its widest label: uPlot's fixed default cuts labels such as
+ * "40,000" or "−10,000" to their last characters.
+ */
+const fitValueAxis: uPlot.Axis.Size = (self, values, axisIdx, cycleNum) => {
+  const axis = self.axes[axisIdx];
+  // uPlot asks again while it settles the layout; once sized, the size stays.
+  const settled = (axis as { _size?: number } | undefined)?._size;
+  if (cycleNum > 1 && settled !== undefined) return settled;
+  const longest = (values ?? []).reduce(
+    (widest, value) => (value.length > widest.length ? value : widest),
+    '',
+  );
+  // uPlot keeps the axis font as [font, size] once set up, though its types say text.
+  const font = (axis?.font as unknown as [string] | string | undefined) ?? '';
+  self.ctx.font = Array.isArray(font) ? font[0] : font;
+  const text = longest === '' ? 0 : self.ctx.measureText(longest).width / uPlot.pxRatio;
+  return Math.ceil((axis?.ticks?.size ?? 10) + (axis?.gap ?? 5) + text + 8);
+};
+
 /** Draws the chosen column with uPlot. */
 export default function CsvChart({ choice, header, rows, title }: CsvChartProps) {
   const target = useRef<HTMLDivElement>(null);
@@ -40,6 +60,7 @@ export default function CsvChart({ choice, header, rows, title }: CsvChartProps)
         height: HEIGHT,
         title,
         scales: { x: { time: false } },
+        axes: [{}, { size: fitValueAxis }],
         series: [
           { label: choice.x < 0 ? '#' : header[choice.x] },
           { label: header[choice.y], stroke: '#3b528b', width: 2 },
@@ -55,7 +76,7 @@ export default function CsvChart({ choice, header, rows, title }: CsvChartProps)
         scales: { x: { time: false, range: (_u, min, max) => [min - 0.5, max + 0.5] } },
         axes: [
           { values: (_u, splits) => splits.map((s) => (Number.isInteger(s) ? (labels[s] ?? '') : '')) },
-          {},
+          { size: fitValueAxis },
         ],
         series: [
           { label: header[choice.label] },

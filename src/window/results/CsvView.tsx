@@ -7,6 +7,7 @@ import Spinner from 'react-bootstrap/Spinner';
 import { servedFileUrl } from '../../shared/results';
 import { t } from '../i18n';
 import { chooseChart, numericColumns } from './csvChart';
+import { formatSize } from './FileList';
 
 const CsvChart = lazy(() => import('./CsvChart'));
 
@@ -21,6 +22,8 @@ interface Table {
 }
 
 const ROW_HEIGHT = 31;
+/** The largest answer the host sends without a range. */
+const MAX_TABLE_BYTES = 64 * 1024 * 1024;
 
 /** Fetches the served file and shows it; a file that cannot be read is named in an error line. */
 export default function CsvView({ path, name }: CsvViewProps) {
@@ -39,12 +42,25 @@ export default function CsvView({ path, name }: CsvViewProps) {
     void (async () => {
       try {
         const response = await fetch(servedFileUrl(path));
+        // The host sends no file larger than one answer whole, and a table that large is no table to read.
+        if (response.status === 413) {
+          const head = await fetch(servedFileUrl(path), { method: 'HEAD' });
+          throw new Error(
+            t('it is too large to show here ({{size}}; the limit is {{limit}})', {
+              size: formatSize(Number(head.headers.get('content-length') ?? 0)),
+              limit: formatSize(MAX_TABLE_BYTES),
+            }),
+          );
+        }
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         const parsed = Papa.parse<string[]>(await response.text(), { skipEmptyLines: true });
         const [header = [], ...rows] = parsed.data;
         if (live) setTable({ header, rows });
       } catch (failure) {
-        if (live) setError(t('{{name}} could not be read: {{reason}}', { name, reason: String(failure) }));
+        if (live) {
+          const reason = failure instanceof Error ? failure.message : String(failure);
+          setError(t('{{name}} could not be read: {{reason}}', { name, reason }));
+        }
       }
     })();
     return () => {
@@ -130,7 +146,8 @@ export default function CsvView({ path, name }: CsvViewProps) {
               {table.header.map((column, c) => {
                 const sorted = sort?.column === c ? (sort.ascending ? 'ascending' : 'descending') : 'none';
                 return (
-                  <th key={c} scope="col" aria-sort={sorted}>
+                  // A number column's header stands over its numbers, at the right edge.
+                  <th key={c} scope="col" aria-sort={sorted} className={numeric[c] ? 'text-end' : undefined}>
                     <button
                       type="button"
                       className="btn btn-link btn-sm p-0 text-decoration-none"

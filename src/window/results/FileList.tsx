@@ -1,6 +1,8 @@
 /** The list of a workspace's files: name, kind, size, modified time, whether the run wrote it, and actions. */
+import type { ReactNode } from 'react';
 import Badge from 'react-bootstrap/Badge';
 import Button from 'react-bootstrap/Button';
+import { MdOpenInNew } from 'react-icons/md';
 import type { WorkspaceFile } from '../../shared/results';
 import { t } from '../i18n';
 
@@ -26,6 +28,14 @@ export function formatSize(bytes: number): string {
   return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
 }
 
+/**
+ * A file name with break chances after its separators ("/", "_", "-", "."), so that a narrow column breaks
+ * it between its words rather than inside one.
+ */
+export function breakableName(name: string): ReactNode[] {
+  return name.split(/(?<=[/_.-])/).flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
+}
+
 const viewable = (file: WorkspaceFile) =>
   file.kind === 'raster' || file.kind === 'vector' || file.kind === 'table';
 
@@ -41,7 +51,9 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
             <th scope="col" className="text-end">
               {t('Size')}
             </th>
-            <th scope="col">{t('Modified')}</th>
+            <th scope="col" className="results-col-modified">
+              {t('Modified')}
+            </th>
             <th scope="col">
               <span className="visually-hidden">{t('Actions')}</span>
             </th>
@@ -54,7 +66,7 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
               className={file.path === shown ? 'table-active' : undefined}
               data-file={file.relative}
             >
-              <td className="text-break">
+              <td className="results-file-name">
                 {viewable(file) ? (
                   <Button
                     variant="link"
@@ -63,10 +75,10 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
                     onClick={() => onPick(file)}
                     aria-current={file.path === shown || undefined}
                   >
-                    {file.relative}
+                    {breakableName(file.relative)}
                   </Button>
                 ) : (
-                  file.relative
+                  breakableName(file.relative)
                 )}{' '}
                 {file.byRun && (
                   <Badge bg="success" className="ms-1">
@@ -76,7 +88,7 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
               </td>
               <td>{kindName(file.kind)}</td>
               <td className="text-end text-nowrap">{formatSize(file.size)}</td>
-              <td className="text-nowrap">{new Date(file.modified).toLocaleString()}</td>
+              <td className="text-nowrap results-col-modified">{new Date(file.modified).toLocaleString()}</td>
               <td className="text-end">
                 <Button
                   variant="outline-secondary"
@@ -84,7 +96,9 @@ export function FileList({ files, shown, kindName, onPick, onOpen }: FileListPro
                   onClick={() => onOpen(file)}
                   aria-label={t('Open {{name}} in system viewer', { name: file.relative })}
                 >
-                  {t('Open in system viewer')}
+                  <MdOpenInNew aria-hidden />
+                  {/* A narrow window keeps the icon only; the button's name says it all the same. */}
+                  <span className="results-open-text ms-1">{t('Open in system viewer')}</span>
                 </Button>
               </td>
             </tr>

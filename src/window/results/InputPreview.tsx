@@ -8,7 +8,9 @@ import Modal from 'react-bootstrap/Modal';
 import Spinner from 'react-bootstrap/Spinner';
 import { t } from '../i18n';
 import type { MapLayerSpec } from './MapView';
+import { coordinateDecimals, formatCoordinate } from './stretch';
 import { summaryRows, type RasterInfo } from './summary';
+import type { VectorFacts } from './vectorLayer';
 import './results.css';
 
 const MapView = lazy(() => import('./MapView'));
@@ -34,6 +36,7 @@ const SUMMARY_LABELS = (): Record<string, string> => ({
   'Cell size': t('Cell size'),
   Extent: t('Extent'),
   'Coordinate reference': t('Coordinate reference'),
+  Bands: t('Bands'),
   Minimum: t('Minimum'),
   Maximum: t('Maximum'),
   Mean: t('Mean'),
@@ -51,11 +54,47 @@ export function RasterSummary({ info }: { info: RasterInfo }) {
           <dd className="mb-0 text-break">{row.value || t('None declared')}</dd>
         </div>
       ))}
-      {info.approximate && (
-        <p className="col-12 small text-body-secondary mb-0">
-          {t('The percentiles come from an overview or a sample of the cells.')}
+      {info.approximate !== 'none' && (
+        <p className="col-12 small text-body-secondary mb-0" data-testid="approximate-note">
+          {info.approximate === 'percentiles'
+            ? t(
+                'The percentiles come from a sample of the cells; the minimum, maximum and mean from every cell.',
+              )
+            : t(
+                'The minimum, maximum, mean and percentiles come from an overview or a reduced read of the cells, not from every cell.',
+              )}
         </p>
       )}
+      {info.reducedDrawing && (
+        <p className="col-12 small text-body-secondary mb-0">
+          {t('Zoomed out, the map is drawn from an overview or a reduced read; zoom in to see every cell.')}
+        </p>
+      )}
+    </dl>
+  );
+}
+
+/** The facts of a vector file as a definition list: features, extent in its own coordinates, system. */
+export function VectorSummary({ facts }: { facts: VectorFacts }) {
+  // Plain numbers to a ten-thousandth of the extent's span, in the file's own coordinates.
+  const span = facts.extent
+    ? Math.max(facts.extent[2] - facts.extent[0], facts.extent[3] - facts.extent[1])
+    : 0;
+  const decimals = coordinateDecimals(span / 10_000);
+  const extent = facts.extent?.map((v) => formatCoordinate(v, decimals));
+  const rows: Array<[string, string, string]> = [
+    ['Features', t('Features'), String(facts.count)],
+    ['Extent', t('Extent'), extent ? `${extent[0]}, ${extent[1]} – ${extent[2]}, ${extent[3]}` : '–'],
+    ['Coordinate reference', t('Coordinate reference'), facts.crs?.label ?? ''],
+  ];
+  return (
+    <dl className="results-summary row mb-0" aria-label={t('Summary')}>
+      {rows.map(([key, label, value]) => (
+        <div key={key} className="col-6 col-lg-3 mb-1" data-summary={key}>
+          <dt className="fw-semibold">{label}</dt>
+          <dd className="mb-0 text-break">{value || t('None declared')}</dd>
+        </div>
+      ))}
     </dl>
   );
 }
@@ -64,6 +103,7 @@ export function RasterSummary({ info }: { info: RasterInfo }) {
 export function InputPreview({ input, others, onHide }: InputPreviewProps) {
   const [together, setTogether] = useState<string[]>([]);
   const [info, setInfo] = useState<RasterInfo | undefined>(undefined);
+  const [facts, setFacts] = useState<VectorFacts | undefined>(undefined);
   const shown = [input, ...others.filter((o) => together.includes(o.key))];
   // Rasters go first so that the first raster sets the coordinates; the chosen input leads among them.
   const layers: MapLayerSpec[] = [...shown]
@@ -97,11 +137,16 @@ export function InputPreview({ input, others, onHide }: InputPreviewProps) {
           </fieldset>
         )}
         <Suspense fallback={<Spinner animation="border" size="sm" />}>
-          <MapView layers={layers} onRasterInfo={setInfo} />
+          <MapView layers={layers} onRasterInfo={setInfo} onVectorFacts={setFacts} />
         </Suspense>
         {info && input.kind === 'raster' && (
           <div className="mt-3">
             <RasterSummary info={info} />
+          </div>
+        )}
+        {facts && input.kind === 'vector' && !info && (
+          <div className="mt-3">
+            <VectorSummary facts={facts} />
           </div>
         )}
       </Modal.Body>

@@ -9,7 +9,10 @@ import Spinner from 'react-bootstrap/Spinner';
 import type { WorkspaceFile, WorkspaceListing } from '../../shared/results';
 import { t } from '../i18n';
 import { listWorkspaceFiles, logger, openPath } from '../ipc';
+import { CopyPath } from '../common/CopyPath';
 import { FileList } from './FileList';
+import { markRunFiles } from './runFiles';
+import { mainOutput } from './mainOutput';
 import './results.css';
 
 const MapView = lazy(() => import('./MapView'));
@@ -20,39 +23,22 @@ export interface ResultsPageProps {
   logfile: string | undefined;
   /** Changes whenever the listing should be read again (a run ended). */
   refreshKey: string;
+  /** The run's results suffix: in a shared workspace, only files named with it are the run's. */
+  resultsSuffix?: unknown;
 }
 
 const kindName = (kind: WorkspaceFile['kind']): string =>
   ({ raster: t('Raster'), vector: t('Vector'), table: t('Table'), text: t('Text'), other: t('Other') })[kind];
 
 /** The container: reads the listing from the host and keeps what is picked. */
-export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps) {
+export function ResultsPage({ workspace, logfile, refreshKey, resultsSuffix }: ResultsPageProps) {
   const [listing, setListing] = useState<WorkspaceListing | undefined>(undefined);
   const [error, setError] = useState('');
   const [raster, setRaster] = useState<WorkspaceFile | undefined>(undefined);
   const [vectors, setVectors] = useState<WorkspaceFile[]>([]);
   const [shown, setShown] = useState<WorkspaceFile | undefined>(undefined);
-  const [openError, setOpenError] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    setListing(undefined);
-    setError('');
-    setRaster(undefined);
-    setVectors([]);
-    setShown(undefined);
-    listWorkspaceFiles(workspace, logfile).then(
-      (answer) => live && setListing(answer),
-      (failure: unknown) => {
-        logger.error(`Could not list the workspace ${workspace}: ${String(failure)}`);
-        if (live)
-          setError(t('The files of this run cannot be shown: {{reason}}', { reason: String(failure) }));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [workspace, logfile, refreshKey]);
+  // The file the system could not open, told in one sentence with its path to copy.
+  const [unopened, setUnopened] = useState<WorkspaceFile | undefined>(undefined);
 
   const pick = useCallback((file: WorkspaceFile) => {
     setShown(file);
@@ -62,12 +48,40 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
     }
   }, []);
 
+  useEffect(() => {
+    let live = true;
+    setListing(undefined);
+    setError('');
+    setRaster(undefined);
+    setVectors([]);
+    setShown(undefined);
+    listWorkspaceFiles(workspace, logfile).then(
+      (answer) => {
+        if (!live) return;
+        const marked = markRunFiles(answer, logfile, resultsSuffix);
+        setListing(marked);
+        // The page opens on what the run made, so that a finished run is one click from its result.
+        const first = mainOutput(marked.files);
+        if (first) pick(first);
+      },
+      (failure: unknown) => {
+        logger.error(`Could not list the workspace ${workspace}: ${String(failure)}`);
+        if (live)
+          setError(t('The files of this run cannot be shown: {{reason}}', { reason: String(failure) }));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [workspace, logfile, refreshKey, resultsSuffix, pick]);
+
   const openInSystem = useCallback(async (file: WorkspaceFile) => {
-    setOpenError('');
+    setUnopened(undefined);
     const failure = await openPath(file.path);
     if (failure) {
+      // The opener's own output (sandbox warnings and all) is for the log, not for the user.
       logger.error(`Error opening ${file.path}: ${failure}`);
-      setOpenError(t('{{name}} could not be opened: {{reason}}', { name: file.relative, reason: failure }));
+      setUnopened(file);
     }
   }, []);
 
@@ -93,9 +107,12 @@ export function ResultsPage({ workspace, logfile, refreshKey }: ResultsPageProps
       {listing.truncated && (
         <Alert variant="warning">{t('Only the first files of this workspace are listed.')}</Alert>
       )}
-      {openError && (
-        <Alert variant="danger" dismissible onClose={() => setOpenError('')}>
-          {openError}
+      {unopened && (
+        <Alert variant="warning" dismissible onClose={() => setUnopened(undefined)} closeLabel={t('Close')}>
+          <p className="mb-2">
+            {t('The system found no program to open {{name}}.', { name: unopened.relative })}
+          </p>
+          <CopyPath path={unopened.path} />
         </Alert>
       )}
       <FileList

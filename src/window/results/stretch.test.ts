@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bandStats, isNodata, rampColor, RAMP } from './stretch';
+import {
+  bandStats,
+  coordinateDecimals,
+  formatCoordinate,
+  formatValue,
+  isNodata,
+  rampColor,
+  RAMP,
+} from './stretch';
 
 describe('band statistics and the stretch', () => {
   // 0..99 with nodata cells among them: the valid cells are exactly 0..99.
@@ -45,5 +53,28 @@ describe('band statistics and the stretch', () => {
     expect(rampColor(97, 2, 97)).toEqual(RAMP[RAMP.length - 1]);
     expect(rampColor(-50, 2, 97)).toEqual(RAMP[0]);
     expect(rampColor(500, 2, 97)).toEqual(RAMP[RAMP.length - 1]);
+  });
+});
+
+describe('numbers for reading', () => {
+  it.each([
+    [-13692297.17, '-13692297'],
+    [13692297, '13692297'],
+    [314.06240710957087, '314.062'],
+    [0.5, '0.5'],
+    [0.00042, '4.200e-4'],
+    [0, '0'],
+  ])('a value %d reads %s', (value, text) => {
+    expect(formatValue(value)).toBe(text);
+  });
+
+  it.each([
+    [30, 0, -13692297.17, 'm', '-13692297 m'],
+    [0.5, 2, 500000.25, 'm', '500000.25 m'],
+    [0.000833, 5, -122.983131, '°', '-122.98313°'],
+    [1, 1, 10, '', '10.0'],
+  ])('a coordinate on cells of %d takes %i decimals', (cell, decimals, value, unit, text) => {
+    expect(coordinateDecimals(cell)).toBe(decimals);
+    expect(formatCoordinate(value, decimals, unit)).toBe(text);
   });
 });

@@ -86,9 +86,26 @@ export function rampColor(value: number, low: number, high: number): [number, nu
   ];
 }
 
-/** A number short enough for a legend or a status line. */
+/**
+ * A number short enough for a legend or a status line: six significant digits, never fewer than its whole
+ * part has, so large map coordinates read in full (13692297, not 1.369e+7).
+ */
 export function formatValue(value: number): string {
   if (!Number.isFinite(value)) return String(value);
-  if (value !== 0 && (Math.abs(value) >= 1e7 || Math.abs(value) < 1e-3)) return value.toExponential(3);
-  return String(Number(value.toPrecision(6)));
+  if (value !== 0 && Math.abs(value) < 1e-3) return value.toExponential(3);
+  const whole = Math.abs(value) >= 1 ? Math.floor(Math.log10(Math.abs(value))) + 1 : 1;
+  return String(Number(value.toPrecision(Math.min(21, Math.max(6, whole)))));
+}
+
+/** The decimals that tell apart positions a tenth of a cell apart, for cells of this size. */
+export function coordinateDecimals(cellSize: number): number {
+  if (!(cellSize > 0) || !Number.isFinite(cellSize)) return 2;
+  return Math.min(10, Math.max(0, Math.ceil(-Math.log10(cellSize)) + 1));
+}
+
+/** A map coordinate in plain digits with the given decimals, and its unit ('m', '°', or none). */
+export function formatCoordinate(value: number, decimals: number, unit = ''): string {
+  if (!Number.isFinite(value)) return String(value);
+  const text = value.toFixed(decimals);
+  return unit === '°' ? `${text}°` : unit ? `${text} ${unit}` : text;
 }

@@ -53,9 +53,10 @@ describe('DataDownloadModal', () => {
     expect(
       within(rows[0] as HTMLElement).getByText(/required for Carbon Stock Accounting/),
     ).toBeInTheDocument();
-    expect(within(rows[1] as HTMLElement).getByText('0.00 MB')).toBeInTheDocument();
-    // A size list without an archive: that archive shows no size.
-    expect(within(rows[2] as HTMLElement).getByText('0.00 MB')).toBeInTheDocument();
+    // A small set shows its size, not "0.00 MB".
+    expect(within(rows[1] as HTMLElement).getByText('1.5 kB')).toBeInTheDocument();
+    // A size list without an archive: that archive's size is unknown, and says so.
+    expect(within(rows[2] as HTMLElement).getByText('size unknown')).toBeInTheDocument();
   });
 
   it.each([
@@ -77,11 +78,11 @@ describe('DataDownloadModal', () => {
     ]);
   });
 
-  it('shows every size as 0.00 MB when the size list cannot be had, and says so in the log', async () => {
+  it('shows every size as unknown when the size list cannot be had, and says so in the log', async () => {
     fetchMock.mockImplementation(() => Promise.reject(new Error('offline')));
     open();
     await screen.findByText('Download Moriva sample data');
-    expect(screen.getAllByText('0.00 MB')).toHaveLength(Object.keys(sampledataRegistry).length);
+    expect(screen.getAllByText('size unknown')).toHaveLength(Object.keys(sampledataRegistry).length);
     expect(fake.logs).toContainEqual({ level: 'debug', message: expect.stringContaining('offline') });
   });
 

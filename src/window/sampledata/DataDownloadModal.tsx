@@ -10,7 +10,6 @@ import { useTranslation } from '../i18n';
 import { checkFilePermissions, checkStorageToken, downloadUrl, logger, showOpenDialog } from '../ipc';
 import {
   BASE_URL,
-  DEFAULT_FILESIZE,
   formatFileSize,
   sampledataRegistry,
   sizeFromList,
@@ -58,8 +57,9 @@ async function loadRegistry(registry: SampleDataRegistry, signal: AbortSignal): 
   for (const entry of Object.values(dataRegistry)) {
     allLinksArray.push(`${baseURL}/${entry.filename}`);
     // A size list without this archive shows it as unknown, like having no list at all.
-    entry.filesize =
-      sizes === undefined ? DEFAULT_FILESIZE : (sizeFromList(sizes, entry.filename) ?? DEFAULT_FILESIZE);
+    const size = sizes === undefined ? undefined : sizeFromList(sizes, entry.filename);
+    if (size === undefined) delete entry.filesize;
+    else entry.filesize = size;
   }
   return { dataRegistry, allLinksArray, baseURL };
 }
@@ -178,7 +178,9 @@ export function DataDownloadModal({ show, closeModal, registry = sampledataRegis
                   />
                 </td>
                 <td>{entry.note ? <em>{t(entry.note)}</em> : null}</td>
-                <td className="text-end text-nowrap">{formatFileSize(entry.filesize)}</td>
+                <td className="text-end text-nowrap">
+                  {formatFileSize(entry.filesize) ?? <em>{t('size unknown')}</em>}
+                </td>
               </tr>
             ))}
           </tbody>

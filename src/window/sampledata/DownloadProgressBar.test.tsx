@@ -41,4 +41,31 @@ describe('DownloadProgressBar', () => {
     rerender(<DownloadProgressBar downloadedNofN={['failed', 'failed']} expireAfter={5000} />);
     expect(screen.getByText('Download Failed')).toBeInTheDocument();
   });
+
+  it('names each archive that could not be unpacked, with the reason, instead of "Download Complete"', () => {
+    const failed = [{ name: 'carbon_stock.zip', reason: 'ENOSPC: no space left on device' }];
+    render(
+      <DownloadProgressBar
+        downloadedNofN={[2, 2, { folder: '/data', failed, alreadyThere: [] }]}
+        expireAfter={5000}
+      />,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not unpack carbon_stock.zip: ENOSPC: no space left on device',
+    );
+    expect(screen.queryByText('Download Complete')).toBeNull();
+  });
+
+  it('says where the data went and which sets were there already', () => {
+    render(
+      <DownloadProgressBar
+        downloadedNofN={[2, 2, { folder: '/home/me/data', failed: [], alreadyThere: ['base_data'] }]}
+        expireAfter={5000}
+      />,
+    );
+    const done = screen.getByRole('status');
+    expect(done).toHaveTextContent('Download Complete');
+    expect(done).toHaveTextContent('The data is in /home/me/data');
+    expect(done).toHaveTextContent('Already there, its files replaced: base_data');
+  });
 });

@@ -26,7 +26,7 @@ interface Props {
 /** The sample-data progress in the navigation bar: the archive being worked on, then the outcome. */
 export function DownloadProgressBar({ downloadedNofN, expireAfter }: Props) {
   const { t } = useTranslation();
-  const [done, total] = downloadedNofN;
+  const [done, total, details] = downloadedNofN;
   if (done === 'failed' || total === 'failed') {
     return (
       <Expire key={pairKey(downloadedNofN)} delay={expireAfter}>
@@ -37,10 +37,30 @@ export function DownloadProgressBar({ downloadedNofN, expireAfter }: Props) {
     );
   }
   if (done === total) {
+    // An archive that could not be unpacked is no completed download: which one, and why.
+    if (details && details.failed.length > 0) {
+      return (
+        <Expire key={pairKey(downloadedNofN)} delay={expireAfter * 3}>
+          <Alert variant="danger" className="download-status-alert mb-0 py-1 px-2" role="alert">
+            {details.failed.map(({ name, reason }) => (
+              <div key={name}>{t('Could not unpack {{name}}: {{reason}}', { name, reason })}</div>
+            ))}
+          </Alert>
+        </Expire>
+      );
+    }
     return (
       <Expire key={pairKey(downloadedNofN)} delay={expireAfter}>
-        <Alert variant="success" className="download-status-alert mb-0 py-1 px-2">
-          {t('Download Complete')}
+        <Alert variant="success" className="download-status-alert mb-0 py-1 px-2" role="status">
+          <div>{t('Download Complete')}</div>
+          {details && details.folder !== '' && (
+            <div className="small">{t('The data is in {{folder}}', { folder: details.folder })}</div>
+          )}
+          {details && details.alreadyThere.length > 0 && (
+            <div className="small">
+              {t('Already there, its files replaced: {{sets}}', { sets: details.alreadyThere.join(', ') })}
+            </div>
+          )}
         </Alert>
       </Expire>
     );

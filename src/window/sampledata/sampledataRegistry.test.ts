@@ -3,10 +3,13 @@ import { formatFileSize, sizeFromList, toggleSelection } from './sampledataRegis
 describe('sample-data registry helpers', () => {
   it.each([
     [2_500_000, '2.50 MB'],
-    [0, '0.00 MB'],
-    [1462, '0.00 MB'],
+    [0, '0 B'],
+    [476, '476 B'],
+    [1462, '1.5 kB'],
+    [8235, '8.2 kB'],
     [123_456_789, '123.46 MB'],
-    [undefined, '0.00 MB'],
+    [undefined, undefined],
+    [Number.NaN, undefined],
   ])('shows %j bytes as %s', (bytes, text) => {
     expect(formatFileSize(bytes)).toBe(text);
   });

@@ -29,10 +29,15 @@ export const sampledataRegistry: SampleDataRegistry = {
   'Monte Carlo Carbon Uncertainty': { filename: 'monte_carlo.zip' },
 };
 
-/** A size in bytes as the dialog shows it: megabytes (10^6 bytes) with two decimals, "2.50 MB". */
-export function formatFileSize(bytes: number | undefined): string {
-  const value = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : DEFAULT_FILESIZE;
-  return `${(value / 1_000_000).toFixed(2)} MB`;
+/**
+ * A size in bytes as the dialog shows it, in a unit that shows it: "476 B", "1.5 kB", "2.50 MB" (powers of
+ * 10). Small data sets would all read "0.00 MB" in megabytes. Undefined when the size is not known.
+ */
+export function formatFileSize(bytes: number | undefined): string | undefined {
+  if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes < 0) return undefined;
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} kB`;
+  return `${(bytes / 1_000_000).toFixed(2)} MB`;
 }
 
 /** The size list's value for an archive: a number, or a text holding one; undefined otherwise. */

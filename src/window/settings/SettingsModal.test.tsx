@@ -22,8 +22,10 @@ async function renderSettings({
   fake.handle('change-language', () => undefined);
   await switchLanguage(language);
   render(<SettingsModal show close={() => undefined} nCPU={nCPU} />);
-  // The stored values arrive together, after the language list.
-  await waitFor(() => expect(fake.invoked.filter(([name]) => name === 'get-setting')).toHaveLength(4));
+  // The stored values arrive together, after the language list (the cluster section reads its own).
+  const preference = ([name, key]: unknown[]) =>
+    name === 'get-setting' && key !== 'batchExecutor' && !String(key).startsWith('cluster.');
+  await waitFor(() => expect(fake.invoked.filter(preference)).toHaveLength(4));
 }
 
 const select = (name: string) => screen.getByRole('combobox', { name }) as HTMLSelectElement;
@@ -61,7 +63,11 @@ describe('SettingsModal', () => {
   it('stores a worker count as a number and a threshold as text, at once', async () => {
     await renderSettings();
     await userEvent.selectOptions(select('Lorvex n_workers parameter'), '2 CPUs');
+    expect(screen.getByRole('status')).toHaveTextContent('Saved: 2 CPUs. It takes effect with the next run.');
     await userEvent.selectOptions(select('Logging threshold'), 'DEBUG');
+    expect(screen.getByRole('status')).toHaveTextContent('Saved: DEBUG. It takes effect with the next run.');
+    // Each drop-down is described in plain words.
+    expect(select('Lorvex logging threshold')).toHaveAccessibleDescription(/task scheduler \(Lorvex\)/);
     await userEvent.selectOptions(select('Lorvex logging threshold'), 'ERROR');
     expect(sentSettings()).toEqual([
       ['set-setting', 'nWorkers', 2],
@@ -69,6 +75,25 @@ describe('SettingsModal', () => {
       ['set-setting', 'lorvexLoggingLevel', 'ERROR'],
     ]);
     expect(fake.settings).toMatchObject({ nWorkers: 2, loggingLevel: 'DEBUG', lorvexLoggingLevel: 'ERROR' });
+  });
+
+  it('keeps a threshold chosen before the stored values came, rather than showing the late read', async () => {
+    fake = installFakeTrellan({ language: 'en', settings: STORED });
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    fake.handle('get-setting', async (key) => {
+      await held;
+      return structuredClone((STORED as Record<string, unknown>)[key as string]);
+    });
+    await switchLanguage('en');
+    render(<SettingsModal show close={() => undefined} nCPU={4} />);
+    await userEvent.selectOptions(
+      await screen.findByRole('combobox', { name: 'Logging threshold' }),
+      'DEBUG',
+    );
+    release();
+    await waitFor(() => expect(select('Lorvex logging threshold').value).toBe('WARNING'));
+    expect(select('Logging threshold').value).toBe('DEBUG');
   });
 
   it('turns the finished-run notices off and on again, on at first when never set', async () => {
@@ -132,8 +157,32 @@ describe('SettingsModal', () => {
     await userEvent.selectOptions(select('Idioma'), 'English');
     const confirm = await screen.findByRole('dialog', { name: 'Advertencia' });
     await userEvent.click(within(confirm).getByRole('button', { name: 'Cambiar a English' }));
-    expect(fake.invoked.filter(([name]) => name === 'change-language')).toEqual([['change-language', 'en']]);
+    await waitFor(() =>
+      expect(fake.invoked.filter(([name]) => name === 'change-language')).toEqual([
+        ['change-language', 'en'],
+      ]),
+    );
     expect(select('Idioma').value).toBe('es');
+  });
+
+  it('keeps the open tabs before it asks for the relaunch', async () => {
+    const order: string[] = [];
+    fake = installFakeTrellan({ language: 'en', settings: STORED });
+    fake.handle('change-language', () => void order.push('relaunch'));
+    await switchLanguage('en');
+    const keepOpenTabs = () =>
+      new Promise<void>((done) =>
+        setTimeout(() => {
+          order.push('kept');
+          done();
+        }, 20),
+      );
+    render(<SettingsModal show close={() => undefined} nCPU={4} keepOpenTabs={keepOpenTabs} />);
+    await userEvent.selectOptions(await screen.findByRole('combobox', { name: 'Language' }), 'Español');
+    const confirm = await screen.findByRole('dialog', { name: 'Warning' });
+    expect(confirm).toHaveTextContent('Your open tabs come back after the relaunch, with their inputs');
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Change to Español' }));
+    await waitFor(() => expect(order).toEqual(['kept', 'relaunch']));
   });
 
   it('without the engine language list, has no language row and the other rows still work', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
 import Form from 'react-bootstrap/Form';
@@ -7,6 +7,7 @@ import Row from 'react-bootstrap/Row';
 import { MdKeyboardArrowDown, MdKeyboardArrowUp, MdTranslate } from 'react-icons/md';
 
 import { RUN_NOTICES_SETTING } from '../../shared/channels';
+import { ClusterSettings } from '../cluster/ClusterSettings';
 import { useTranslation } from '../i18n';
 import { changeLanguage, getLanguage, getSetting, logger, setSetting } from '../ipc';
 import { getSupportedLanguages } from '../server_requests';
@@ -17,6 +18,8 @@ interface Props {
   show: boolean;
   close: () => void;
   nCPU: number;
+  /** Keeps the open tabs for the relaunch a language change brings; done before the host is asked. */
+  keepOpenTabs?: () => Promise<void>;
 }
 
 type LogSetting = 'loggingLevel' | 'lorvexLoggingLevel';
@@ -41,7 +44,7 @@ function Options<V extends string | number>({ choices, stored }: { choices: Choi
 }
 
 /** The four preferences: language (with a relaunch), both log thresholds and the worker count. */
-export function SettingsModal({ show, close, nCPU }: Props) {
+export function SettingsModal({ show, close, nCPU, keepOpenTabs }: Props) {
   const { t } = useTranslation();
   const pageLanguage = getLanguage();
   const [languageOptions, setLanguageOptions] = useState<Record<string, string> | undefined>(undefined);
@@ -52,6 +55,10 @@ export function SettingsModal({ show, close, nCPU }: Props) {
   const [showConfirmLanguageChange, setShowConfirmLanguageChange] = useState(false);
   const [showMoreInfo, setShowMoreInfo] = useState(false);
   const [runNotices, setRunNotices] = useState(true);
+  // Said after each stored change, as the dialog has no save button that would confirm it.
+  const [savedNote, setSavedNote] = useState('');
+  // Settings the user changed before the stored values came: the late read must not undo the choice.
+  const changed = useRef(new Set<string>());
   const moreInfoId = useId();
 
   useEffect(() => {
@@ -66,10 +73,11 @@ export function SettingsModal({ show, close, nCPU }: Props) {
         const workers = await getSetting('nWorkers');
         const notices = await getSetting(RUN_NOTICES_SETTING);
         if (!live) return;
-        setRunNotices(notices !== false);
-        setLoggingLevel(String(level ?? ''));
-        setLorvexLoggingLevel(String(lorvexLevel ?? ''));
-        setNWorkers(Number(workers ?? -1));
+        const unchanged = (key: string) => !changed.current.has(key);
+        if (unchanged(RUN_NOTICES_SETTING)) setRunNotices(notices !== false);
+        if (unchanged('loggingLevel')) setLoggingLevel(String(level ?? ''));
+        if (unchanged('lorvexLoggingLevel')) setLorvexLoggingLevel(String(lorvexLevel ?? ''));
+        if (unchanged('nWorkers')) setNWorkers(Number(workers ?? -1));
       } catch (error) {
         logger.error(`Could not read the settings: ${String(error)}`);
       }
@@ -81,19 +89,28 @@ export function SettingsModal({ show, close, nCPU }: Props) {
 
   const changeLogLevel =
     (key: LogSetting, show: (value: string) => void) => (event: ChangeEvent<HTMLSelectElement>) => {
+      changed.current.add(key);
       show(event.target.value);
       setSetting(key, event.target.value);
+      setSavedNote(
+        t('Saved: {{value}}. It takes effect with the next run.', { value: t(event.target.value) }),
+      );
     };
 
   const changeRunNotices = (event: ChangeEvent<HTMLInputElement>) => {
+    changed.current.add(RUN_NOTICES_SETTING);
     setRunNotices(event.target.checked);
     setSetting(RUN_NOTICES_SETTING, event.target.checked);
+    setSavedNote(t('Saved.'));
   };
 
   const changeWorkers = (event: ChangeEvent<HTMLSelectElement>) => {
     const value = Number(event.target.value);
+    changed.current.add('nWorkers');
     setNWorkers(value);
     setSetting('nWorkers', value);
+    const label = workerChoices(nCPU, t).find((choice) => choice.value === value)?.label ?? String(value);
+    setSavedNote(t('Saved: {{value}}. It takes effect with the next run.', { value: label }));
   };
 
   const chooseLanguage = (event: ChangeEvent<HTMLSelectElement>) => {
@@ -106,10 +123,12 @@ export function SettingsModal({ show, close, nCPU }: Props) {
       setShowConfirmLanguageChange(false);
       return;
     }
-    // The host stores the language and relaunches the whole application; there is nothing to wait for.
-    changeLanguage(language).catch((error: unknown) =>
-      logger.error(`Could not change the language: ${String(error)}`),
-    );
+    // The host stores the language and relaunches the whole application; there is nothing to wait for
+    // after it, only the open tabs to keep first (a failure to keep them does not hold the change back).
+    void (keepOpenTabs?.() ?? Promise.resolve())
+      .catch((error: unknown) => logger.error(`Could not keep the open tabs: ${String(error)}`))
+      .then(() => changeLanguage(language))
+      .catch((error: unknown) => logger.error(`Could not change the language: ${String(error)}`));
   };
 
   const levels = logLevelChoices(t);
@@ -147,10 +166,19 @@ export function SettingsModal({ show, close, nCPU }: Props) {
               {t('Logging threshold')}
             </Form.Label>
             <Col sm={6}>
-              <Form.Select value={loggingLevel} onChange={changeLogLevel('loggingLevel', setLoggingLevel)}>
+              <Form.Select
+                value={loggingLevel}
+                onChange={changeLogLevel('loggingLevel', setLoggingLevel)}
+                aria-describedby="settings-logging-level-hint"
+              >
                 <Options choices={levels} stored={loggingLevel} />
               </Form.Select>
             </Col>
+            <Form.Text id="settings-logging-level-hint" className="settings-hint">
+              {t(
+                "How much a model writes to its run's log, from DEBUG (everything) to ERROR (failures only). A model writes DEBUG lines only where it has details to give; most write few or none.",
+              )}
+            </Form.Text>
           </Form.Group>
           <Form.Group as={Row} className="mb-3 align-items-center" controlId="settings-lorvex-logging-level">
             <Form.Label column sm={6}>
@@ -160,20 +188,33 @@ export function SettingsModal({ show, close, nCPU }: Props) {
               <Form.Select
                 value={lorvexLoggingLevel}
                 onChange={changeLogLevel('lorvexLoggingLevel', setLorvexLoggingLevel)}
+                aria-describedby="settings-lorvex-logging-level-hint"
               >
                 <Options choices={levels} stored={lorvexLoggingLevel} />
               </Form.Select>
             </Col>
+            <Form.Text id="settings-lorvex-logging-level-hint" className="settings-hint">
+              {t(
+                "The same for the engine's task scheduler (Lorvex), which models that split their work into tasks use. Its DEBUG lines, one per task, follow this threshold, not the one above.",
+              )}
+            </Form.Text>
           </Form.Group>
           <Form.Group as={Row} className="mb-1 align-items-center" controlId="settings-n-workers">
             <Form.Label column sm={6}>
               {t('Lorvex n_workers parameter')}
             </Form.Label>
             <Col sm={6}>
-              <Form.Select value={nWorkers} onChange={changeWorkers}>
+              <Form.Select
+                value={nWorkers}
+                onChange={changeWorkers}
+                aria-describedby="settings-n-workers-hint"
+              >
                 <Options choices={workers} stored={nWorkers} />
               </Form.Select>
             </Col>
+            <Form.Text id="settings-n-workers-hint" className="settings-hint">
+              {t('How many processes a model may use at once for its tasks (n_workers).')}
+            </Form.Text>
           </Form.Group>
           <Row>
             <Col sm={{ span: 6, offset: 6 }}>
@@ -213,6 +254,11 @@ export function SettingsModal({ show, close, nCPU }: Props) {
             onChange={changeRunNotices}
             label={t('Show a system notice when a long run ends out of sight')}
           />
+          <p className="settings-saved small mb-0 mt-3" role="status">
+            {savedNote}
+          </p>
+          <hr />
+          <ClusterSettings />
         </Modal.Body>
       </Modal>
       {languageOptions && (
@@ -228,7 +274,14 @@ export function SettingsModal({ show, close, nCPU }: Props) {
           <Modal.Header>
             <Modal.Title id="settings-confirm-title">{t('Warning')}</Modal.Title>
           </Modal.Header>
-          <Modal.Body>{t('Changing this setting will close your tabs and relaunch the app.')}</Modal.Body>
+          <Modal.Body>
+            <p>{t('Changing this setting will close your tabs and relaunch the app.')}</p>
+            <p className="mb-0">
+              {t(
+                'Your open tabs come back after the relaunch, with their inputs; runs still going are stopped.',
+              )}
+            </p>
+          </Modal.Body>
           <Modal.Footer>
             <Button variant="secondary" onClick={() => setShowConfirmLanguageChange(false)}>
               {t('Cancel')}

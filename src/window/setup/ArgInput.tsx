@@ -95,6 +95,12 @@ export function ArgInput(props: ArgInputProps) {
     );
   } else if (type === 'option_string') {
     showMessage = touched && hasMessage;
+    // A select shows its first choice when its value is none of them: the field would show one value and
+    // hold another. What it holds is shown, an empty entry when it holds nothing, the value itself when
+    // the choices (not loaded yet, or changed) do not have it.
+    const options = props.dropdownOptions ?? [];
+    const held = textOf(value);
+    const amongChoices = options.some((option) => option.key === held);
     control = (
       <Form.Select
         id={controlId}
@@ -108,7 +114,9 @@ export function ArgInput(props: ArgInputProps) {
         onChange={(event) => props.updateArgValues(argkey, event.currentTarget.value)}
         onFocus={() => props.handleFocus(argkey)}
       >
-        {(props.dropdownOptions ?? []).map((option) => (
+        {!amongChoices && held === '' && <option value="">{t('Choose…')}</option>}
+        {!amongChoices && held !== '' && <option value={held}>{held}</option>}
+        {options.map((option) => (
           <option key={option.key} value={option.key}>
             {option.display_name ?? option.key}
           </option>

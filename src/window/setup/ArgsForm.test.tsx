@@ -7,6 +7,7 @@ import type { ArgSpec } from '../server_requests';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
 import { initializeArgValues, type ArgsValidation } from './argsState';
 import { ArgsForm, type ArgsFormProps } from './ArgsForm';
+import { forgetChoices } from './browseOptions';
 
 const argsSpec: Record<string, ArgSpec> = {
   workspace_dir: { name: 'Workspace', type: 'directory', about: 'Where results go.' },
@@ -63,6 +64,64 @@ afterEach(async () => {
   await i18n.changeLanguage('en');
 });
 
+describe('a drop-down', () => {
+  const zones = { zone_field: { name: 'Zone field', type: 'option_string', options: [] } } as Record<
+    string,
+    ArgSpec
+  >;
+  const renderZones = (value: string, options: Array<{ key: string }>) => {
+    const update = vi.fn();
+    render(
+      <ArgsForm
+        argsSpec={zones}
+        argsValues={{ zone_field: { value, touched: false } }}
+        argsValidation={{} as ArgsValidation}
+        argsEnabled={{ zone_field: true }}
+        argsDropdownOptions={{ zone_field: options }}
+        argsOrder={[['zone_field']]}
+        userguide=""
+        isCoreModel
+        scrollEventCount={0}
+        updateArgValues={update}
+        updateArgTouched={vi.fn()}
+        loadParametersFromFile={vi.fn()}
+        triggerScrollEvent={vi.fn()}
+      />,
+    );
+    return { select: screen.getByRole('combobox') as HTMLSelectElement, update };
+  };
+
+  it.each([
+    [
+      'holds nothing among its choices: an empty entry, and each choice fires a change',
+      '',
+      [{ key: 'zone' }],
+      'Elegir…',
+    ],
+    [
+      'holds a value its choices lack (a loaded parameter set): that value',
+      'name',
+      [{ key: 'zone' }],
+      'name',
+    ],
+    [
+      'holds one of its choices: that choice, and nothing added',
+      'zone',
+      [{ key: 'name' }, { key: 'zone' }],
+      'zone',
+    ],
+  ])('that %s', async (_what, value, options, shown) => {
+    const { select, update } = renderZones(value, options);
+    expect(select.selectedOptions[0]?.textContent).toBe(shown);
+    expect(select.value).toBe(value);
+    const other = options.find((option) => option.key !== value);
+    if (other) {
+      await userEvent.selectOptions(select, other.key);
+      expect(update).toHaveBeenCalledWith('zone_field', other.key);
+    }
+  });
+});
+
 describe('labels', () => {
   it.each([
     ['workspace_dir', 'Workspace (carpeta)'],
@@ -81,17 +140,39 @@ describe('labels', () => {
 
 describe('browsing', () => {
   it.each([
-    { name: 'browse for Workspace', key: 'workspace_dir', property: 'openDirectory' },
-    { name: 'browse for Land use', key: 'lulc_path', property: 'openFile' },
-  ])('$name asks for $property and fills the first path in', async ({ name, key, property }) => {
-    fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/chosen/one', '/chosen/two'] }));
-    const { props } = renderForm();
-    await userEvent.click(screen.getByRole('button', { name }));
-    expect(fake.invoked).toContainEqual(['show-open-dialog', { properties: [property] }]);
-    expect(props.updateArgValues).toHaveBeenCalledWith(key, '/chosen/one');
-    expect(props.triggerScrollEvent).toHaveBeenCalledTimes(1);
-    expect(props.updateArgTouched).not.toHaveBeenCalled();
-  });
+    {
+      name: 'browse for Workspace',
+      key: 'workspace_dir',
+      options: { properties: ['openDirectory'], title: 'Elija la carpeta para Workspace' },
+    },
+    {
+      name: 'browse for Land use',
+      key: 'lulc_path',
+      options: {
+        properties: ['openFile'],
+        title: 'Elija el archivo para Land use',
+        filters: [
+          { name: 'Archivos ráster', extensions: ['tif', 'tiff', 'asc', 'img', 'vrt'] },
+          { name: 'Todos los archivos', extensions: ['*'] },
+        ],
+      },
+    },
+  ])(
+    '$name asks for its kind, fills the first path in and focuses its box',
+    async ({ name, key, options }) => {
+      forgetChoices();
+      fake.handle('show-open-dialog', () => ({ canceled: false, filePaths: ['/chosen/one', '/chosen/two'] }));
+      const { props, form } = renderForm();
+      await userEvent.click(screen.getByRole('button', { name }));
+      expect(fake.invoked).toContainEqual(['show-open-dialog', options]);
+      expect(props.updateArgValues).toHaveBeenCalledWith(key, '/chosen/one');
+      expect(props.triggerScrollEvent).toHaveBeenCalledTimes(1);
+      // The choice itself touches nothing; the focus on the box that holds the path does, as a drop's does.
+      const box = form.querySelector(`.args-row[data-argkey="${key}"] input`);
+      expect(box).toHaveFocus();
+      expect(props.updateArgTouched).toHaveBeenCalledWith(key);
+    },
+  );
 
   it('a cancelled dialog changes nothing; a disabled argument cannot be browsed', async () => {
     fake.handle('show-open-dialog', () => ({ canceled: true, filePaths: [] }));
@@ -104,13 +185,16 @@ describe('browsing', () => {
 
 describe('dropping on a text box', () => {
   it("fills the file's full path in, focuses the box and asks for the end of the text", async () => {
-    const { props } = renderForm();
+    const { props, form } = renderForm();
     const box = screen.getByRole('textbox', { name: /Land use/ });
     fireEvent.dragEnter(box, { dataTransfer: { files: [], dropEffect: 'none' } });
     expect(box).toHaveClass('input-dragging');
+    expect(form).toHaveClass('dragging');
     fireEvent.drop(box, { dataTransfer: { files: files('lulc.tif') } });
     await flush();
     expect(box).not.toHaveClass('input-dragging');
+    // Nor does the form keep its highlight: the drag has ended.
+    expect(form).not.toHaveClass('dragging');
     expect(props.updateArgValues).toHaveBeenCalledWith('lulc_path', '/dropped/lulc.tif');
     expect(box).toHaveFocus();
     expect(props.updateArgTouched).toHaveBeenCalledWith('lulc_path');

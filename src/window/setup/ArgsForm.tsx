@@ -2,10 +2,11 @@ import { useId, useRef, useState, type DragEvent } from 'react';
 import Form from 'react-bootstrap/Form';
 
 import { t } from '../i18n';
-import { logger, pathForFile, showOpenDialog } from '../ipc';
+import { admitPreview, logger, pathForFile, showOpenDialog } from '../ipc';
 import type { ArgsDropdownOptions, ArgsEnabled, ArgsSpec, ArgsValidation, ArgsValues } from './argsState';
 import { InputPreview, type PreviewInput } from '../results/InputPreview';
 import { ArgInput } from './ArgInput';
+import { browseOptions, rememberChoice } from './browseOptions';
 
 export interface ArgsFormProps {
   argsSpec: ArgsSpec;
@@ -69,14 +70,38 @@ export function ArgsForm(props: ArgsFormProps) {
   });
   const previewed = spatialInputs.find((input) => input.key === previewKey);
 
+  // The host serves the form's typed and loaded paths only once the user asks to see them; the preview
+  // offers the other spatial inputs beside the one asked for, so they are let in together.
+  const openPreview = async (key: string) => {
+    await Promise.all(
+      spatialInputs.map((input) =>
+        admitPreview(input.path).then(
+          (admitted) => admitted || logger.info(`the preview of ${input.path} was refused`),
+          logFailure,
+        ),
+      ),
+    );
+    setPreviewKey(key);
+  };
+
   const selectFile = async (key: string, type: string) => {
-    const result = await showOpenDialog({
-      properties: [type === 'directory' ? 'openDirectory' : 'openFile'],
-    });
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const result = await showOpenDialog(
+      browseOptions(
+        type,
+        argsSpec[key]?.name ?? key,
+        text(argsValues[key]?.value),
+        text(argsValues.workspace_dir?.value),
+      ),
+    );
     const path = result.filePaths[0];
     if (path === undefined) return;
+    rememberChoice(path, type === 'directory');
     updateArgValues(key, path);
     triggerScrollEvent();
+    // The focus goes to the text box that now holds the path, as after a drop: the user sees the path
+    // checked there, and the box, touched by the focus, shows its mark and message at once.
+    document.getElementById(`${idPrefix}-${key}`)?.focus();
   };
 
   const inputDropHandler = (key: string, event: DragEvent<HTMLElement>, input: HTMLInputElement) => {
@@ -84,6 +109,9 @@ export function ArgsForm(props: ArgsFormProps) {
     event.preventDefault();
     event.stopPropagation();
     input.classList.remove('input-dragging');
+    // The drag is over for the form too, which sees no drop of its own.
+    dragDepth.current = 0;
+    form.current?.classList.remove('dragging');
     if (input.disabled) return;
     const files = event.dataTransfer.files;
     void (async () => {
@@ -162,7 +190,7 @@ export function ArgsForm(props: ArgsFormProps) {
                   selectFile(k, type).catch(logFailure);
                 }}
                 inputDropHandler={inputDropHandler}
-                previewInput={setPreviewKey}
+                previewInput={(k) => void openPreview(k)}
               />
             ))}
         </div>

@@ -24,33 +24,80 @@ beforeEach(() => {
 });
 
 describe('Copy command line', () => {
-  it('copies the command that reruns the run from its log file, quoted, and says so', async () => {
+  it('writes the form as it stands beside its workspace, copies the command that runs it, and says where', async () => {
+    let workspace = "/w/año 1/ws 'a'";
+    const write = vi.fn(async () => true);
     const save = vi.fn();
-    render(<CopyCommandLine modelID="carbon_stock" logfile="/w/año 1/log 'a'.txt" saveParameterSet={save} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Copy command line' }));
-    expect(copied).toEqual(["'/opt/my engine/moriva' run carbon_stock -d '/w/año 1/log '\\''a'\\''.txt'"]);
-    expect(await screen.findByRole('status')).toHaveTextContent('Copied');
+    render(
+      <CopyCommandLine
+        modelID="carbon_stock"
+        workspace={() => workspace}
+        writeParameterSet={write}
+        saveParameterSet={save}
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Copy command line' });
+    await userEvent.click(button);
+    const beside = "/w/año 1/ws 'a'_carbon_stock_parameters.json";
+    expect(write).toHaveBeenCalledWith(beside);
+    expect(copied).toEqual([
+      "'/opt/my engine/moriva' run carbon_stock -d '/w/año 1/ws '\\''a'\\''_carbon_stock_parameters.json'",
+    ]);
+    expect(await screen.findByRole('status')).toHaveTextContent(`Copied. The parameters are in ${beside}`);
     expect(save).not.toHaveBeenCalled();
+    // An edited form is written again: the command never runs an older state of it.
+    workspace = '/w/other/';
+    await userEvent.click(button);
+    expect(write).toHaveBeenLastCalledWith('/w/other_carbon_stock_parameters.json');
+    expect(copied.at(-1)).toBe(
+      "'/opt/my engine/moriva' run carbon_stock -d /w/other_carbon_stock_parameters.json",
+    );
   });
 
-  it('saves a parameter set first for a form never run, and copies nothing when that is given up', async () => {
+  it('copies nothing when the parameters cannot be written', async () => {
+    render(
+      <CopyCommandLine
+        modelID="carbon_stock"
+        workspace={() => '/w'}
+        writeParameterSet={async () => false}
+        saveParameterSet={vi.fn()}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Copy command line' }));
+    expect(copied).toEqual([]);
+    expect(await screen.findByRole('status')).toHaveTextContent('Could not copy');
+  });
+
+  it('asks where to save for a form without a workspace, and copies nothing when that is given up', async () => {
     const save = vi.fn<() => Promise<string | undefined>>().mockResolvedValueOnce(undefined);
     save.mockResolvedValueOnce('/w/params.json');
-    render(<CopyCommandLine modelID="carbon_stock" logfile={undefined} saveParameterSet={save} />);
+    render(
+      <CopyCommandLine
+        modelID="carbon_stock"
+        workspace={() => undefined}
+        writeParameterSet={vi.fn()}
+        saveParameterSet={save}
+      />,
+    );
     const button = screen.getByRole('button', { name: 'Copy command line' });
     await userEvent.click(button);
     expect(copied).toEqual([]);
     await userEvent.click(button);
-    expect(copied).toEqual([
-      '/opt/my engine/moriva'.replace(/^(.*)$/, "'$1'") + ' run carbon_stock -d /w/params.json',
-    ]);
+    expect(copied).toEqual(["'/opt/my engine/moriva' run carbon_stock -d /w/params.json"]);
   });
 
   it('says so when the host cannot tell the command', async () => {
     fake.handle('get-run-command', () => {
       throw new Error('A model ID is needed');
     });
-    render(<CopyCommandLine modelID="carbon_stock" logfile="/w/log.txt" saveParameterSet={vi.fn()} />);
+    render(
+      <CopyCommandLine
+        modelID="carbon_stock"
+        workspace={() => '/w'}
+        writeParameterSet={async () => true}
+        saveParameterSet={vi.fn()}
+      />,
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Copy command line' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Could not copy');
   });

@@ -5,23 +5,30 @@ import { MdContentCopy } from 'react-icons/md';
 import { useTranslation } from '../i18n';
 import { getOS, getRunCommand, logger } from '../ipc';
 import { copyText } from '../common/clipboard';
-import { commandLineText } from './commandLine';
+import { commandLineText, parametersBesideWorkspace } from './commandLine';
 import './copyCommandLine.css';
 
 interface Props {
   modelID: string;
-  /** The log file of the tab's run, when it has one: the command reruns the run from it. */
-  logfile: string | undefined;
+  /** The form's workspace as it stands now, if one is set. */
+  workspace: () => string | undefined;
+  /** Writes the form as it stands as a parameter set at `path`; true when it was written. */
+  writeParameterSet: (path: string) => Promise<boolean>;
   /** Asks where to save the form as a parameter set and saves it; the file's path, or undefined. */
   saveParameterSet: () => Promise<string | undefined>;
 }
 
 const CONFIRMATION_MS = 3000;
 
-/** "Copy command line": the engine command that reruns the tab's run, quoted for the user's shell. */
-export function CopyCommandLine({ modelID, logfile, saveParameterSet }: Props) {
+/**
+ * "Copy command line": the engine command that runs the form as it stands, quoted for the user's shell.
+ * The form is written as a parameter set beside its workspace first (a form without a workspace asks where),
+ * and the confirmation says where it went: an earlier run's log would rerun that run's inputs instead.
+ */
+export function CopyCommandLine({ modelID, workspace, writeParameterSet, saveParameterSet }: Props) {
   const { t } = useTranslation();
   const [outcome, setOutcome] = useState<'copied' | 'failed' | undefined>(undefined);
+  const [where, setWhere] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -33,9 +40,20 @@ export function CopyCommandLine({ modelID, logfile, saveParameterSet }: Props) {
 
   const copy = async () => {
     try {
-      const path = logfile || (await saveParameterSet());
+      const folder = workspace();
+      let path: string | undefined;
+      if (folder) {
+        path = parametersBesideWorkspace(folder, modelID);
+        if (!(await writeParameterSet(path))) {
+          show('failed');
+          return;
+        }
+      } else {
+        path = await saveParameterSet();
+      }
       if (!path) return;
       await copyText(commandLineText(await getRunCommand(modelID, path), getOS()));
+      setWhere(path);
       show('copied');
     } catch (error) {
       logger.error(`Could not copy the command line: ${String(error)}`);
@@ -49,11 +67,7 @@ export function CopyCommandLine({ modelID, logfile, saveParameterSet }: Props) {
         variant="link"
         className="sidebar-action"
         onClick={() => void copy()}
-        title={
-          logfile
-            ? t("Copies the engine's command that reruns this run from its log file")
-            : t('Saves the form as a parameter set first, then copies the command that runs it')
-        }
+        title={t('Saves the form as a parameter set first, then copies the command that runs it')}
       >
         <MdContentCopy aria-hidden size="1.1em" className="me-2" />
         {t('Copy command line')}
@@ -62,7 +76,7 @@ export function CopyCommandLine({ modelID, logfile, saveParameterSet }: Props) {
         className={`copy-command-line-outcome small ${outcome === 'failed' ? 'text-danger' : 'text-success'}`}
         role="status"
       >
-        {outcome === 'copied' && t('Copied')}
+        {outcome === 'copied' && t('Copied. The parameters are in {{path}}', { path: where })}
         {outcome === 'failed' && t('Could not copy')}
       </span>
     </div>

@@ -13,6 +13,7 @@ import {
   type ModelArgsPayload,
 } from '../server_requests';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
+import { pressControl } from '../common/shortcuts';
 import { SetupTab, type SetupTabProps } from './SetupTab';
 
 vi.mock('../server_requests', async (importOriginal) => ({
@@ -115,7 +116,7 @@ function renderTab(overrides: Partial<SetupTabProps> = {}) {
   };
   // The side-bar areas are drawn in the same pass as the tab, as the model tab does.
   const view = render(
-    <div>
+    <div data-tab-id={props.tabID}>
       <div id={props.sidebarSetupElementId} data-testid="sidebar-setup" />
       <div id={props.sidebarFooterElementId} data-testid="sidebar-footer" />
       <SetupTab {...props} />
@@ -166,6 +167,23 @@ describe('start', () => {
     expect(runButton()).toBeDisabled();
     await engine.answer(0, allEnabled);
     expect(runButton()).toBeDisabled();
+  });
+
+  it('names the inputs that keep Run disabled, and leads the run shortcut and the names to them', async () => {
+    engine.standing.validate = [
+      [['depth'], 'Must be a number'],
+      [['workspace_dir'], 'Input is required'],
+    ];
+    renderTab();
+    const hint = await screen.findByText(/To run, fix:/);
+    // In the form's order, not the engine's.
+    expect(hint).toHaveTextContent('To run, fix: Workspace, Depth');
+    expect(runButton()).toBeDisabled();
+    expect(runButton()).toHaveAccessibleDescription('To run, fix: Workspace, Depth');
+    act(() => void pressControl('Enter', false));
+    expect(textBox(/Workspace/)).toHaveFocus();
+    await user().click(within(hint).getByRole('button', { name: 'Depth' }));
+    expect(textBox(/Depth/)).toHaveFocus();
   });
 
   it('draws the setup actions into the side bar and Run into the footer', async () => {
@@ -222,7 +240,7 @@ describe('typing', () => {
     expect(runButton()).toBeEnabled();
   });
 
-  it('replaces dropdown choices by the answer and keeps the chosen value', async () => {
+  it('replaces dropdown choices by the answer, and keeps and shows the chosen value', async () => {
     engine.standing.dropdowns = { method: [{ key: 'slow' }, { key: 'exact', display_name: 'Exact' }] };
     renderTab();
     const box = await screen.findByRole('textbox', { name: /Depth/ });
@@ -233,7 +251,9 @@ describe('typing', () => {
       within(select)
         .getAllByRole('option')
         .map((option) => option.textContent),
-    ).toEqual(['slow', 'Exact']);
+    ).toEqual(['fast', 'slow', 'Exact']);
+    // The field shows what it holds and what the engine is sent, though the new choices lack it.
+    expect(select).toHaveDisplayValue('fast');
     expect(engine.sent.at(-1)?.args.method).toBe('fast');
   });
 });
@@ -269,6 +289,19 @@ describe('marks and messages', () => {
     act(() => suffix.focus());
     expect(suffix).not.toHaveClass('is-valid');
     expect(suffix.closest('.args-row')).toHaveClass('arg-disable');
+  });
+
+  it("shows a refused validation's message, marks no input valid and keeps Run disabled", async () => {
+    engine.standing.validate = [[[], '`args` must be the JSON text of an object']];
+    renderTab({ argsInitValues: { depth: 1, workspace_dir: '/w' } });
+    const depth = await screen.findByRole('textbox', { name: /Depth/ });
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The engine could not check the inputs: `args` must be the JSON text of an object',
+    );
+    act(() => depth.focus());
+    expect(depth).not.toHaveClass('is-valid');
+    expect(runButton()).toBeDisabled();
   });
 
   it('shows every input disabled when the enabled-state answer is the failure fallback', async () => {

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Alert from 'react-bootstrap/Alert';
 import Button from 'react-bootstrap/Button';
 import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
-import Spinner from 'react-bootstrap/Spinner';
 import Tooltip from 'react-bootstrap/Tooltip';
 import { MdFolderOpen } from 'react-icons/md';
 
@@ -16,6 +15,7 @@ import {
   argsDictFromObject,
   fetchArgsEnabled,
   fetchValidation,
+  validationFailures,
   getDynamicDropdowns,
   savePythonScriptFile,
   writeParametersToFile,
@@ -23,7 +23,7 @@ import {
 } from '../server_requests';
 import type { MorivaList } from '../common/morivaList';
 import { ShortcutHint } from '../common/ShortcutHint';
-import { ariaShortcut, shortcutLabel } from '../common/shortcuts';
+import { ariaShortcut } from '../common/shortcuts';
 import {
   emptyValidation,
   initializeArgValues,
@@ -40,6 +40,9 @@ import { Expire } from './Expire';
 import { Portal } from './Portal';
 import { SaveAsModal, defaultFileName } from './SaveAsModal';
 import { CopyCommandLine } from './CopyCommandLine';
+import { focusInput, inputsToFix } from './inputsToFix';
+import { parameterFileOptions, rememberChoice } from './browseOptions';
+import { RunButton } from './RunButton';
 import '../styles/setup.css';
 
 /** What the model tab hands its setup page. */
@@ -98,6 +101,7 @@ export function SetupTab(props: SetupTabProps) {
   const [argsValues, setArgsValuesState] = useState<ArgsValues | undefined>(undefined);
   const [argsValidation, setArgsValidation] = useState<ArgsValidation>({});
   const [argsValid, setArgsValidState] = useState(false);
+  const [validationFailure, setValidationFailure] = useState<string | undefined>(undefined);
   const [argsEnabled, setArgsEnabled] = useState<ArgsEnabled>({});
   const [argsDropdownOptions, setArgsDropdownOptionsState] = useState<ArgsDropdownOptions>({});
   // A map, not an object: the keys are numbers in decimal, which an object would list in numeric order
@@ -140,7 +144,13 @@ export function SetupTab(props: SetupTabProps) {
     const answer = await fetchValidation(payload());
     if (!mounted.current || !numbers.current.isNewest('validate', number)) return;
     const validation = validationFromAnswer(latest.current.argsSpec, answer);
-    if (answer.length > 0) {
+    const failures = validationFailures(answer);
+    setValidationFailure(failures.length > 0 ? failures.join('\n') : undefined);
+    if (failures.length > 0) {
+      // Nothing was checked: no input is marked either way, and Run stays off.
+      setArgsValidation(emptyValidation(latest.current.argsSpec));
+      setArgsValid(false);
+    } else if (answer.length > 0) {
       setArgsValidation(validation);
       setArgsValid(false);
     } else if (!validRef.current) {
@@ -247,9 +257,11 @@ export function SetupTab(props: SetupTabProps) {
   };
 
   const browseForDatastack = async () => {
-    const result = await showOpenDialog();
+    const workspace = valuesRef.current.workspace_dir?.value;
+    const result = await showOpenDialog(parameterFileOptions(typeof workspace === 'string' ? workspace : ''));
     const path = result.filePaths[0];
     if (result.canceled || path === undefined) return;
+    rememberChoice(path, false);
     await loadParametersFromFile(path);
   };
 
@@ -305,12 +317,33 @@ export function SetupTab(props: SetupTabProps) {
     return answer.error ? undefined : result.filePath;
   };
 
+  const writeParameterSet = async (path: string): Promise<boolean> => {
+    const answer = await writeParametersToFile({ ...payload(), filepath: path, relativePaths: false });
+    if (!answer) {
+      noAnswer();
+      return false;
+    }
+    if (answer.error) setSaveAlert(answer.message, true);
+    return !answer.error;
+  };
+
   const wrapMorivaExecute = () => morivaExecute(argsDictFromObject(valuesRef.current));
+
+  // Several tabs may show the same model: the input is looked for in this tab's page only.
+  const focusFormInput = (key: string) => {
+    const page = document.querySelector(`[data-tab-id="${CSS.escape(tabID)}"]`);
+    if (page) focusInput(page, key);
+  };
 
   if (argsValues === undefined) return <div>{t('No args to see here')}</div>;
 
   return (
     <>
+      {validationFailure !== undefined && (
+        <Alert variant="danger" className="validation-failure" role="alert">
+          {t('The engine could not check the inputs:')} {validationFailure}
+        </Alert>
+      )}
       <ArgsForm
         argsSpec={argsSpec}
         argsValues={argsValues}
@@ -356,7 +389,15 @@ export function SetupTab(props: SetupTabProps) {
           savePythonScript={savePythonScript}
           removeSaveErrors={removeSaveErrors}
         />
-        <CopyCommandLine modelID={modelID} logfile={props.logfile} saveParameterSet={saveParameterSet} />
+        <CopyCommandLine
+          modelID={modelID}
+          workspace={() => {
+            const folder = valuesRef.current?.workspace_dir?.value;
+            return typeof folder === 'string' && folder.trim() !== '' ? folder : undefined;
+          }}
+          writeParameterSet={writeParameterSet}
+          saveParameterSet={saveParameterSet}
+        />
         <div className="save-alerts">
           {[...saveAlerts]
             .filter(([, alert]) => alert.message !== '')
@@ -373,26 +414,14 @@ export function SetupTab(props: SetupTabProps) {
         </div>
       </Portal>
       <Portal elId={props.sidebarFooterElementId}>
-        <div className="d-grid">
-          <Button
-            variant="primary"
-            size="lg"
-            className="run-button"
-            aria-keyshortcuts={ariaShortcut('Enter')}
-            title={shortcutLabel('Enter')}
-            disabled={!argsValid || props.executeClicked}
-            onClick={wrapMorivaExecute}
-          >
-            {props.executeClicked ? (
-              <>
-                {t('Running')}
-                <Spinner animation="border" size="sm" role="status" className="ms-2" aria-hidden />
-              </>
-            ) : (
-              t('Run')
-            )}
-          </Button>
-        </div>
+        <RunButton
+          tabID={tabID}
+          running={props.executeClicked}
+          valid={argsValid}
+          toFix={inputsToFix(inputFieldOrder, argsSpec, argsValidation, argsEnabled)}
+          run={wrapMorivaExecute}
+          focusInput={focusFormInput}
+        />
       </Portal>
     </>
   );

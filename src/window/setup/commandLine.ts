@@ -24,6 +24,15 @@ export function quotePowerShell(arg: string): string {
   return `'${arg.replace(POWERSHELL_QUOTES, (quote) => quote + quote)}'`;
 }
 
+/**
+ * Where the form's parameters go for a copied command line: a file beside the workspace folder, named
+ * after it and the model, so that it neither lands among the outputs nor in a folder of the application.
+ */
+export function parametersBesideWorkspace(workspace: string, modelID: string): string {
+  const folder = workspace.replace(/[\\/]+$/, '');
+  return `${folder}_${modelID}_parameters.json`;
+}
+
 /** The whole command for the shell of `os` (the platform name the bridge gives). */
 export function commandLineText(args: readonly string[], os: string): string {
   if (os === 'win32') {

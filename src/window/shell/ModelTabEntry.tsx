@@ -54,6 +54,19 @@ function HoverTitle({ job, sameModel }: { job: MorivaJob; sameModel: SameModelTa
   );
 }
 
+/**
+ * What tells one of several tabs of a model apart at a glance: its suffix, else its workspace folder's
+ * name, else its place among them. Nothing for a model open once.
+ */
+export function tabDetail(job: MorivaJob, sameModel: SameModelTabs | undefined): string {
+  if (!sameModel) return '';
+  const suffix = argText(job, 'results_suffix').trim();
+  if (suffix) return suffix;
+  const folder = argText(job, 'workspace_dir').replace(/[\\/]+$/, '');
+  const name = folder.slice(Math.max(folder.lastIndexOf('/'), folder.lastIndexOf('\\')) + 1);
+  return name || `#${sameModel.number}`;
+}
+
 // The symbols have names of their own, so a screen reader tells the tab's status with its title.
 function StatusSymbol({ status }: { status: MorivaJob['status'] }) {
   const { t } = useTranslation();
@@ -125,6 +138,12 @@ export function ModelTabEntry({ tabID, job, isPlugin, isActive, sameModel, onClo
           )}
           <StatusSymbol status={job.status} />
           <span className="model-tab-title"> {job.modelTitle}</span>
+          {/* Seen beside the title; the tooltip says it in full, as the tab's name stays the title. */}
+          {sameModel && (
+            <span className="model-tab-detail" aria-hidden="true">
+              {tabDetail(job, sameModel)}
+            </span>
+          )}
           {job.status === 'running' && <TabProgress tabID={tabID} />}
         </Nav.Link>
       </OverlayTrigger>

@@ -7,6 +7,7 @@ import type { MorivaTabProps } from '../modelTab/MorivaTab';
 import type { PluginModalProps } from '../plugins/PluginModal';
 import { getMorivaModelIDs } from '../server_requests';
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
+import { keepTabs, takeKeptTabs } from '../keptTabs';
 import { MorivaShell, type ShellProps } from './MorivaShell';
 
 vi.mock('../server_requests', () => ({ getMorivaModelIDs: vi.fn() }));
@@ -396,6 +397,46 @@ describe('dialogs at start and from the menu', () => {
       await waitFor(() => expect(dialogTitle()).toBe(title));
       await closeDialog();
     }
+  });
+
+  it('opens the dialogs the File menu asks for, but none over a dialog already shown', async () => {
+    renderShell();
+    await modelButton('Carbon');
+    for (const [command, title] of [
+      ['plugins', 'Manage Plugins'],
+      ['sample-data', 'Download Moriva sample data'],
+      ['metadata', 'Configure Metadata'],
+      ['settings', 'Moriva Settings'],
+    ]) {
+      act(() => fake.emit('menu-command', command));
+      await waitFor(() => expect(dialogTitle()).toBe(title));
+      act(() => fake.emit('menu-command', 'plugins'));
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+      await closeDialog();
+    }
+  });
+
+  it("presses the shown page's parameter-file opener for File → Open parameter file", async () => {
+    renderShell();
+    await modelButton('Carbon');
+    fake.handle('show-open-dialog', () => ({ canceled: true, filePaths: [] }));
+    act(() => fake.emit('menu-command', 'open-parameter-file'));
+    await waitFor(() => expect(fake.invoked.map(([name]) => name)).toContain('show-open-dialog'));
+  });
+});
+
+describe('tabs kept over a relaunch', () => {
+  it('come back at the start with their inputs, once', async () => {
+    await keepTabs([
+      { modelID: 'carbon', modelTitle: 'Carbon', type: 'core', argsValues: { workspace_dir: '/w/kept' } },
+      { modelID: 'slope', modelTitle: 'Slope', type: 'core' },
+    ]);
+    const view = renderShell();
+    await waitFor(() =>
+      expect(modelTabs().map((tab) => tab.textContent?.trim())).toEqual(['Carbon', 'Slope']),
+    );
+    view.unmount();
+    expect(await takeKeptTabs()).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   logger,
   onDownloadStatus,
   removeAllListeners,
+  runStop,
   type DownloadStatus,
 } from '../ipc';
 import type { JobFields } from '../jobFields';
@@ -29,8 +30,11 @@ import { useAskBeforeLeaving } from './askBeforeLeaving';
 import { closeTab, emptyTabs, HOME_TAB, makeTabID, openTab, replaceJob, type OpenTabs } from './openTabs';
 import { refuseDrops } from './refuseDrops';
 import { RunAnnouncer } from './RunAnnouncer';
+import { formValuesOf, keepTabs, takeKeptTabs } from '../keptTabs';
 import { useFilesToOpen } from './useFilesToOpen';
+import { useMenuCommands } from './useMenuCommands';
 import { useShortcuts } from './useShortcuts';
+import { useHeldRuns } from './useHeldRuns';
 
 /** The start values the host answered before the interface was built. */
 export interface ShellProps {
@@ -97,19 +101,34 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
     return list;
   }, [updateRecentJobs]);
 
+  const saveRecord = useCallback(
+    async (job: MorivaJob) => showRecent(await MorivaJob.saveJob(job)),
+    [showRecent],
+  );
+  const { keptRuns, ask: askHeldRuns } = useHeldRuns(
+    () => new Set(tabsRef.current.openJobs.keys()),
+    morivaList,
+    saveRecord,
+  );
+
   const openMorivaModel = useCallback(
     (job: MorivaJob) => commitTabs(openTab(tabsRef.current, makeTabID(), job)),
     [commitTabs],
   );
 
   const closeMorivaModel = useCallback(
-    (tabID: string) => {
+    (tabID: string, force = false) => {
       // A tab with a batch under way asks first; its answer decides.
-      const guard = closeGuardOf(tabID);
-      if (!guard) commitTabs(closeTab(tabsRef.current, tabID));
-      else void guard().then((close) => close && commitTabs(closeTab(tabsRef.current, tabID)), logFailure);
+      // A run kept going (or stopping) without its tab is then the shell's to show and record.
+      const close = (): void => {
+        commitTabs(closeTab(tabsRef.current, tabID));
+        askHeldRuns();
+      };
+      const guard = force ? undefined : closeGuardOf(tabID);
+      if (!guard) close();
+      else void guard().then((answer) => answer && close(), logFailure);
     },
-    [commitTabs],
+    [commitTabs, askHeldRuns],
   );
 
   const selectTab = useCallback(
@@ -121,6 +140,12 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
 
   useShortcuts(tabsRef, tabs.activeTab, selectTab, closeMorivaModel);
   useFilesToOpen(morivaList, openMorivaModel);
+  useMenuCommands({
+    settings: () => setShowSettingsModal(true),
+    plugins: () => setShowPluginModal(true),
+    'sample-data': () => setShowDownloadModal(true),
+    metadata: () => setShowMetadataModal(true),
+  });
 
   const updateJobProperties = useCallback(
     async (tabID: string, fields: JobFields, save = false): Promise<void> => {
@@ -151,12 +176,22 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
     [showRecent],
   );
 
-  const saveRun = useCallback(
-    (job: MorivaJob) => {
-      MorivaJob.saveJob(job).then(showRecent, logFailure);
-    },
-    [showRecent],
-  );
+  const saveRun = useCallback((job: MorivaJob) => saveRecord(job), [saveRecord]);
+
+  // A language change relaunches the application: the open tabs are kept with their forms' inputs and
+  // come back at the next start. Their runs' outcomes are not: a run in progress is stopped by the quit.
+  const keepOpenTabs = useCallback(async () => {
+    const records = [...tabsRef.current.openJobs].map(([tabID, job]) => {
+      const argsValues = formValuesOf(tabID) ?? job.argsValues;
+      return {
+        modelID: job.modelID,
+        modelTitle: job.modelTitle,
+        ...(job.type === undefined ? {} : { type: job.type }),
+        ...(argsValues === undefined ? {} : { argsValues }),
+      };
+    });
+    await keepTabs(records);
+  }, []);
 
   const clearRecentJobs = useCallback(() => {
     MorivaJob.clearStore().then(showRecent, logFailure);
@@ -172,6 +207,15 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
         return;
       }
       if (!live) return;
+      // The tabs kept by a relaunch come back first, in their order, with the first shown.
+      try {
+        for (const record of await takeKeptTabs()) {
+          if (live) openMorivaModel(new MorivaJob(record));
+        }
+      } catch (error) {
+        logFailure(error);
+      }
+      if (!live) return;
       if (isFirstRun) setShowDownloadModal(true);
       if (isNewVersion && !isFirstRun) setShowChangelog(true);
       const language = getLanguage();
@@ -179,13 +223,13 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
       if (!live) return;
       // Screen readers and the choice of CJK glyphs follow the page's language.
       document.documentElement.lang = language;
-      onDownloadStatus((done, total) => setDownloadedNofN([done, total]));
+      onDownloadStatus((...status) => setDownloadedNofN(status));
     })();
     return () => {
       live = false;
       removeAllListeners('download-status');
     };
-  }, [updateMorivaList, isFirstRun, isNewVersion]);
+  }, [updateMorivaList, isFirstRun, isNewVersion, openMorivaModel]);
 
   const closeDownloadModal = () => {
     setShowDownloadModal(false);
@@ -223,6 +267,9 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
                 deleteJob={deleteJob}
                 clearRecentJobs={clearRecentJobs}
                 pinJob={pinJob}
+                saveRun={saveRun}
+                keptRuns={keptRuns}
+                cancelKeptRun={runStop}
               />
             )}
           </TabPane>
@@ -256,7 +303,14 @@ export function MorivaShell({ isFirstRun, isNewVersion, nCPU }: ShellProps) {
       )}
       {showChangelog && <Changelog show close={closeChangelog} />}
       {showMetadataModal && <MetadataModal show close={() => setShowMetadataModal(false)} />}
-      {showSettingsModal && <SettingsModal show close={() => setShowSettingsModal(false)} nCPU={nCPU} />}
+      {showSettingsModal && (
+        <SettingsModal
+          show
+          close={() => setShowSettingsModal(false)}
+          nCPU={nCPU}
+          keepOpenTabs={keepOpenTabs}
+        />
+      )}
     </div>
   );
 }

@@ -7,7 +7,7 @@ const STATUS_TEXTS: Record<string, string> = {
   running: 'Run started',
   success: 'Model Complete',
   error: 'Error: see log for details',
-  canceled: 'Run Canceled',
+  canceled: 'Run cancelled',
 };
 
 /**

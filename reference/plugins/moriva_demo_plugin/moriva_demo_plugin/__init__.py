@@ -8,6 +8,7 @@ import csv
 import logging
 import math
 import os
+import time
 from types import SimpleNamespace
 
 __version__ = "1.2.0"
@@ -119,6 +120,8 @@ def execute(args):
 
     output = os.path.join(workspace, f"population{suffix}.csv")
     step = population * rate
+    # Tests that need a plugin run still going slow each year down (seconds, as a decimal text).
+    pause = _number(os.environ.get("MORIVA_DEMO_SECONDS_PER_YEAR")) or 0.0
     with open(output, "w", newline="", encoding="utf-8") as handle:
         writer = csv.writer(handle)
         writer.writerow(["year", "population"])
@@ -129,5 +132,8 @@ def execute(args):
                 value = population * math.pow(1 + rate, year)
             writer.writerow([year, round(value, 6)])
             LOGGER.debug("year %d: %s", year, round(value, 6))
+            if pause > 0:
+                handle.flush()
+                time.sleep(pause)
     LOGGER.info("wrote %s", output)
     return output
