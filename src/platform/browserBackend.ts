@@ -360,6 +360,9 @@ export class BrowserBackend implements Backend, WindowHost {
       // Our own shutdown forgets the browser first; otherwise the browser ended by itself.
       const unexpected = this.browser === browser;
       if (unexpected) this.browser = undefined;
+      // A browser that ended by itself (crashed, killed) is a loss the host is told of before the windows
+      // go, so that it can say so and start the application again instead of only quitting.
+      if (unexpected) app.windowSystemLost();
       for (const win of [...this.windows.values()]) win.markGone();
       if (unexpected) app.windowSystemEnded();
     });
