@@ -167,6 +167,10 @@ const SCREENS: Screen[] = [
         'shortcuts',
       );
       expect(await guide.getByRole('cell', { name: 'Mod+W' }).count()).toBe(1);
+      // The guide's page has no icon of its own: its window shows the application's, not the browser's.
+      await expect
+        .poll(() => guide.evaluate(() => document.querySelector('link[rel~="icon"]')?.getAttribute('href')))
+        .toMatch(/^data:image\/svg\+xml;base64,/);
       return guide;
     },
   },

@@ -111,6 +111,8 @@ describe('batches of runs on the reference engine', () => {
     answerDialogs([{ filePaths: [table] }]);
     await batch.click('Import CSV');
     expect(await batch.note()).toBe('5 rows imported.');
+    // An imported table is checked as it arrives: its invalid row is marked before Start.
+    await expect.poll(() => batch.marks(2)).toEqual([expect.stringMatching(/^Current land-cover year: /)]);
     // A row is checked as it is typed: the mark comes before Start, and goes with the fix.
     await batch.fill('Current land-cover year', 3, 'soon');
     await expect.poll(() => batch.marks(3)).toEqual([expect.stringMatching(/^Current land-cover year: /)]);

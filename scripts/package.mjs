@@ -195,7 +195,7 @@ function write(path, text, mode = 0o644) {
 
 /** The hicolor icons, drawn from the one SVG by the browser the application itself needs. */
 async function renderIcons(shareDir) {
-  const svg = readFileSync(join(linux, 'icon.svg'), 'utf8');
+  const svg = readFileSync(join(root, 'src/window/public/trellan-icon.svg'), 'utf8');
   write(join(shareDir, 'icons/hicolor/scalable/apps', `${APP_ID}.svg`), svg);
   const browser = await chromium.launch({
     executablePath: process.env.TRELLAN_BROWSER || findBrowser(),

@@ -2,7 +2,8 @@
  * The application menu and the two info windows it opens: About (engine version, links, licences) and
  * Report a problem (how to report one, with a button that shows the log files).
  */
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, type MenuItemConstructorOptions } from '../../platform';
 import type { MenuCommand } from '../../shared/channels';
@@ -62,6 +63,30 @@ export function openReportWindow(parentWindow: BrowserWindow, isDevMode: boolean
 /** Languages the user guide is written in; others read the English pages. */
 const GUIDE_LANGUAGES = new Set(['en', 'es', 'zh']);
 
+/** The application's icon as a page address, for pages of the engine's shown in the application's windows. */
+function appIconUrl(): string | undefined {
+  try {
+    const svg = readFileSync(join(dirname(BRIDGE_SCRIPT), '..', 'trellan-icon.svg'));
+    return `data:image/svg+xml;base64,${svg.toString('base64')}`;
+  } catch (error) {
+    logger.warn('The application icon cannot be read:', error);
+    return undefined;
+  }
+}
+
+/**
+ * Gives a loaded page without an icon of its own the application's, so that its window does not show the
+ * browser's globe (the window takes the page's icon).
+ */
+async function lendAppIcon(window: BrowserWindow): Promise<void> {
+  const icon = appIconUrl();
+  if (icon === undefined) return;
+  await window.webContents.executeJavaScript(
+    `(() => { if (document.querySelector('link[rel~="icon"]')) return; const link = document.createElement('link');` +
+      ` link.rel = 'icon'; link.href = ${JSON.stringify(icon)}; document.head.append(link); })()`,
+  );
+}
+
 /** Opens the user guide's page of keyboard shortcuts, in the chosen language, in a child window. */
 export function openShortcutsWindow(parentWindow: BrowserWindow, isDevMode: boolean): BrowserWindow {
   const language = GUIDE_LANGUAGES.has(i18n.language) ? i18n.language : 'en';
@@ -71,11 +96,14 @@ export function openShortcutsWindow(parentWindow: BrowserWindow, isDevMode: bool
   // A page to read, as the other info windows: the main window's menus have no business in it.
   window.removeMenu();
   setupContextMenu(window);
-  window.loadURL(page).catch((error: unknown) => {
-    // A window left showing nothing serves nobody.
-    logger.error('Could not load', page, error);
-    window.destroy();
-  });
+  window.loadURL(page).then(
+    () => lendAppIcon(window).catch((error: unknown) => logger.warn('No icon for', page, error)),
+    (error: unknown) => {
+      // A window left showing nothing serves nobody.
+      logger.error('Could not load', page, error);
+      window.destroy();
+    },
+  );
   if (isDevMode) window.webContents.openDevTools();
   return window;
 }

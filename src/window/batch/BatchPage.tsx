@@ -226,6 +226,33 @@ export function BatchPage(props: BatchPageProps) {
     setMarks(new Map());
   };
 
+  // Rows that arrive many at once (a pasted or imported table) are checked together, a few at a time; an
+  // answer counts only while its row is still as it was checked, since a later edit checks it again.
+  const shownRows = useRef(rows);
+  shownRows.current = rows;
+  const checkRows = (next: BatchRow[], keys: string[] = columns) => {
+    const form = latest.current.formValues();
+    void mapLimited(next, VALIDATION_CONCURRENCY, async (row) => {
+      const args = rowArgs(form, row, keys, argsSpec);
+      return validationMarks(
+        argsSpec,
+        await fetchValidation({ model_id: modelID, args: JSON.stringify(args) }),
+        args,
+      );
+    }).then((answers) => {
+      setMarks((now) => {
+        const marked = new Map(now);
+        next.forEach((row, i) => {
+          if (!shownRows.current.includes(row)) return;
+          const messages = answers[i] as string[];
+          if (messages.length > 0) marked.set(row.id, messages);
+          else marked.delete(row.id);
+        });
+        return marked;
+      });
+    }, logFailure);
+  };
+
   const setCell = (rowIndex: number, key: string, text: string) => {
     const row = rows[rowIndex] as BatchRow;
     const next = [...rows];
@@ -245,7 +272,9 @@ export function BatchPage(props: BatchPageProps) {
     // A single value pastes into its cell as usual; only tables spread over cells and rows.
     if (!/[\t\n]/.test(text.replace(/\r?\n$/, ''))) return;
     event.preventDefault();
-    editRows(pasteRows(rows, cells, rowIndex, cellIndex, text, blankValues(columns)));
+    const pasted = pasteRows(rows, cells, rowIndex, cellIndex, text, blankValues(columns));
+    editRows(pasted);
+    checkRows(pasted.filter((row) => !rows.includes(row)));
   };
 
   const addColumn = () => {
@@ -306,6 +335,7 @@ export function BatchPage(props: BatchPageProps) {
     } else {
       setColumns(result.columns);
       editRows(result.rows);
+      checkRows(result.rows, result.columns);
       setStates(new Map());
       setNote({ variant: 'info', text: t('{{count}} rows imported.', { count: result.rows.length }) });
     }

@@ -114,6 +114,9 @@ export const esMessages: Record<string, string> = {
   'Browse to a datastack or Moriva logfile': 'Buscar un datastack o un archivo de registro de Moriva',
   'Open a Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)':
     'Abra un modelo de Moriva cargando los parámetros de entrada desde un archivo .json, .tgz o un archivo de registro de Moriva (.txt)',
+  'Folder to download into (optional)': 'Carpeta donde descargar (opcional)',
+  'Leave empty to choose the folder after pressing Download':
+    'Déjelo vacío para elegir la carpeta tras pulsar Descargar',
   'Choose a directory': 'Elija una carpeta',
   'Extract archive here': 'Extraer el archivo aquí',
   'The file is for the model "{{modelID}}", which is not installed.':

@@ -109,6 +109,8 @@ export const zhMessages: Record<string, string> = {
   'Browse to a datastack or Moriva logfile': '浏览数据包或 Moriva 日志文件',
   'Open a Moriva model by loading input parameters from a .json, .tgz, or Moriva logfile (.txt)':
     '从 .json、.tgz 或 Moriva 日志文件 (.txt) 加载输入参数以打开 Moriva 模型',
+  'Folder to download into (optional)': '下载到的文件夹（可选）',
+  'Leave empty to choose the folder after pressing Download': '留空则在按下“下载”后选择文件夹',
   'Choose a directory': '选择一个文件夹',
   'Extract archive here': '在此解压',
   'The file is for the model "{{modelID}}", which is not installed.': '该文件属于未安装的模型“{{modelID}}”。',

@@ -78,6 +78,17 @@ describe('DataDownloadModal', () => {
     ]);
   });
 
+  it('downloads into a typed folder without the folder dialog, once the host finds it writable', async () => {
+    const dialog = vi.fn(() => ({ canceled: true, filePaths: [] }));
+    fake.handle('show-open-dialog', dialog);
+    fake.handle('check-file-permissions', (folder: unknown) => folder === '/data/typed');
+    open();
+    await userEvent.type(await screen.findByLabelText('Folder to download into (optional)'), ' /data/typed ');
+    await userEvent.click(downloadButton());
+    await waitFor(() => expect(lastDownloadRequest()?.[2]).toBe('/data/typed'));
+    expect(dialog).not.toHaveBeenCalled();
+  });
+
   it('shows every size as unknown when the size list cannot be had, and says so in the log', async () => {
     fetchMock.mockImplementation(() => Promise.reject(new Error('offline')));
     open();

@@ -72,6 +72,7 @@ export function DataDownloadModal({ show, closeModal, registry = sampledataRegis
   const [modelCheckBoxState, setModelCheckBoxState] = useState<Record<string, boolean>>({});
   const [allDataCheck, setAllDataCheck] = useState(true);
   const [alertPath, setAlertPath] = useState('');
+  const [typedFolder, setTypedFolder] = useState('');
 
   useEffect(() => {
     const controller = new AbortController();
@@ -106,12 +107,17 @@ export function DataDownloadModal({ show, closeModal, registry = sampledataRegis
   };
 
   const chooseAndDownload = async (): Promise<void> => {
-    const result = await showOpenDialog({
-      title: t('Choose a directory'),
-      buttonLabel: t('Download here'),
-      properties: ['openDirectory', 'createDirectory'],
-    });
-    const folder = result.canceled ? undefined : result.filePaths[0];
+    // A folder typed here is taken as it stands; without one the system's folder dialog asks.
+    const typed = typedFolder.trim();
+    let folder: string | undefined = typed;
+    if (typed === '') {
+      const result = await showOpenDialog({
+        title: t('Choose a directory'),
+        buttonLabel: t('Download here'),
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      folder = result.canceled ? undefined : result.filePaths[0];
+    }
     if (folder === undefined) return;
     if (!(await checkFilePermissions(folder))) {
       setAlertPath(folder);
@@ -187,6 +193,15 @@ export function DataDownloadModal({ show, closeModal, registry = sampledataRegis
         </Table>
       </Modal.Body>
       <Modal.Footer>
+        <Form.Group controlId="sample-data-folder" className="me-auto flex-grow-1">
+          <Form.Label className="small mb-1">{t('Folder to download into (optional)')}</Form.Label>
+          <Form.Control
+            size="sm"
+            value={typedFolder}
+            placeholder={t('Leave empty to choose the folder after pressing Download')}
+            onChange={(event) => setTypedFolder(event.target.value)}
+          />
+        </Form.Group>
         <Button variant="primary" onClick={download} disabled={selectedLinksArray.length === 0}>
           {t('Download')}
         </Button>
