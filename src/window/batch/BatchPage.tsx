@@ -4,7 +4,7 @@ import Alert from 'react-bootstrap/Alert';
 import { isFailed, isFinished, type BatchRowState } from '../../shared/batch';
 import type { ArgsDict } from '../../shared/channels';
 import { t } from '../i18n';
-import { logger, runTaken, showNotification, showOpenDialog, showSaveDialog } from '../ipc';
+import { getSetting, logger, runTaken, showNotification, showOpenDialog, showSaveDialog } from '../ipc';
 import { MorivaJob, type JobStatus, type ModelType } from '../MorivaJob';
 import { fetchValidation, type ArgSpec } from '../server_requests';
 import {
@@ -91,6 +91,8 @@ export function BatchPage(props: BatchPageProps) {
   const [marks, setMarks] = useState<ReadonlyMap<string, string[]>>(new Map());
   const [states, setStates] = useState<ReadonlyMap<string, BatchRowState>>(new Map());
   const [limit, setLimit] = useState(1);
+  // On a cluster the bound is the scheduler's, not this computer's workers.
+  const [onCluster, setOnCluster] = useState(false);
   const [concurrency, setConcurrency] = useState(1);
   const [note, setNote] = useState<Note | undefined>(undefined);
   const [validating, setValidating] = useState(false);
@@ -108,6 +110,7 @@ export function BatchPage(props: BatchPageProps) {
 
   useEffect(() => {
     batchLimit().then((bound) => setLimit(Math.max(1, bound)), logFailure);
+    getSetting('batchExecutor').then((executor) => setOnCluster(executor === 'slurm'), logFailure);
   }, []);
 
   // Each finished row that ran leaves a job record, as a single run does.
@@ -506,6 +509,7 @@ export function BatchPage(props: BatchPageProps) {
         tabID={tabID}
         concurrency={concurrency}
         limit={limit}
+        onCluster={onCluster}
         setConcurrency={setConcurrency}
         underWay={underWay}
         validating={validating}

@@ -8,6 +8,8 @@ interface Props {
   concurrency: number;
   /** The most runs at once that the worker count allows. */
   limit: number;
+  /** The batch goes to a cluster, whose scheduler bounds it, not this computer's worker count. */
+  onCluster?: boolean;
   setConcurrency: (wished: number) => void;
   underWay: boolean;
   validating: boolean;
@@ -40,7 +42,11 @@ export function BatchRunBar(props: Props) {
             props.setConcurrency(Number.isFinite(wished) ? Math.min(Math.max(wished, 1), limit) : 1);
           }}
         />
-        <Form.Text>{t('At most {{limit}} with the current number of workers.', { limit })}</Form.Text>
+        <Form.Text>
+          {props.onCluster
+            ? t('At most {{limit}} array tasks at once on the cluster.', { limit })
+            : t('At most {{limit}} with the current number of workers.', { limit })}
+        </Form.Text>
       </Form.Group>
       <Button
         variant="primary"

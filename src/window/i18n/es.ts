@@ -417,6 +417,8 @@ export const esMessages: Record<string, string> = {
   'Add row': 'Añadir fila',
   'Argument to vary': 'Argumento que varía',
   'Argument to vary…': 'Argumento que varía…',
+  'At most {{limit}} array tasks at once on the cluster.':
+    'Como máximo {{limit}} tareas del arreglo a la vez en el clúster.',
   'At most {{limit}} with the current number of workers.':
     'Como máximo {{limit}} con el número actual de procesos de trabajo.',
   Batch: 'Lote',

@@ -395,6 +395,7 @@ export const zhMessages: Record<string, string> = {
   'Add row': '添加行',
   'Argument to vary': '要变化的参数',
   'Argument to vary…': '要变化的参数…',
+  'At most {{limit}} array tasks at once on the cluster.': '集群上同时最多 {{limit}} 个数组任务。',
   'At most {{limit}} with the current number of workers.': '按当前工作进程数，最多 {{limit}} 个。',
   Batch: '批处理',
   'Batch finished: {{complete}} complete, {{error}} error, {{cancelled}} cancelled':
