@@ -15,8 +15,13 @@ async function holdFolder(dir: string): Promise<{ handed: SecondInstanceMessage[
   writeFileSync(join(dir, 'instance.lock'), String(process.ppid));
   const handed: SecondInstanceMessage[] = [];
   const running = createServer((socket) => {
+    // A message may come in pieces; it ends with its line.
+    let text = '';
     socket.on('data', (chunk: Buffer) => {
-      handed.push(JSON.parse(chunk.toString()) as SecondInstanceMessage);
+      text += chunk.toString();
+      const end = text.indexOf('\n');
+      if (end < 0) return;
+      handed.push(JSON.parse(text.slice(0, end)) as SecondInstanceMessage);
       socket.end('ok\n');
     });
   });
