@@ -2,7 +2,7 @@ import { t } from '../i18n';
 import { logger } from '../ipc';
 import { MorivaJob } from '../MorivaJob';
 import type { MorivaList } from '../common/morivaList';
-import { openDatastack } from './openDatastack';
+import { openDatastack } from '../common/openDatastack';
 
 /**
  * Opens a parameter file (chosen in the open dialog, or named on the command line) in a new model tab. A

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { openDatastack } from '../home/openDatastack';
+import { openDatastack } from '../common/openDatastack';
 import {
   archiveDatastack,
   fetchArgsEnabled,
@@ -25,7 +25,7 @@ vi.mock('../server_requests', async (importOriginal) => ({
   archiveDatastack: vi.fn(),
   savePythonScriptFile: vi.fn(),
 }));
-vi.mock('../home/openDatastack', () => ({ openDatastack: vi.fn() }));
+vi.mock('../common/openDatastack', () => ({ openDatastack: vi.fn() }));
 
 type Kind = 'validate' | 'enabled' | 'dropdowns';
 interface Pending {

@@ -6,7 +6,7 @@ import Tooltip from 'react-bootstrap/Tooltip';
 import { MdFolderOpen } from 'react-icons/md';
 
 import type { ArgsDict } from '../../shared/channels';
-import { openDatastack } from '../home/openDatastack';
+import { openDatastack } from '../common/openDatastack';
 import { useTranslation } from '../i18n';
 import { logger, showOpenDialog, showSaveDialog } from '../ipc';
 import type { UpdateJobProperties } from '../jobFields';
