@@ -28,7 +28,7 @@ import type { Page } from 'playwright-core';
 import puppeteer, { type Page as BarePage } from 'puppeteer-core';
 import { findBrowser, isProgram } from '../../src/platform/discovery';
 import { goals, report, RUNS, sleep, stats } from './harness';
-import { carbonParameters, launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
+import { carbonParameters, closeStartDialogs, launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
 
 const LINES_PER_SECOND = 20_000;
 const STREAM_SECONDS = 12;
@@ -230,17 +230,7 @@ const host = launchHost(join(root, 'user-data'), {
 try {
   await host.waitFor(MAIN_WINDOW_LOADED);
   const page = await host.mainPage();
-  // A first start shows the sample-data dialog, then the changelog as soon as the first one closes.
-  for (let i = 0; i < 2; i++) {
-    const dialog = page.getByRole('dialog').first();
-    await dialog.waitFor({ timeout: 15_000 });
-    const title = await dialog.getAttribute('aria-labelledby');
-    await dialog
-      .getByRole('button', { name: /^Close/ })
-      .first()
-      .click();
-    await page.locator(`[role="dialog"][aria-labelledby="${title}"]`).waitFor({ state: 'detached' });
-  }
+  await closeStartDialogs(page);
   const captured: { request?: Captured } = {};
   page.on('request', (request) => {
     if (captured.request || request.method() !== 'POST' || !request.url().includes('/api/validate')) return;

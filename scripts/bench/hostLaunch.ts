@@ -167,6 +167,20 @@ export function launchHost(userData: string, env: Record<string, string> = {}): 
 }
 
 /** When the main page set the model-buttons mark, as wall-clock ms since the epoch. */
+/** Closes what a first start shows: the sample-data dialog, then the changelog as soon as the first closes. */
+export async function closeStartDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    const dialog = page.getByRole('dialog').first();
+    await dialog.waitFor({ timeout: 15_000 });
+    const title = await dialog.getAttribute('aria-labelledby');
+    await dialog
+      .getByRole('button', { name: /^Close/ })
+      .first()
+      .click();
+    await page.locator(`[role="dialog"][aria-labelledby="${title}"]`).waitFor({ state: 'detached' });
+  }
+}
+
 export async function modelButtonsShownAt(page: Page): Promise<number> {
   await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, MODEL_BUTTONS_SHOWN, {
     timeout: 30_000,

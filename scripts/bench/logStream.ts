@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { goals, report, RUNS, sleep } from './harness';
-import { carbonParameters, launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
+import { carbonParameters, closeStartDialogs, launchHost, MAIN_WINDOW_LOADED, repoRoot } from './hostLaunch';
 
 const LINES_PER_SECOND = 20_000;
 const PACED_SECONDS = 10;
@@ -162,17 +162,7 @@ const host = launchHost(join(root, 'user-data'), {
 try {
   await host.waitFor(MAIN_WINDOW_LOADED);
   const page = await host.mainPage();
-  // A first start shows the sample-data dialog, then the changelog as soon as the first one closes.
-  for (let i = 0; i < 2; i++) {
-    const dialog = page.getByRole('dialog').first();
-    await dialog.waitFor({ timeout: 15_000 });
-    const title = await dialog.getAttribute('aria-labelledby');
-    await dialog
-      .getByRole('button', { name: /^Close/ })
-      .first()
-      .click();
-    await page.locator(`[role="dialog"][aria-labelledby="${title}"]`).waitFor({ state: 'detached' });
-  }
+  await closeStartDialogs(page);
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(page));
   const idle = { name: 'idle frame p95', runs: runs.map((r) => r.idleP95) };
