@@ -10,6 +10,9 @@ import { filenameFromUrl, startDownload, type DownloadDoneState, type DownloadIt
 const dir = mkdtempSync(join(tmpdir(), 'trellan-downloads-'));
 const partFiles = (): string[] => readdirSync(dir).filter((name) => name.endsWith('.part'));
 const payload = Buffer.alloc(256 * 1024, 7);
+// Larger than the file sink's buffer several times over, in distinct bytes, so a lost or reordered block shows.
+const large = Buffer.alloc(40 * 2 ** 20);
+for (let i = 0; i < large.length; i += 4) large.writeUInt32LE(i, i);
 
 /** Starts a download into `dir` and collects the states it reports. */
 function download(url: string, name = 'out.bin', onUpdate?: (item: DownloadItem, state: string) => void) {
@@ -47,6 +50,12 @@ beforeAll(async () => {
       // Announces more than it sends, then drops the connection.
       response.writeHead(200, { 'content-length': payload.length * 2 });
       response.write(payload, () => response.destroy());
+    } else if (request.url === '/large') {
+      response.writeHead(200, { 'content-length': large.length });
+      response.end(large);
+    } else if (request.url === '/large-half') {
+      response.writeHead(200, { 'content-length': large.length * 2 });
+      response.write(large, () => response.destroy());
     } else if (request.url === '/stall') {
       response.writeHead(200, { 'content-length': payload.length * 2 });
       response.write(payload);
@@ -85,10 +94,19 @@ describe('startDownload', () => {
     expect(download(`${base}/data/sample%20set.zip`, 'direct.zip').item.getFilename()).toBe('sample set.zip');
   });
 
+  it('writes a download many times the size of its write buffer whole and in order, with progress', async () => {
+    const run = download(`${base}/large`, 'large.zip');
+    expect(await run.done).toBe('completed');
+    expect(run.updates[0]).toBe('progressing');
+    expect(run.item.getReceivedBytes()).toBe(large.length);
+    expect(readFileSync(run.path).equals(large)).toBe(true);
+  });
+
   it.each([
     ['a missing file', () => pathToFileURL(join(dir, 'nope.zip')).href],
     ['an http error status', () => `${base}/nope.zip`],
     ['a dropped connection', () => `${base}/half`],
+    ['a connection dropped after many write buffers', () => `${base}/large-half`],
     ['an unsupported scheme', () => 'ftp://example.org/a.zip'],
   ])(
     'reports "interrupted" for %s, leaving no partial file and an earlier file alone',

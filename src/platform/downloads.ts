@@ -19,6 +19,13 @@ export type DownloadDoneState = 'completed' | 'cancelled' | 'interrupted';
 // listeners with one event per network chunk.
 const UPDATE_INTERVAL_MS = 100;
 const MAX_REDIRECTS = 5;
+// How much of a download the file sink may hold before the network is paused. Network chunks are 64 KiB;
+// with the stream default (16 KiB) every chunk paused the socket and cost a write of its own on the thread
+// pool. With a larger buffer the socket keeps being read while a write is under way, and everything that
+// arrived meanwhile goes to the file as one gathered write. The network outruns the file at times, and each
+// time the buffer fills the socket waits for the whole buffer to be written: 8 MiB keeps those stalls rare
+// (about ten in 200 MB here, against fifty at 4 MiB), for a few MiB of memory while a download runs.
+const SINK_BUFFER_BYTES = 8 * 2 ** 20;
 
 /** The file name a download reports for itself: the last part of the address's path, made safe as a name. */
 export function filenameFromUrl(url: string): string {
@@ -104,7 +111,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEvents> {
     this.total = total;
     const partPath = `${this.savePath}.${randomUUID().slice(0, 8)}.part`;
     this.partPath = partPath;
-    const sink = createWriteStream(partPath, { flags: 'wx' });
+    const sink = createWriteStream(partPath, { flags: 'wx', highWaterMark: SINK_BUFFER_BYTES });
     this.sink = sink;
     let lastUpdate = 0;
     this.abort = () => {

@@ -1,7 +1,7 @@
 /**
  * Job records: one per open model tab, and once saved, one finished run in the window's recent-runs store.
  */
-import { clear, createStore, del, get, getMany, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, entries, get, getMany, set, type UseStore } from 'idb-keyval';
 import type { ArgsDict } from '../shared/channels';
 
 export type JobStatus = 'running' | 'success' | 'error' | 'canceled';
@@ -102,9 +102,14 @@ async function trimUnpinned(hashes: string[], s: UseStore): Promise<string[]> {
 
 async function readJobs(): Promise<StoredJob[]> {
   const s = jobStore();
-  const hashes = await get<string[]>(HASH_LIST_KEY, s);
-  if (!hashes) return [];
-  const records = await getMany<LegacyJob | undefined>(hashes, s);
+  // The whole store in one read: a request per record costs a round trip to the storage process each,
+  // which is most of the home tab's wait with a long pinned history. The store holds nothing but the key
+  // list and the records it names.
+  const stored = new Map(await entries<IDBValidKey, unknown>(s));
+  const list = stored.get(HASH_LIST_KEY);
+  if (!Array.isArray(list)) return [];
+  const hashes = list as string[];
+  const records = hashes.map((hash) => stored.get(hash) as LegacyJob | undefined);
   const jobs: StoredJob[] = [];
   for (const [i, record] of records.entries()) {
     if (!record) continue;

@@ -334,7 +334,7 @@ describe('finding, pinning and comparing recent runs', () => {
 });
 
 describe('a long history of runs', () => {
-  it('draws a first slice of cards and more as the end of the list comes into view; search still finds every run', async () => {
+  it('draws the cards that fill the window and more as the end of the list comes into view; search still finds every run', async () => {
     let report: (entries: { isIntersecting: boolean }[]) => void = () => {};
     vi.stubGlobal(
       'IntersectionObserver',
@@ -349,11 +349,13 @@ describe('a long history of runs', () => {
     const jobs = Array.from({ length: 100 }, (_, i) =>
       stored({ hash: String(i), argsValues: { workspace_dir: `/work/run-${i}`, results_suffix: '' } }),
     );
+    // Six cards of the lowest height fill 600 px; one more covers a list that starts part-way down.
+    vi.stubGlobal('innerHeight', 600);
     renderHome({ recentJobs: jobs });
     const cards = () => document.querySelectorAll('.recent-job');
-    expect(cards()).toHaveLength(40);
+    expect(cards()).toHaveLength(7);
     report([{ isIntersecting: true }]);
-    await vi.waitFor(() => expect(cards()).toHaveLength(80));
+    await vi.waitFor(() => expect(cards()).toHaveLength(47));
     await userEvent.type(screen.getByRole('searchbox', { name: 'Search recent runs' }), 'run-99');
     expect(cards()).toHaveLength(1);
     vi.unstubAllGlobals();

@@ -43,16 +43,23 @@ function RunStatus({ status }: { status: StoredJob['status'] }) {
   );
 }
 
-/** Cards drawn at first, and added each time the end of the list comes near the view. */
+/** Cards added each time the end of the list comes near the view. */
 export const CARDS_AT_ONCE = 40;
+// No card is lower than this (a header and three short lines), so this many of them fill the window.
+const CARD_MIN_HEIGHT_PX = 100;
+
+/** Enough cards to fill the window's height even when the list starts at its top; at most one batch. */
+export function firstSliceSize(viewHeight: number): number {
+  return Math.min(CARDS_AT_ONCE, Math.ceil(viewHeight / CARD_MIN_HEIGHT_PX) + 1);
+}
 
 /**
- * How many of `total` cards to draw: a first slice, growing as the user scrolls towards the end of the
- * list, so that a long history costs no more to draw than what is seen. Without IntersectionObserver (as
- * in a test's DOM) every card is drawn.
+ * How many of `total` cards to draw: those that fit in the window first, then a batch more each time the
+ * user scrolls towards the end of the list, so that a long history costs no more to show than what is
+ * seen. Without IntersectionObserver (as in a test's DOM) every card is drawn.
  */
 function useGrowingCount(total: number, end: React.RefObject<HTMLElement | null>): number {
-  const [count, setCount] = useState(CARDS_AT_ONCE);
+  const [count, setCount] = useState(() => firstSliceSize(window.innerHeight));
   const observable = typeof IntersectionObserver !== 'undefined';
   useEffect(() => {
     const sentinel = end.current;
@@ -76,8 +83,9 @@ export function RecentMorivaJobs({ recentJobs, openMorivaModel, deleteJob, clear
   const [query, setQuery] = useState('');
   const [ticked, setTicked] = useState<readonly string[]>([]);
   const [comparing, setComparing] = useState<readonly [StoredJob, StoredJob] | undefined>(undefined);
-  const statusText = (job: StoredJob): string =>
-    job.status === 'success' ? t('Model Complete') : (job.status ?? '');
+  // Looked up once a render, not once a run: the search reads it for every stored run.
+  const complete = t('Model Complete');
+  const statusText = (job: StoredJob): string => (job.status === 'success' ? complete : (job.status ?? ''));
   // The comparison is the application's own table, so it says the outcome in its own words.
   const outcomeText = (job: StoredJob): string => {
     const word = job.status && job.status !== 'success' ? STATUS_WORDS[job.status] : undefined;
