@@ -3,7 +3,9 @@
  * and then 5,000,000 lines without a pause. Measured: run start → its last line shown in the tab, against
  * the same producer writing into /dev/null (what the engine alone spends); and the host's resident set,
  * its peak over the run against the idle host just before it, and how long after the run it takes to come
- * back within 20 MB of that idle size (60 s at most).
+ * back within 20 MB of that idle size (60 s at most). For the page: its main thread's busy time over the
+ * run (script, style and layout, as the browser's own performance counters add them up), from the click
+ * to the last line shown.
  */
 import { spawn } from 'node:child_process';
 import {
@@ -89,6 +91,8 @@ async function producerAlone(): Promise<number> {
 
 interface Run {
   lastShownMs: number;
+  /** The page's main-thread time over the run: all its tasks, and the script, style and layout in them. */
+  page: { taskMs: number; scriptMs: number; styleLayoutMs: number };
   idleMB: number;
   peakMB: number;
   backMs: number;
@@ -114,6 +118,15 @@ async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> 
       await sleep(100);
     }
   })();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const counters = async (): Promise<Record<string, number>> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
+    return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+  };
+  const before = await counters();
   const started = Date.now();
   await run.click();
   await page.waitForFunction(
@@ -125,6 +138,14 @@ async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> 
     { timeout: 600_000, polling: 100 },
   );
   const lastShownMs = Date.now() - started;
+  const after = await counters();
+  await cdp.detach();
+  const spent = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  const pageTime = {
+    taskMs: spent('TaskDuration'),
+    scriptMs: spent('ScriptDuration'),
+    styleLayoutMs: spent('RecalcStyleDuration') + spent('LayoutDuration'),
+  };
   await page.locator('.model-pane.active .sidebar-footer .model-status-text').waitFor({ timeout: 120_000 });
   sampling = false;
   await sampler;
@@ -133,7 +154,7 @@ async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> 
   const backMs = Date.now() - ended;
   // The pointer's close button; it stays out of the accessibility tree.
   await page.locator('.model-tab-close').first().click();
-  return { lastShownMs, idleMB, peakMB, backMs };
+  return { lastShownMs, page: pageTime, idleMB, peakMB, backMs };
 }
 
 const host = launchHost(join(root, 'user-data'), {
@@ -160,6 +181,18 @@ try {
       anchor: { name: 'producer into /dev/null', runs: alone },
       goal: goals.ratioAtMost(2, 1000, 'ms'),
     });
+    for (const [part, label] of [
+      ['taskMs', 'all tasks'],
+      ['scriptMs', 'script'],
+      ['styleLayoutMs', 'style and layout'],
+    ] as const) {
+      report({
+        name: `log-flood.${size}-page-main-thread-${part.replace('Ms', '')}`,
+        unit: 'ms',
+        runs: runs.map((r) => r.page[part]),
+        goal: goals.reported(`the page's main thread over the run: ${label}`),
+      });
+    }
     report({
       name: `log-flood.${size}-host-peak-above-idle`,
       unit: 'MB',
