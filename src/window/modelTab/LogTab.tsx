@@ -97,10 +97,14 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
       <LogTools {...tools.toolsProps} />
       {!logdata.complete && (
         <p className="log-trimmed-notice" role="note">
-          {t(
-            'Only the latest {{count}} lines are shown here; search, filter and "Jump to first error" look through the whole log file.',
-            { count: MAX_SHOWN_PIECES.toLocaleString() },
-          )}
+          {logdata.dropped > 0
+            ? t(
+                'Only the latest {{count}} lines are shown here; search, filter and "Jump to first error" look through the whole log file.',
+                { count: MAX_SHOWN_PIECES.toLocaleString() },
+              )
+            : t(
+                'Some lines were left out here to keep up with the run; search, filter and "Jump to first error" look through the whole log file.',
+              )}
         </p>
       )}
       <LogFileHits {...tools.fileProps} />
