@@ -237,7 +237,9 @@ const checks: Record<ChannelName, Check> = {
       });
     },
   },
-  'log-search-cancel': { untested: 'logFlood.e2e.test.ts changes a search while the host reads the file' },
+  'log-search-cancel': {
+    untested: 'the log page sends it whenever its search changes (logFlood.e2e.test.ts clears one)',
+  },
   logger: {
     check: async () => {
       await send(page, 'logger', 'error', 'an error line from the page');
