@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import Button from 'react-bootstrap/Button';
 import { MdClose } from 'react-icons/md';
 
@@ -66,6 +67,11 @@ export function LogFileHits({ search, context, highlight, showContext, closeCont
           ? t('The first {{count}} matches in the log file; there are more', { count: search.hits.length })
           : t('{{count}} matches in the log file', { count: search.hits.length });
   }
+  // The lines around a hit show under it; those of a hit no longer listed, at the end.
+  const listed =
+    search?.status === 'done' &&
+    context !== undefined &&
+    search.hits.some((hit) => hit.line === context.hitFrom);
   return (
     <section className="log-file-hits" aria-label={t('Matches in the log file')}>
       {search && (
@@ -81,49 +87,70 @@ export function LogFileHits({ search, context, highlight, showContext, closeCont
                 type="button"
                 className={`log-file-hit ${hit.displayClass || 'moriva-log-plain'}`}
                 onClick={() => showContext(hit)}
+                aria-expanded={context?.hitFrom === hit.line}
               >
                 <span className="log-file-line">
                   {t('line {{line}}', { line: hit.line.toLocaleString() })}
                 </span>
                 <Marked text={hit.text} pattern={highlight} />
               </button>
+              {context?.hitFrom === hit.line && (
+                <FileLines context={context} highlight={highlight} close={closeContext} />
+              )}
             </li>
           ))}
         </ul>
       )}
-      {context && (
-        <div
-          className="log-file-context"
-          role="region"
-          aria-label={t('Lines {{first}} to {{last}} of the log file', {
-            first: context.first.toLocaleString(),
-            last: (context.first + context.lines.length - 1).toLocaleString(),
-          })}
-        >
-          <Button
-            variant="outline-secondary"
-            size="sm"
-            className="log-file-context-close"
-            onClick={closeContext}
-            aria-label={t('Close the lines of the log file')}
-            title={t('Close the lines of the log file')}
-          >
-            <MdClose aria-hidden />
-          </Button>
-          {context.lines.map((line, i) => {
-            const number = context.first + i;
-            const hit = number >= context.hitFrom && number <= context.hitTo;
-            return (
-              <div key={number} className={hit ? 'log-file-context-hit' : undefined}>
-                <span className="log-file-line" aria-hidden>
-                  {number.toLocaleString()}
-                </span>
-                <Marked text={line} pattern={hit ? highlight : undefined} />
-              </div>
-            );
-          })}
-        </div>
-      )}
+      {context && !listed && <FileLines context={context} highlight={highlight} close={closeContext} />}
     </section>
+  );
+}
+
+/** The lines of the log file around a hit, the hit's own lines marked; brought into view when shown. */
+function FileLines({
+  context,
+  highlight,
+  close,
+}: {
+  context: FileContext;
+  highlight: RegExp | undefined;
+  close: () => void;
+}) {
+  const { t } = useTranslation();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.scrollIntoView?.({ block: 'nearest' }), [context]);
+  return (
+    <div
+      ref={box}
+      className="log-file-context"
+      role="region"
+      aria-label={t('Lines {{first}} to {{last}} of the log file', {
+        first: context.first.toLocaleString(),
+        last: (context.first + context.lines.length - 1).toLocaleString(),
+      })}
+    >
+      <Button
+        variant="outline-secondary"
+        size="sm"
+        className="log-file-context-close"
+        onClick={close}
+        aria-label={t('Close the lines of the log file')}
+        title={t('Close the lines of the log file')}
+      >
+        <MdClose aria-hidden />
+      </Button>
+      {context.lines.map((line, i) => {
+        const number = context.first + i;
+        const hit = number >= context.hitFrom && number <= context.hitTo;
+        return (
+          <div key={number} className={hit ? 'log-file-context-hit' : undefined}>
+            <span className="log-file-line" aria-hidden>
+              {number.toLocaleString()}
+            </span>
+            <Marked text={line} pattern={hit ? highlight : undefined} />
+          </div>
+        );
+      })}
+    </div>
   );
 }
