@@ -118,7 +118,10 @@ function FileLines({
 }) {
   const { t } = useTranslation();
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.scrollIntoView?.({ block: 'nearest' }), [context]);
+  useEffect(() => {
+    // Braces: newer browsers give back a promise here, which must not be taken for a clean-up.
+    void box.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [context]);
   return (
     <div
       ref={box}
