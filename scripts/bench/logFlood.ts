@@ -98,7 +98,8 @@ interface Run {
   backMs: number;
 }
 
-async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> {
+/** With `search`, that text is typed into the log's search as soon as the run starts, and stays there. */
+async function oneRun(page: Page, hostPid: number, total: number, search?: string): Promise<Run> {
   writeFileSync(linesFile, String(total));
   writeFileSync(answers, JSON.stringify([{ filePaths: [parameters] }]));
   await page.getByRole('tab', { name: /^Moriva/ }).click();
@@ -129,6 +130,9 @@ async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> 
   const before = await counters();
   const started = Date.now();
   await run.click();
+  if (search !== undefined) {
+    await page.locator('.model-pane.active').getByRole('searchbox', { name: 'Search the log' }).fill(search);
+  }
   await page.waitForFunction(
     (final) => {
       const rows = document.querySelectorAll('.model-pane.active .log-display [data-index]');
@@ -173,6 +177,12 @@ try {
       runs.push(await oneRun(page, host.child.pid as number, total));
       alone.push(await producerAlone());
     }
+    // A search typed in while the lines come: each new line is searched once, and only the page's lines.
+    const searching: Run[] = [];
+    if (total === SIZES[0]) {
+      for (let i = 0; i < RUNS; i++)
+        searching.push(await oneRun(page, host.child.pid as number, total, 'of 9'));
+    }
     const size = `${total / 1_000_000}M`;
     report({
       name: `log-flood.${size}-last-line-shown`,
@@ -191,6 +201,21 @@ try {
         unit: 'ms',
         runs: runs.map((r) => r.page[part]),
         goal: goals.reported(`the page's main thread over the run: ${label}`),
+      });
+    }
+    if (searching.length > 0) {
+      report({
+        name: `log-flood.${size}-page-main-thread-task-while-searching`,
+        unit: 'ms',
+        runs: searching.map((r) => r.page.taskMs),
+        goal: goals.reported('the same, with a search typed in as the run starts'),
+      });
+      report({
+        name: `log-flood.${size}-last-line-shown-while-searching`,
+        unit: 'ms',
+        runs: searching.map((r) => r.lastShownMs),
+        anchor: { name: 'producer into /dev/null', runs: alone },
+        goal: goals.ratioAtMost(2, 1000, 'ms'),
       });
     }
     report({
