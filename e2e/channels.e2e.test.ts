@@ -220,6 +220,26 @@ const checks: Record<ChannelName, Check> = {
       expect(await invoke(page, 'is-new-version')).toEqual({ answer: false });
     },
   },
+  'log-lines': {
+    check: async () =>
+      expect(await invoke(page, 'log-lines', '1', 1, 10)).toEqual({
+        failure: 'No log file is known for this tab',
+      }),
+  },
+  'log-search': {
+    // A tab without a run or a read-back has no log the host would read; runs.e2e.test.ts searches one.
+    check: async () => {
+      expect(await invoke(page, 'log-search', '1', { query: 'x', filter: 'all' })).toEqual({
+        failure: 'No log file is known for this tab',
+      });
+      expect(await invoke(page, 'log-search', '1', { query: 'x', filter: '/etc/passwd' })).toEqual({
+        failure: 'A log search needs a query and a level filter',
+      });
+    },
+  },
+  'log-search-cancel': {
+    untested: 'the log page sends it whenever its search changes (logFlood.e2e.test.ts clears one)',
+  },
   logger: {
     check: async () => {
       await send(page, 'logger', 'error', 'an error line from the page');

@@ -100,6 +100,47 @@ export class ModelRunPane {
     return (await current.innerText()).trim();
   }
 
+  /** The note above the log that says it no longer holds every line, or the empty text. */
+  async logNotice(): Promise<string> {
+    const note = this.pane.locator('.log-tab').getByRole('note');
+    return (await note.count()) === 0 ? '' : (await note.innerText()).trim();
+  }
+
+  /** Waits for the search of the whole log file to end; gives back its summary and its hits' texts. */
+  async logFileHits(timeout = 30_000): Promise<{ summary: string; hits: string[] }> {
+    const found = this.pane.getByRole('region', { name: 'Matches in the log file' });
+    const summary = found.getByRole('status');
+    await summary.filter({ hasNotText: 'Searching' }).waitFor({ timeout });
+    return {
+      summary: (await summary.innerText()).trim(),
+      hits: (await found.locator('.log-file-hit').allInnerTexts()).map((text) => text.trim()),
+    };
+  }
+
+  /** Chooses a hit of the file search and gives back the lines shown around it: its label, the hit's line. */
+  async showLogFileHit(index: number): Promise<{ label: string; hit: string }> {
+    await this.pane.locator('.log-file-hit').nth(index).click();
+    return this.logFileContext();
+  }
+
+  /** The lines of the log file shown around a hit: the region's label and the hit's own line. */
+  async logFileContext(timeout = 30_000): Promise<{ label: string; hit: string }> {
+    const around = this.pane.locator('.log-file-context');
+    await around.waitFor({ timeout });
+    return {
+      label: (await around.getAttribute('aria-label')) ?? '',
+      hit: (await around.locator('.log-file-context-hit').first().innerText()).trim(),
+    };
+  }
+
+  async closeLogFileContext(): Promise<void> {
+    await this.pane.getByRole('button', { name: 'Close the lines of the log file' }).click();
+  }
+
+  async jumpToFirstError(): Promise<void> {
+    await this.pane.getByRole('button', { name: 'Jump to first error' }).click();
+  }
+
   async showLogLevel(label: string): Promise<void> {
     await this.pane.getByRole('combobox', { name: 'Show' }).selectOption({ label });
   }

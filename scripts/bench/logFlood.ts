@@ -3,7 +3,9 @@
  * and then 5,000,000 lines without a pause. Measured: run start → its last line shown in the tab, against
  * the same producer writing into /dev/null (what the engine alone spends); and the host's resident set,
  * its peak over the run against the idle host just before it, and how long after the run it takes to come
- * back within 20 MB of that idle size (60 s at most).
+ * back within 20 MB of that idle size (60 s at most). For the page: its main thread's busy time over the
+ * run (script, style and layout, as the browser's own performance counters add them up), from the click
+ * to the last line shown.
  */
 import { spawn } from 'node:child_process';
 import {
@@ -89,12 +91,15 @@ async function producerAlone(): Promise<number> {
 
 interface Run {
   lastShownMs: number;
+  /** The page's main-thread time over the run: all its tasks, and the script, style and layout in them. */
+  page: { taskMs: number; scriptMs: number; styleLayoutMs: number };
   idleMB: number;
   peakMB: number;
   backMs: number;
 }
 
-async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> {
+/** With `search`, that text is typed into the log's search as soon as the run starts, and stays there. */
+async function oneRun(page: Page, hostPid: number, total: number, search?: string): Promise<Run> {
   writeFileSync(linesFile, String(total));
   writeFileSync(answers, JSON.stringify([{ filePaths: [parameters] }]));
   await page.getByRole('tab', { name: /^Moriva/ }).click();
@@ -114,8 +119,20 @@ async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> 
       await sleep(100);
     }
   })();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const counters = async (): Promise<Record<string, number>> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
+    return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+  };
+  const before = await counters();
   const started = Date.now();
   await run.click();
+  if (search !== undefined) {
+    await page.locator('.model-pane.active').getByRole('searchbox', { name: 'Search the log' }).fill(search);
+  }
   await page.waitForFunction(
     (final) => {
       const rows = document.querySelectorAll('.model-pane.active .log-display [data-index]');
@@ -125,6 +142,14 @@ async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> 
     { timeout: 600_000, polling: 100 },
   );
   const lastShownMs = Date.now() - started;
+  const after = await counters();
+  await cdp.detach();
+  const spent = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  const pageTime = {
+    taskMs: spent('TaskDuration'),
+    scriptMs: spent('ScriptDuration'),
+    styleLayoutMs: spent('RecalcStyleDuration') + spent('LayoutDuration'),
+  };
   await page.locator('.model-pane.active .sidebar-footer .model-status-text').waitFor({ timeout: 120_000 });
   sampling = false;
   await sampler;
@@ -133,7 +158,7 @@ async function oneRun(page: Page, hostPid: number, total: number): Promise<Run> 
   const backMs = Date.now() - ended;
   // The pointer's close button; it stays out of the accessibility tree.
   await page.locator('.model-tab-close').first().click();
-  return { lastShownMs, idleMB, peakMB, backMs };
+  return { lastShownMs, page: pageTime, idleMB, peakMB, backMs };
 }
 
 const host = launchHost(join(root, 'user-data'), {
@@ -152,6 +177,12 @@ try {
       runs.push(await oneRun(page, host.child.pid as number, total));
       alone.push(await producerAlone());
     }
+    // A search typed in while the lines come: each new line is searched once, and only the page's lines.
+    const searching: Run[] = [];
+    if (total === SIZES[0]) {
+      for (let i = 0; i < RUNS; i++)
+        searching.push(await oneRun(page, host.child.pid as number, total, 'of 9'));
+    }
     const size = `${total / 1_000_000}M`;
     report({
       name: `log-flood.${size}-last-line-shown`,
@@ -160,6 +191,33 @@ try {
       anchor: { name: 'producer into /dev/null', runs: alone },
       goal: goals.ratioAtMost(2, 1000, 'ms'),
     });
+    for (const [part, label] of [
+      ['taskMs', 'all tasks'],
+      ['scriptMs', 'script'],
+      ['styleLayoutMs', 'style and layout'],
+    ] as const) {
+      report({
+        name: `log-flood.${size}-page-main-thread-${part.replace('Ms', '')}`,
+        unit: 'ms',
+        runs: runs.map((r) => r.page[part]),
+        goal: goals.reported(`the page's main thread over the run: ${label}`),
+      });
+    }
+    if (searching.length > 0) {
+      report({
+        name: `log-flood.${size}-page-main-thread-task-while-searching`,
+        unit: 'ms',
+        runs: searching.map((r) => r.page.taskMs),
+        goal: goals.reported('the same, with a search typed in as the run starts'),
+      });
+      report({
+        name: `log-flood.${size}-last-line-shown-while-searching`,
+        unit: 'ms',
+        runs: searching.map((r) => r.lastShownMs),
+        anchor: { name: 'producer into /dev/null', runs: alone },
+        goal: goals.ratioAtMost(2, 1000, 'ms'),
+      });
+    }
     report({
       name: `log-flood.${size}-host-peak-above-idle`,
       unit: 'MB',

@@ -115,14 +115,17 @@ async function oneRun(page: Page): Promise<Run> {
   await page.evaluate(METER);
   const clicked = await page.evaluate(() => performance.now());
   await run.click();
+  // The host may leave lines out to keep up, so the pieces shown never need to number a million: the last
+  // line itself is waited for.
   await page.waitForFunction(
-    (total) => {
-      const counts = (window as unknown as { __logMeter: { counts: number[][] } }).__logMeter.counts;
-      return (counts[counts.length - 1]?.[1] ?? 0) >= total;
+    (final) => {
+      const rows = document.querySelectorAll('.model-pane.active .log-display [data-index]');
+      return rows[rows.length - 1]?.textContent?.includes(final) ?? false;
     },
-    TOTAL_LINES + 1,
-    { timeout: 300_000, polling: 500 },
+    `Iteration ${TOTAL_LINES} of ${TOTAL_LINES}:`,
+    { timeout: 300_000, polling: 100 },
   );
+  const done = await page.evaluate(() => performance.now());
   const meter = await page.evaluate(() => {
     const m = (
       window as unknown as { __logMeter: { frames: number[][]; counts: number[][]; running: boolean } }
@@ -134,7 +137,6 @@ async function oneRun(page: Page): Promise<Run> {
   const pacedEnd = firstShown + PACED_SECONDS * 1000;
   const streaming = meter.frames.filter(([at]) => (at ?? 0) > firstShown && (at ?? 0) <= pacedEnd);
   const atPacedEnd = [...meter.counts].reverse().find(([at]) => (at ?? 0) <= pacedEnd)?.[1] ?? 0;
-  const done = meter.counts.find(([, count]) => (count ?? 0) >= TOTAL_LINES + 1)?.[0] ?? NaN;
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');

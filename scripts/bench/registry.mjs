@@ -82,7 +82,7 @@ export const BENCHES = [
     // Measures the built application: the runner builds it first.
     build: true,
     measures:
-      "a run printing 1,000,000 and then 5,000,000 lines as fast as it can: run start → its last line shown, against the same producer into /dev/null, and the host's resident set (peak above idle, time back to idle + 20 MB)",
+      "a run printing 1,000,000 and then 5,000,000 lines as fast as it can: run start → its last line shown, against the same producer into /dev/null; the page's main-thread time over the run (all tasks, script, style and layout; for 1M also with a search typed in); and the host's resident set (peak above idle, time back to idle + 20 MB)",
   },
   {
     name: 'tabs-30',

@@ -9,6 +9,7 @@ import { setupAddPlugin, setupRemovePlugin } from './plugins/setupAddRemovePlugi
 import { setupWindowsMSVCHandlers } from './plugins/msvcRuntime';
 import { setupBatchHandlers } from './runs/batchQueue';
 import { setupClusterBatchHandlers } from './runs/cluster/clusterBatches';
+import { setupLogSearchHandlers } from './runs/logFileSearch';
 import { setupMorivaLogReaderHandler } from './runs/morivaLogReader';
 import { setupMorivaRunHandlers } from './runs/morivaRun';
 import { setupRunLedger } from './runs/runLedger';
@@ -109,6 +110,7 @@ export async function createWindow(): Promise<void> {
   setupGetAppPaths();
   setupGetNCPUs();
   setupMorivaLogReaderHandler();
+  setupLogSearchHandlers();
   setupOpenExternalUrl();
   setupRendererLogger();
   setupBaseUrl();

@@ -6,9 +6,10 @@ import type { BatchRowRequest, BatchRowState, BatchStartAnswer } from './batch';
 import type { ClusterBatchSummary, ClusterPartition } from './cluster';
 import type { WorkspaceListing } from './results';
 import type { ArgsDict } from './args';
+import type { LogDisplayClass, LogLinesAnswer, LogSearchAnswer, LogSearchRequest } from './logSearch';
 import type { HeldRun } from './runs';
 
-export type { ArgsDict };
+export type { ArgsDict, LogDisplayClass };
 
 /** Options the window passes to the system's open and save dialogs, unchanged. */
 export interface DialogOptions {
@@ -78,6 +79,9 @@ export const HostChannels = {
   LAUNCH_PLUGIN_SERVER: 'launch-plugin-server',
   IS_NEW_VERSION: 'is-new-version',
   LOGGER: 'logger',
+  LOG_LINES: 'log-lines',
+  LOG_SEARCH: 'log-search',
+  LOG_SEARCH_CANCEL: 'log-search-cancel',
   OPEN_EXTERNAL_URL: 'open-external-url',
   OPEN_FOLDER: 'open-folder',
   OPEN_PATH: 'open-path',
@@ -136,6 +140,13 @@ export interface InvokeChannels {
   'moriva-version': { args: []; result: string };
   'is-first-run': { args: []; result: boolean };
   'launch-plugin-server': { args: [pluginID: string]; result: number };
+  /**
+   * Searches the log file of the tab's run, or of the log read back into the tab; only that file is read.
+   * A newer search of the tab, or "log-search-cancel", ends this one with `canceled`.
+   */
+  'log-search': { args: [tabID: string, request: LogSearchRequest]; result: LogSearchAnswer };
+  /** Lines of the same file, `count` of them from line `first` on (counted from 1). */
+  'log-lines': { args: [tabID: string, first: number, count: number]; result: LogLinesAnswer };
   'is-new-version': { args: []; result: boolean };
   /** Like "open-path", for a folder only: a file (a script, say) is never handed to the opener. */
   'open-folder': { args: [path: string]; result: string };
@@ -164,6 +175,8 @@ export interface SendChannels {
   /** The window saved the record of the held run: the host may let it go. */
   'run-taken': { args: [runID: string] };
   logger: { args: [level: RendererLogLevel | string, message: string] };
+  /** Stops the tab's log search under way, if any. */
+  'log-search-cancel': { args: [tabID: string] };
   'open-external-url': { args: [url: string] };
   'open-local-html': { args: [url: string] };
   'set-setting': { args: [key: string, value: unknown] };
@@ -218,6 +231,9 @@ export const channelKinds = {
   'launch-plugin-server': 'invoke',
   'is-new-version': 'invoke',
   logger: 'send',
+  'log-lines': 'invoke',
+  'log-search': 'invoke',
+  'log-search-cancel': 'send',
   'open-external-url': 'send',
   'open-folder': 'invoke',
   'open-path': 'invoke',
@@ -277,13 +293,13 @@ export interface DownloadDetails {
   alreadyThere: string[];
 }
 
-/** Display classes of engine output. */
-export type LogDisplayClass = 'moriva-log-error' | 'moriva-log-primary-warning' | 'moriva-log-primary' | '';
-
 /** The content of each host-to-window message family. */
 export interface HostMessages {
   [name: `moriva-logging-${string}`]: [logfilePath: string];
-  [name: `moriva-stdout-${string}`]: [text: string, displayClass: LogDisplayClass];
+  /**
+   * `skipped` is given only with the line that stands for lines the host left out to keep up: how many.
+   */
+  [name: `moriva-stdout-${string}`]: [text: string, displayClass: LogDisplayClass, skipped?: number];
   /** `runID` names the run among the held runs, for "run-taken". */
   [name: `moriva-exit-${string}`]: [exit: { code: number | null; runID?: string }];
   /** The last "(P% complete)" the run's output reported, at most about ten a second. */

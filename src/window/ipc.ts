@@ -14,6 +14,7 @@ import {
   type OpenDialogResult,
   type SaveDialogResult,
 } from '../shared/channels';
+import type { LogLinesAnswer, LogSearchAnswer, LogSearchRequest } from '../shared/logSearch';
 import type { WorkspaceListing } from '../shared/results';
 import type { HeldRun } from '../shared/runs';
 import type { TrellanBridge } from '../shared/trellan';
@@ -174,6 +175,18 @@ export function runTaken(runID: string): void {
 /** Asks the host to stream a log file back on the tab's stdout channel. */
 export function morivaReadLog(logfilePath: string, tabID: string): void {
   bridge().channels.send(HostChannels.MORIVA_READ_LOG, logfilePath, tabID);
+}
+/** Searches the whole log file of the tab's run (or of the log read back into it) in the host. */
+export function searchLogFile(tabID: string, request: LogSearchRequest): Promise<LogSearchAnswer> {
+  return invoke(HostChannels.LOG_SEARCH, tabID, request);
+}
+/** Lines of the tab's log file, `count` of them from line `first` on (counted from 1). */
+export function logFileLines(tabID: string, first: number, count: number): Promise<LogLinesAnswer> {
+  return invoke(HostChannels.LOG_LINES, tabID, first, count);
+}
+/** Stops the tab's log search under way in the host. */
+export function cancelLogSearch(tabID: string): void {
+  bridge().channels.send(HostChannels.LOG_SEARCH_CANCEL, tabID);
 }
 /** Starts a plugin's engine server; answers its process ID once it is ready. */
 export function launchPluginServer(pluginID: string): Promise<number> {

@@ -29,7 +29,7 @@ MODEL_SPEC = SimpleNamespace(
         "pct": {"name": "Percent", "type": "percent", "required": False, "about": "."},
         "mode": {"name": "Mode", "type": "option_string", "required": False, "about": ".",
                  "options": [{"key": "fast", "display_name": {"en": "Fast", "es": "Rápido", "zh": "快"}},
-                             {"key": "wait"}, {"key": "fail"}]},
+                             {"key": "wait"}, {"key": "fail"}, {"key": "flood"}]},
         "flag": {"name": "Flag", "type": "boolean", "required": False, "about": "."},
         "depth": {"name": "Depth", "type": "number", "units": "m", "required": "flag", "allowed": "flag",
                   "about": "."},
@@ -71,6 +71,15 @@ def execute(args):
         scheduler.join()
     if args["mode"] == "fail":
         raise RuntimeError("the model failed on purpose")
+    if args["mode"] == "flood":
+        # A log far longer than a window holds, with one error early in it: `count` lines (100,000 when
+        # empty), the error as the tenth.
+        lines = args["count"] or 100_000
+        for i in range(1, lines + 1):
+            if i == 10:
+                LOGGER.error("flood line %d: the one error of the flood", i)
+            else:
+                LOGGER.info("flood line %d of %d", i, lines)
     task = scheduler.add_task(_square, args=(args["factor"],))
     scheduler.join()
     scheduler.close()

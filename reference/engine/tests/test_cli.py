@@ -120,6 +120,13 @@ class CommandLineTest(support.TempDirCase):
                 self.assertTrue(errors and any(text in l for l in result.stdout.splitlines()), result.stdout)
         self.assertEqual(run("run", "test_model").returncode, 2, "a bad command line")
 
+    def test_the_flood_mode_writes_its_count_of_lines_with_one_error_as_the_tenth(self):
+        result = run("-vv", "run", "test_model", "-d", self.params(mode="flood", count="30"))
+        self.assertEqual(result.returncode, 0, result.stdout)
+        flood = [l for l in result.stdout.splitlines() if "flood line" in l]
+        self.assertEqual(len(flood), 30)
+        self.assertEqual([i for i, l in enumerate(flood, 1) if " ERROR " in l], [10])
+
     def test_an_archive_whose_name_leaves_nothing_unpacks_into_a_folder_of_its_own(self):
         archive = self.path("...tgz")
         datastack.build_archive(archive, "test_model", {"workspace_dir": self.path("ws"), "factor": "3",

@@ -31,7 +31,7 @@ class ValidationTest(support.TempDirCase):
             ({"count": "1.5"}, "count", 'Value "1.5" does not represent an integer'),
             ({"share": "1.2"}, "share", "Value must be a number from 0 to 1"),
             ({"pct": "-1"}, "pct", "Value must be a number from 0 to 100"),
-            ({"mode": "slow"}, "mode", "Value must be one of: fast, wait, fail"),
+            ({"mode": "slow"}, "mode", "Value must be one of: fast, wait, fail, flood"),
             ({"flag": "maybe"}, "flag", "Value must be true or false"),
             ({"table_path": missing}, "table_path", "File not found"),
             ({"table_path": self.tmp}, "table_path", "Path must be a file"),

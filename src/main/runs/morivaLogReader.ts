@@ -6,6 +6,7 @@ import { HostChannels, runChannel } from '../../shared/channels';
 import { handleSendFrom } from '../services/hostChannels';
 import { getLogger } from '../services/logger';
 import { openRegularFile } from '../services/regularFile';
+import { admitReadBackLog } from './logFileSearch';
 import { splitMessages } from './markupMessage';
 
 const logger = getLogger('morivaLogReader');
@@ -58,6 +59,7 @@ export async function readLogBack(sender: SenderContents, path: unknown, tabID: 
     await handle.close().catch(() => undefined);
     return;
   }
+  admitReadBackLog(tabID, path);
   const stream = handle.createReadStream({ encoding: 'utf8' });
   readers.set(tabID, stream);
   const done = (): void => {

@@ -22,6 +22,7 @@ import { parseProgress, progressThrottle } from './runProgress';
 import { createRunOutput } from './runOutput';
 import { holdRun, noteEnd, noteLogfile, noteOutput } from './runLedger';
 import { stopReadingBack } from './morivaLogReader';
+import { admitRunLog, forgetTabLog } from './logFileSearch';
 import { SUPERVISOR_START_FAILED, supervisedCommand } from './runSupervisor';
 import { settingsStore } from '../settings/settingsStore';
 import { servedFiles } from '../services/servedFiles';
@@ -216,6 +217,7 @@ export async function startRun(
   // The tab's log starts afresh: a log still being read back into it stops, and the tab hears where the
   // run's own output begins.
   stopReadingBack(tabID);
+  forgetTabLog(tabID);
   sendTo(sender, runChannel.stdout(tabID), RUN_START_PIECE, '');
   // Held from the request on, before anything is awaited: a stop asked for meanwhile finds the run.
   const runID = holdRun({
@@ -373,6 +375,7 @@ export async function startRun(
       const logfile = announcedLogPath(piece);
       if (logfile !== undefined) {
         noteLogfile(runID, logfile);
+        admitRunLog(tabID, logfile);
         sendTo(sender, runChannel.logging(tabID), logfile);
       }
       if (reportsUsage()) usage.start(modelID, args, port);

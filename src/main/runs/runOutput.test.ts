@@ -3,14 +3,13 @@ import { createRunOutput } from './runOutput';
 
 /** A page that takes each slice only when the test lets it. */
 function slowPage() {
-  const sent: [string, string][] = [];
+  const sent: unknown[][] = [];
   let release: () => void = () => {};
   const sender = {
     id: 1,
     isDestroyed: () => false,
     getURL: () => '',
-    send: (_channel: string, piece: unknown, displayClass: unknown) =>
-      sent.push([String(piece), String(displayClass)]),
+    send: (_channel: string, ...args: unknown[]) => sent.push(args),
     whenDelivered: () => new Promise<void>((resolve) => (release = resolve)),
   };
   return { sender, sent, takeSlice: () => release() };
@@ -75,7 +74,11 @@ describe('a run output on its way to a page', () => {
     const [, marker, ...rest] = page.sent;
     expect(rest.length).toBeGreaterThanOrEqual(10);
     expect(rest.length).toBeLessThan(20);
-    expect(marker).toEqual([`${1000 - rest.length} skipped\n`, 'moriva-log-primary-warning']);
+    expect(marker).toEqual([
+      `${1000 - rest.length} skipped\n`,
+      'moriva-log-primary-warning',
+      1000 - rest.length,
+    ]);
     expect(rest.at(-1)).toEqual(['line 999\n', '']);
     page.takeSlice();
     await output.flushed();

@@ -52,7 +52,8 @@ export function createRunOutput(
       waiting = [];
       waitingLines = 0;
       if (left > 0) {
-        send(`${skipped(left)}\n`, 'moriva-log-primary-warning');
+        // The count goes along, so that the page knows its log has a gap that only the file fills.
+        send(`${skipped(left)}\n`, 'moriva-log-primary-warning', left);
         left = 0;
       }
       for (const { text } of slice) for (const piece of split(text)) send(piece, classify(piece));

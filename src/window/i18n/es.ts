@@ -219,8 +219,6 @@ export const esMessages: Record<string, string> = {
   "User's guide entry (opens in new window)": 'Entrada de la guía del usuario (se abre en una ventana nueva)',
 
   // Log tab and resources links
-  'Only the latest {{count}} lines are shown here; the whole log is in the log file.':
-    'Solo se muestran aquí las últimas {{count}} líneas; el registro completo está en el archivo de registro.',
   "User's Guide": 'Guía del usuario',
   "User's Guide (opens in new window)": 'Guía del usuario (se abre en una ventana nueva)',
   'Plugin Documentation': 'Documentación del plugin',
@@ -409,6 +407,21 @@ export const esMessages: Record<string, string> = {
   Warnings: 'Advertencias',
   "The model's own messages": 'Mensajes propios del modelo',
   'Jump to first error': 'Ir al primer error',
+  'Only the latest {{count}} lines are shown here; search, filter and "Jump to first error" look through the whole log file.':
+    'Solo se muestran aquí las últimas {{count}} líneas; la búsqueda, el filtro e «Ir al primer error» recorren todo el archivo de registro.',
+  'Some lines were left out here to keep up with the run; search, filter and "Jump to first error" look through the whole log file.':
+    'Aquí se omitieron algunas líneas para seguir el ritmo de la ejecución; la búsqueda, el filtro e «Ir al primer error» recorren todo el archivo de registro.',
+  'Searching the log file…': 'Buscando en el archivo de registro…',
+  'The log file could not be searched: {{message}}':
+    'No se pudo buscar en el archivo de registro: {{message}}',
+  'No matches in the log file': 'Sin coincidencias en el archivo de registro',
+  'The first {{count}} matches in the log file; there are more':
+    'Las primeras {{count}} coincidencias en el archivo de registro; hay más',
+  '{{count}} matches in the log file': '{{count}} coincidencias en el archivo de registro',
+  'Matches in the log file': 'Coincidencias en el archivo de registro',
+  'line {{line}}': 'línea {{line}}',
+  'Lines {{first}} to {{last}} of the log file': 'Líneas {{first}} a {{last}} del archivo de registro',
+  'Close the lines of the log file': 'Cerrar las líneas del archivo de registro',
   'Copy log': 'Copiar registro',
   // The batch page.
   'A batch is under way': 'Hay un lote en curso',

@@ -206,8 +206,6 @@ export const zhMessages: Record<string, string> = {
   "User's guide entry (opens in new window)": '用户指南条目（在新窗口中打开）',
 
   // Log tab and resources links
-  'Only the latest {{count}} lines are shown here; the whole log is in the log file.':
-    '此处仅显示最近的 {{count}} 行；完整日志在日志文件中。',
   "User's Guide": '用户指南',
   "User's Guide (opens in new window)": '用户指南（在新窗口中打开）',
   'Plugin Documentation': '插件文档',
@@ -387,6 +385,20 @@ export const zhMessages: Record<string, string> = {
   Warnings: '警告',
   "The model's own messages": '模型自身的消息',
   'Jump to first error': '跳到第一个错误',
+  'Only the latest {{count}} lines are shown here; search, filter and "Jump to first error" look through the whole log file.':
+    '此处仅显示最近的 {{count}} 行；搜索、筛选和“跳到第一个错误”会查找整个日志文件。',
+  'Some lines were left out here to keep up with the run; search, filter and "Jump to first error" look through the whole log file.':
+    '为跟上运行进度，此处省略了部分行；搜索、筛选和“跳到第一个错误”会查找整个日志文件。',
+  'Searching the log file…': '正在搜索日志文件…',
+  'The log file could not be searched: {{message}}': '无法搜索日志文件：{{message}}',
+  'No matches in the log file': '日志文件中无匹配项',
+  'The first {{count}} matches in the log file; there are more':
+    '日志文件中的前 {{count}} 个匹配项；还有更多',
+  '{{count}} matches in the log file': '日志文件中有 {{count}} 个匹配项',
+  'Matches in the log file': '日志文件中的匹配项',
+  'line {{line}}': '第 {{line}} 行',
+  'Lines {{first}} to {{last}} of the log file': '日志文件的第 {{first}} 至 {{last}} 行',
+  'Close the lines of the log file': '关闭日志文件的这些行',
   'Copy log': '复制日志',
   // The batch page.
   'A batch is under way': '批处理正在进行',

@@ -125,9 +125,10 @@ export function LogDisplay({ logdata, version, highlight, current, jump }: LogDi
     before.current = { droppedRows, totalSize, rows };
     if (!view) return;
     if (autoScroll.current) {
-      // This scroll is the code's, not the user's.
+      // This scroll is the code's, not the user's. The list knows its own height: reading the view's
+      // would lay the page out once more at every frame.
       userInitiatedScroll.current = false;
-      view.scrollTop = view.scrollHeight;
+      view.scrollTop = totalSize;
     } else if (droppedRows > previous.droppedRows && previous.rows > 0) {
       const gone = droppedRows - previous.droppedRows;
       userInitiatedScroll.current = false;

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { installFakeTrellan, type FakeTrellan } from '../testSupport/fakeTrellan';
@@ -90,5 +90,177 @@ describe('the log tools', () => {
       '2026-12-30 12:00:00 halvek.moriva.x INFO go\nlib WARNING slow\nx ERROR boom\n',
     );
     expect(await screen.findByText('Copied')).toBeInTheDocument();
+  });
+});
+
+/** jsdom lays nothing out: each element keeps the scroll position it is given, up to its content. */
+function scrollPositions() {
+  const tops = new WeakMap<Element, number>();
+  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return tops.get(this) ?? 0;
+    },
+    set(this: HTMLElement, value: number) {
+      const content = this.firstElementChild as HTMLElement | null;
+      const height = Number.parseFloat(content?.style.height ?? '0') || 0;
+      const top = Math.max(0, Math.min(value, height - this.clientHeight));
+      if (top === (tops.get(this) ?? 0)) return;
+      tops.set(this, top);
+      this.dispatchEvent(new Event('scroll'));
+    },
+  });
+  // A row of the windowed list is as high as its lines, 18 pixels each.
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.index === undefined ? 0 : this.childElementCount * 18;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const content = this.firstElementChild as HTMLElement | null;
+      return Number.parseFloat(content?.style.height ?? '0') || 0;
+    },
+  });
+}
+
+const lines = (from: number, count: number): Array<[string, string]> =>
+  Array.from({ length: count }, (_, i) => [`line ${from + i}\n`, '']);
+
+function emitAll(pieces: Array<[string, string]>) {
+  act(() => {
+    for (const [text, displayClass] of pieces) trellan.emit('moriva-stdout-5', text, displayClass);
+    vi.advanceTimersByTime(120);
+  });
+}
+
+describe('the log view', () => {
+  beforeAll(scrollPositions);
+
+  it('follows the end while lines come, holds still once scrolled up, and follows again from the end', () => {
+    render(<LogTab executeClicked tabID="5" />);
+    const view = screen.getByRole('region', { name: 'Log' });
+    emitAll(lines(0, 500));
+    const atEnd = () => view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
+    expect(view.scrollTop).toBeGreaterThan(0);
+    expect(atEnd()).toBe(true);
+
+    fireEvent.wheel(view, { deltaY: -300 });
+    view.scrollTop -= 300;
+    const held = view.scrollTop;
+    emitAll(lines(500, 500));
+    expect(view.scrollTop).toBe(held);
+    expect(atEnd()).toBe(false);
+
+    fireEvent.keyDown(view, { key: 'End' });
+    emitAll(lines(1000, 10));
+    expect(atEnd()).toBe(true);
+  });
+
+  it('draws only the lines in view of a long log, and keeps the newest 100,000', () => {
+    render(<LogTab executeClicked tabID="5" />);
+    emitAll(lines(0, 60_000));
+    expect(document.querySelectorAll('[data-piece]').length).toBeLessThan(500);
+    expect(screen.queryByRole('note')).toBeNull();
+    emitAll(lines(60_000, 60_000));
+    expect(document.querySelectorAll('[data-piece]').length).toBeLessThan(500);
+    expect(screen.getByRole('note')).toHaveTextContent('Only the latest 100,000 lines are shown here');
+    expect(shownLines().at(-1)).toBe('line 119999');
+  });
+});
+
+describe('a log the page no longer holds whole', () => {
+  const hit = {
+    line: 12,
+    text: '2027-01-02 10:00:01 halvek.moriva.x ERROR cell 12 has no data',
+    displayClass: 'moriva-log-error',
+  } as const;
+
+  beforeEach(() => {
+    trellan.handle('log-search', (_tab, request) => ({
+      hits: request.filter === 'errors' || request.query === 'cell 12' ? [hit] : [],
+      more: request.maxHits !== 1 && request.query === 'cell 12',
+      lines: 300_000,
+      canceled: false,
+    }));
+    trellan.handle('log-lines', (_tab, first, count) => ({
+      first,
+      lines: Array.from({ length: count }, (_, i) => (first + i === 12 ? hit.text : `line ${first + i}`)),
+    }));
+  });
+
+  /** A run whose first lines the host left out, as it does when the page falls behind. */
+  function gappedLog() {
+    render(<LogTab executeClicked tabID="5" />);
+    act(() => {
+      trellan.emit(
+        'moriva-stdout-5',
+        '… 250,000 lines left out here\n',
+        'moriva-log-primary-warning',
+        250_000,
+      );
+    });
+    emitAll(lines(250_000, 20));
+  }
+
+  it('searches the whole file in the host, shows its hits with their lines, and the lines around one', async () => {
+    gappedLog();
+    expect(screen.getByRole('note')).toHaveTextContent('Some lines were left out here');
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.type(screen.getByRole('searchbox', { name: 'Search the log' }), 'cell 12');
+    act(() => void vi.advanceTimersByTime(300));
+    const found = await screen.findByRole('region', { name: 'Matches in the log file' });
+    expect(within(found).getByRole('status')).toHaveTextContent(
+      'The first 1 matches in the log file; there are more',
+    );
+    // One search for what was typed: the earlier ones were ended as the text changed.
+    const searches = trellan.invoked.filter(([name]) => name === 'log-search');
+    expect(searches).toEqual([['log-search', '5', { query: 'cell 12', filter: 'all' }]]);
+    expect(trellan.sent.filter(([name]) => name === 'log-search-cancel').length).toBeGreaterThan(0);
+
+    await user.click(within(found).getByRole('button', { name: /line 12.*cell 12 has no data/ }));
+    const around = await screen.findByRole('region', { name: 'Lines 7 to 17 of the log file' });
+    expect(around.querySelector('.log-file-context-hit')).toHaveTextContent('cell 12 has no data');
+    expect(within(around).getByText('cell 12', { selector: 'mark' })).toBeInTheDocument();
+    await user.click(within(around).getByRole('button', { name: 'Close the lines of the log file' }));
+    expect(screen.queryByRole('region', { name: /of the log file/ })).toBeNull();
+  });
+
+  it('finds the first error in the file when the lines before the page’s first error were left out', async () => {
+    gappedLog();
+    emitAll([['late ERROR\n', 'moriva-log-error']]);
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(screen.getByRole('button', { name: 'Jump to first error' }));
+    expect(trellan.invoked).toContainEqual(['log-search', '5', { query: '', filter: 'errors', maxHits: 1 }]);
+    const around = await screen.findByRole('region', { name: 'Lines 7 to 17 of the log file' });
+    expect(around.querySelector('.log-file-context-hit')).toHaveTextContent('cell 12 has no data');
+  });
+
+  it('says so when the host cannot search the file', async () => {
+    trellan.handle('log-search', () => {
+      throw new Error('No log file is known for this tab');
+    });
+    gappedLog();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Show' }), 'Errors');
+    act(() => void vi.advanceTimersByTime(300));
+    expect(
+      await screen.findByText('The log file could not be searched: No log file is known for this tab'),
+    ).toBeInTheDocument();
+  });
+
+  it('leaves the file alone while the page holds every line', async () => {
+    await logOf([
+      ['x ERROR boom\n', 'moriva-log-error'],
+      ['cell 12\n', ''],
+    ]);
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.type(screen.getByRole('searchbox', { name: 'Search the log' }), 'cell');
+    await user.click(screen.getByRole('button', { name: 'Jump to first error' }));
+    act(() => void vi.advanceTimersByTime(300));
+    expect(trellan.invoked.filter(([name]) => name.startsWith('log-'))).toEqual([]);
+    expect(screen.queryByRole('region', { name: 'Matches in the log file' })).toBeNull();
   });
 });

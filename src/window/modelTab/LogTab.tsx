@@ -1,13 +1,24 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { RUN_START_PIECE, runChannel } from '../../shared/channels';
+import type { LogFileHit } from '../../shared/logSearch';
 import { t } from '../i18n';
-import { logger, morivaReadLog, onMorivaStdout, removeAllListeners } from '../ipc';
+import {
+  cancelLogSearch,
+  logFileLines,
+  logger,
+  morivaReadLog,
+  onMorivaStdout,
+  removeAllListeners,
+  searchLogFile,
+} from '../ipc';
 import { copyText } from '../common/clipboard';
 import { createLogBatcher, type LogBatcher } from './logBatcher';
 import { LogData, MAX_SHOWN_PIECES, type LogPiece } from './logData';
 import { LogDisplay, PIECES_PER_ROW, type LogJump } from './LogDisplay';
-import { filterPieces, findMatches, firstError, logText, searchPattern, type LevelFilter } from './logSearch';
+import { LogFileHits, type FileContext, type FileSearchState } from './LogFileHits';
+import { LogFinder } from './logFinder';
+import { logText, searchPattern, type LevelFilter } from './logSearch';
 import { LogTools } from './LogTools';
 
 export interface LogTabProps {
@@ -18,11 +29,12 @@ export interface LogTabProps {
 }
 
 /**
- * The "log" page: the tab's run output as it arrives, in batches, or a finished run's log file read back.
- * It listens from the start, also while its page is hidden.
+ * The "log" page: the tab's run output as it arrives, at most once a frame, or a finished run's log file
+ * read back. It listens from the start, also while its page is hidden.
  */
 export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
   const [logdata] = useState(() => new LogData(MAX_SHOWN_PIECES, PIECES_PER_ROW));
+  const [finder] = useState(() => new LogFinder(logdata, 'all', '', PIECES_PER_ROW));
   const [version, setVersion] = useState(0);
   const batcher = useRef<LogBatcher<LogPiece> | null>(null);
   const started = useRef({ logfile, executeClicked });
@@ -31,23 +43,29 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
   const runs = useRef({ begun: 0, heard: 0 });
 
   useEffect(() => {
+    const changed = () => {
+      finder.sync();
+      setVersion(logdata.version);
+    };
     const cache = createLogBatcher<LogPiece>((pieces) => {
       logdata.append(pieces);
-      setVersion(logdata.version);
+      changed();
     });
     batcher.current = cache;
-    onMorivaStdout(tabID, (text, displayClass) => {
+    onMorivaStdout(tabID, (text, displayClass, skipped) => {
       const count = runs.current;
       if (text === RUN_START_PIECE) {
         count.heard += 1;
         if (count.heard > count.begun) {
           cache.cancel();
           logdata.clear();
-          setVersion(logdata.version);
+          changed();
         }
         return;
       }
-      if (count.begun <= count.heard) cache.push([text, displayClass]);
+      if (count.begun <= count.heard) {
+        cache.push(skipped === undefined ? [text, displayClass] : [text, displayClass, skipped]);
+      }
     });
     const { logfile: oldLog, executeClicked: running } = started.current;
     if (!running && oldLog) morivaReadLog(oldLog, tabID);
@@ -55,7 +73,7 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
       removeAllListeners(runChannel.stdout(tabID));
       cache.cancel();
     };
-  }, [tabID, logdata]);
+  }, [tabID, logdata, finder]);
 
   // Each run starts with an empty log.
   const wasExecuting = useRef(executeClicked);
@@ -66,23 +84,30 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
       if (count.begun > count.heard) {
         batcher.current?.cancel();
         logdata.clear();
+        finder.sync();
         setVersion(logdata.version);
       }
     }
     wasExecuting.current = executeClicked;
-  }, [executeClicked, logdata]);
+  }, [executeClicked, logdata, finder]);
 
-  const tools = useLogTools(logdata, version);
+  const tools = useLogTools(logdata, finder, version, tabID);
   return (
     <div className="log-tab">
       <LogTools {...tools.toolsProps} />
-      {logdata.dropped > 0 && (
+      {!logdata.complete && (
         <p className="log-trimmed-notice" role="note">
-          {t('Only the latest {{count}} lines are shown here; the whole log is in the log file.', {
-            count: MAX_SHOWN_PIECES.toLocaleString(),
-          })}
+          {logdata.dropped > 0
+            ? t(
+                'Only the latest {{count}} lines are shown here; search, filter and "Jump to first error" look through the whole log file.',
+                { count: MAX_SHOWN_PIECES.toLocaleString() },
+              )
+            : t(
+                'Some lines were left out here to keep up with the run; search, filter and "Jump to first error" look through the whole log file.',
+              )}
         </p>
       )}
+      <LogFileHits {...tools.fileProps} />
       <LogDisplay
         logdata={tools.shown}
         version={tools.shownVersion}
@@ -95,51 +120,112 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
 }
 
 const COPY_CONFIRMATION_MS = 3000;
+/** A search of the file waits this long after the last keystroke, so that typing starts one search. */
+const FILE_SEARCH_DELAY_MS = 250;
+/** Lines shown before and after a hit from the file. */
+const CONTEXT_LINES = 5;
 
 /**
  * The state of the log's tools: the level filter's view of the log, the search's matches and the current
  * one, and the jumps they ask of the display. Matches are places in the log as shown (filtered or not).
+ * Where the page no longer holds every line, the search, the filter and the first error are also looked up
+ * in the whole log file, by the host.
  */
-function useLogTools(logdata: LogData, version: number) {
+function useLogTools(logdata: LogData, finder: LogFinder, version: number, tabID: string) {
   const [query, setQueryState] = useState('');
   const [filter, setFilterState] = useState<LevelFilter>('all');
+  // The current match, by its place in the shown log.
   const [current, setCurrent] = useState<number | undefined>(undefined);
   const [jump, setJump] = useState<LogJump | undefined>(undefined);
   const [copyOutcome, setCopyOutcome] = useState<'copied' | 'failed' | undefined>(undefined);
+  const [fileSearch, setFileSearch] = useState<FileSearchState | undefined>(undefined);
+  const [context, setContext] = useState<FileContext | undefined>(undefined);
+  const [, setToolsVersion] = useState(0);
   const copyTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(copyTimer.current), []);
 
-  // A filtered view is a log of its own, rebuilt as lines come; the full log stays as it is.
-  const filtered = useMemo(() => {
-    if (filter === 'all') return undefined;
-    const view = new LogData(Number.POSITIVE_INFINITY, PIECES_PER_ROW);
-    view.append(filterPieces(logdata, filter));
-    return view;
-    // The log changes in place; its version says when.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [logdata, filter, version]);
-  const shown = filtered ?? logdata;
-  const shownVersion = filtered
-    ? version * 4 + ['all', 'errors', 'warnings', 'model'].indexOf(filter)
-    : version;
-
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const matches = useMemo(() => findMatches(shown, query), [shown, query, version]);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const errorAt = useMemo(() => firstError(shown), [shown, version]);
+  const shown = finder.shown;
   const highlight = useMemo(() => searchPattern(query), [query]);
+  const complete = logdata.complete;
+
+  // The whole file is searched once the page lacks lines and there is something to look for.
+  const wantsFile = !complete && (query !== '' || filter !== 'all');
+  useEffect(() => {
+    if (!wantsFile) {
+      setFileSearch(undefined);
+      return undefined;
+    }
+    let live = true;
+    setFileSearch({ status: 'searching' });
+    const timer = setTimeout(() => {
+      searchLogFile(tabID, { query, filter }).then(
+        (answer) => {
+          if (live && !answer.canceled) setFileSearch({ status: 'done', ...answer });
+        },
+        (error: unknown) => {
+          if (live) setFileSearch({ status: 'failed', message: messageOf(error) });
+        },
+      );
+    }, FILE_SEARCH_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      cancelLogSearch(tabID);
+    };
+  }, [wantsFile, query, filter, tabID]);
+
+  const contextAsked = useRef(0);
+  const showContext = (hit: Pick<LogFileHit, 'line' | 'text'>) => {
+    const asked = ++contextAsked.current;
+    const hitTo = hit.line + hit.text.split('\n').length - 1;
+    const first = Math.max(1, hit.line - CONTEXT_LINES);
+    logFileLines(tabID, first, hitTo + CONTEXT_LINES - first + 1).then(
+      (answer) => {
+        if (asked === contextAsked.current) setContext({ ...answer, hitFrom: hit.line, hitTo });
+      },
+      (error: unknown) => {
+        if (asked === contextAsked.current) setFileSearch({ status: 'failed', message: messageOf(error) });
+      },
+    );
+  };
 
   const show = (piece: number) => setJump((before) => ({ piece, seq: (before?.seq ?? 0) + 1 }));
   const step = (by: 1 | -1) => {
-    if (matches.length === 0) return;
-    const next =
-      current === undefined
-        ? by === 1
-          ? 0
-          : matches.length - 1
-        : (current + by + matches.length) % matches.length;
-    setCurrent(next);
-    show(matches[next] as number);
+    const count = finder.matchCount;
+    if (count === 0) return;
+    const at = current === undefined ? undefined : finder.matchAt(current);
+    const next = at === undefined ? (by === 1 ? 0 : count - 1) : (at + by + count) % count;
+    const place = finder.matchPlace(next) as number;
+    setCurrent(place);
+    show(place - shown.dropped);
+  };
+
+  const jumpToFirstError = () => {
+    const held = logdata.heldFirstError();
+    if (held >= 0) {
+      if (filter === 'all') {
+        show(held);
+        return;
+      }
+      for (let i = 0; i < shown.length; i++) {
+        if (shown.displayClass(i) === 'moriva-log-error') {
+          show(i);
+          return;
+        }
+      }
+    }
+    if (complete) return;
+    // The first error lies among lines the page no longer holds, or may: the file has it.
+    setFileSearch({ status: 'searching' });
+    searchLogFile(tabID, { query: '', filter: 'errors', maxHits: 1 }).then(
+      (answer) => {
+        const [first] = answer.hits;
+        if (answer.canceled) return;
+        setFileSearch({ status: 'done', ...answer, more: false });
+        if (first) showContext(first);
+      },
+      (error: unknown) => setFileSearch({ status: 'failed', message: messageOf(error) }),
+    );
   };
 
   const copyLog = () => {
@@ -154,34 +240,51 @@ function useLogTools(logdata: LogData, version: number) {
     copyTimer.current = setTimeout(() => setCopyOutcome(undefined), COPY_CONFIRMATION_MS);
   };
 
-  const safeCurrent = current !== undefined && current < matches.length ? current : undefined;
+  const currentIndex = current === undefined ? undefined : finder.matchAt(current);
+  const shownVersion =
+    filter === 'all' ? version : version * 4 + ['errors', 'warnings', 'model'].indexOf(filter) + 1;
   return {
     shown,
     shownVersion,
     highlight,
     jump,
-    currentPiece: safeCurrent === undefined ? undefined : matches[safeCurrent],
+    currentPiece: currentIndex === undefined || current === undefined ? undefined : current - shown.dropped,
+    fileProps: {
+      search: fileSearch,
+      context,
+      highlight,
+      showContext,
+      closeContext: () => {
+        contextAsked.current += 1;
+        setContext(undefined);
+      },
+    },
     toolsProps: {
       query,
       setQuery: (next: string) => {
+        finder.setQuery(next);
         setQueryState(next);
         setCurrent(undefined);
+        setToolsVersion((v) => v + 1);
       },
-      matchCount: matches.length,
-      current: safeCurrent,
+      matchCount: finder.matchCount,
+      current: currentIndex,
       next: () => step(1),
       previous: () => step(-1),
       filter,
       setFilter: (next: LevelFilter) => {
+        finder.setFilter(next);
         setFilterState(next);
         setCurrent(undefined);
+        setToolsVersion((v) => v + 1);
       },
-      hasError: errorAt >= 0,
-      jumpToFirstError: () => {
-        if (errorAt >= 0) show(errorAt);
-      },
+      // Errors pass only these two filters.
+      hasError: (filter === 'all' || filter === 'errors') && (logdata.firstErrorAt >= 0 || !complete),
+      jumpToFirstError,
       copyLog,
       copyOutcome,
     },
   };
 }
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -1,5 +1,4 @@
-/** Timers of the log batching: the pause that ends a burst, and the longest wait under steady output. */
-export const BATCH_DELAY_MS = 10;
+/** The longest a batch waits when the browser draws no frame (a window out of sight). */
 export const MAX_BATCH_WAIT_MS = 100;
 
 export interface Scheduler {
@@ -24,25 +23,24 @@ export interface LogBatcher<T> {
 }
 
 /**
- * Gathers log pieces and hands them on in one batch: 10 ms after the last piece of a burst, as the log
- * always did, but also at the next animation frame or after 100 ms, whichever comes first. A timer that
- * restarts at every piece alone never fires under steady output, and the log would show nothing while the
- * cache grows.
+ * Gathers log pieces and hands them on in one batch at the next animation frame, so that the log is drawn
+ * at most once a frame however fast pieces come, or after 100 ms when the browser draws no frames. Only the
+ * first piece of a batch sets anything up: a piece costs a push, never a timer of its own.
  */
 export function createLogBatcher<T>(
   flush: (items: T[]) => void,
   scheduler: Scheduler = browserScheduler,
 ): LogBatcher<T> {
   let cache: T[] = [];
-  let pause: unknown;
   let longest: unknown;
   let frame: unknown;
+  let waiting = false;
 
   const stop = (): void => {
-    if (pause !== undefined) scheduler.clearTimeout(pause);
     if (longest !== undefined) scheduler.clearTimeout(longest);
     if (frame !== undefined) scheduler.cancelAnimationFrame(frame);
-    pause = longest = frame = undefined;
+    longest = frame = undefined;
+    waiting = false;
   };
   const update = (): void => {
     stop();
@@ -54,13 +52,10 @@ export function createLogBatcher<T>(
   return {
     push(item) {
       cache.push(item);
-      if (pause !== undefined) scheduler.clearTimeout(pause);
-      pause = scheduler.setTimeout(update, BATCH_DELAY_MS);
-      // The first piece of a batch sets its deadline; later pieces do not move it.
-      if (longest === undefined) {
-        longest = scheduler.setTimeout(update, MAX_BATCH_WAIT_MS);
-        frame = scheduler.requestAnimationFrame(update);
-      }
+      if (waiting) return;
+      waiting = true;
+      longest = scheduler.setTimeout(update, MAX_BATCH_WAIT_MS);
+      frame = scheduler.requestAnimationFrame(update);
     },
     cancel() {
       stop();

@@ -27,3 +27,19 @@ describe('LogData', () => {
     expect(data.generation).toBe(generation + 1);
   });
 });
+
+describe('the first error of a log', () => {
+  const error = ['x ERROR y\n', 'moriva-log-error'] as const;
+  const gap = ['… 10 lines left out\n', 'moriva-log-primary-warning', 10] as const;
+  it.each([
+    ['held, with every line before it', [pieces(0, 3), [error]], 3],
+    ['held, after a gap that may hold an earlier one', [[gap], [error]], -1],
+    ['held, before a later gap', [[error], [gap]], 0],
+    ['dropped with the oldest lines', [[error], pieces(0, 20)], -1],
+    ['never come', [pieces(0, 5)], -1],
+  ] as const)('%s', (_, batches, held) => {
+    const data = new LogData(16, 4);
+    for (const batch of batches) data.append(batch);
+    expect(data.heldFirstError()).toBe(held);
+  });
+});

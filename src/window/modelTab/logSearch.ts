@@ -1,31 +1,14 @@
 import type { LogDisplayClass } from '../../shared/channels';
+import { passesFilter, searchPattern, type LevelFilter } from '../../shared/logSearch';
 import type { LogPiece } from './logData';
 
-/** Which pieces the log shows: all, the errors, the warnings, or the model's own messages. */
-export type LevelFilter = 'all' | 'errors' | 'warnings' | 'model';
+export { passesFilter, searchPattern, type LevelFilter } from '../../shared/logSearch';
 
 /** A log as the tools read it: its length and each piece's text and class. */
 export interface LogSource {
   readonly length: number;
   text(index: number): string;
   displayClass(index: number): LogDisplayClass;
-}
-
-/** True when a piece belongs to the level filter. */
-export function passesFilter(filter: LevelFilter, text: string, displayClass: LogDisplayClass): boolean {
-  switch (filter) {
-    case 'all':
-      return true;
-    case 'errors':
-      return displayClass === 'moriva-log-error';
-    case 'warnings':
-      // Libraries' warnings carry no class of their own; their level word still says what they are.
-      return (
-        displayClass === 'moriva-log-primary-warning' || (displayClass === '' && text.includes('WARNING'))
-      );
-    case 'model':
-      return displayClass === 'moriva-log-primary' || displayClass === 'moriva-log-primary-warning';
-  }
 }
 
 /** The pieces of the log that pass the filter, in order. */
@@ -37,13 +20,6 @@ export function filterPieces(log: LogSource, filter: LevelFilter): LogPiece[] {
     if (passesFilter(filter, text, displayClass)) kept.push([text, displayClass]);
   }
   return kept;
-}
-
-const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** The search as a pattern: the text as typed, ignoring case; undefined for an empty search. */
-export function searchPattern(query: string): RegExp | undefined {
-  return query === '' ? undefined : new RegExp(escape(query), 'iu');
 }
 
 /** The places of the pieces that hold the search, in order. */

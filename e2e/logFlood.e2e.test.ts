@@ -1,0 +1,71 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { HomePage } from './pages/HomePage';
+import { ModelRunPane } from './pages/ModelRunPane';
+import { ShellDialogs } from './pages/ShellDialogs';
+import { seriousViolations } from './support/accessibility';
+import { launchApp, repoRoot, type LaunchedApp } from './support/app';
+import { writeParameters } from './support/sampleRuns';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+
+const MODEL_PANE = '.model-pane.active';
+/** More lines than the page holds: the error near the start is long gone from it when the run ends. */
+const FLOOD_LINES = 210_000;
+
+let app: LaunchedApp;
+let run: ModelRunPane;
+const folder = mkdtempSync(join(tmpdir(), 'trellan-flood-'));
+
+beforeAll(async () => {
+  // The engine's test model, whose "flood" mode writes a long log with one error as its tenth line.
+  app = await launchApp({
+    dialogAnswers: [],
+    env: { MORIVA_PLUGIN_MODULES: 'demo_plugin', PYTHONPATH: join(repoRoot, 'reference/engine/tests') },
+  });
+  run = new ModelRunPane(app.page);
+  await new ShellDialogs(app.page).closeStartDialogs();
+});
+
+afterAll(async () => {
+  await app?.quit();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a run whose log floods past what the page holds', () => {
+  it('still finds its early error line, by search and by "Jump to first error", in the log file', async () => {
+    const parameters = writeParameters(folder, 'flood', 'test_model', {
+      workspace_dir: join(folder, 'ws'),
+      factor: 2,
+      mode: 'flood',
+      count: FLOOD_LINES,
+    });
+    writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [parameters] }]));
+    await app.page.getByRole('tab', { name: /^Moriva/ }).click();
+    await new HomePage(app.page).browseForParameterFile();
+    await run.ready();
+    await run.run();
+    expect(await run.finishedStatus()).toBe('Model Complete');
+    expect(await run.logNotice()).toMatch(/look through the whole log file/);
+
+    // The page no longer holds the error: the file does, with its line number.
+    expect(await run.searchLog('the one error of the flood')).toBe('No matches');
+    const found = await run.logFileHits();
+    expect(found.summary).toBe('1 matches in the log file');
+    expect(found.hits).toEqual([expect.stringMatching(/^line \d+\s*.*ERROR flood line 10: the one error/)]);
+    const around = await run.showLogFileHit(0);
+    expect(around.label).toMatch(/^Lines \d+ to \d+ of the log file$/);
+    expect(around.hit).toMatch(/ERROR flood line 10: the one error of the flood$/);
+    expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
+    await run.closeLogFileContext();
+
+    await run.searchLog('');
+    await run.jumpToFirstError();
+    expect((await run.logFileContext()).hit).toMatch(/ERROR flood line 10: the one error of the flood$/);
+
+    await run.showLogLevel('Errors');
+    expect((await run.logFileHits()).hits).toEqual([expect.stringMatching(/the one error of the flood/)]);
+  });
+});
