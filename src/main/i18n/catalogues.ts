@@ -60,6 +60,12 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
       'Continúan sin la aplicación; su próximo inicio vuelve a seguirlas.',
     'Keep running': 'Dejarlas en marcha',
     'Cancel them': 'Cancelarlas',
+    'Run this program on the cluster for every batch row?':
+      '¿Ejecutar este programa en el clúster para cada fila de un lote?',
+    "Cluster batches would run {{program}} with the engine's arguments, as you, on the cluster's nodes (on this computer when it is the submit host). Choose it only if you know this program.":
+      'Los lotes en el clúster ejecutarían {{program}} con los argumentos del motor, con su usuario, en los nodos del clúster (en este equipo cuando es el host de envío). Elíjalo solo si conoce este programa.',
+    'Keep the current command': 'Mantener el comando actual',
+    'Use this command': 'Usar este comando',
   },
   zh: {
     File: '文件',
@@ -119,5 +125,10 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
       '它们会在应用程序关闭后继续运行；下次启动时会再次跟踪它们。',
     'Keep running': '继续运行',
     'Cancel them': '取消它们',
+    'Run this program on the cluster for every batch row?': '要在集群上为每个批处理行运行此程序吗？',
+    "Cluster batches would run {{program}} with the engine's arguments, as you, on the cluster's nodes (on this computer when it is the submit host). Choose it only if you know this program.":
+      '集群批处理将以您的身份在集群节点上（当本计算机为提交主机时，则在本计算机上）使用引擎的参数运行 {{program}}。仅在您了解此程序时才选择它。',
+    'Keep the current command': '保留当前命令',
+    'Use this command': '使用此命令',
   },
 };

@@ -9,7 +9,7 @@ import { removeLeftoverTemps, writeFileAtomicSync } from '../services/atomicWrit
 import { getLogger } from '../services/logger';
 import { handleInvoke, handleSend, handleSync } from '../services/hostChannels';
 import { readRegularTextSync, UnreadableFileError } from '../services/regularFile';
-import { settingHeld } from './heldSettings';
+import { holdSettings, settingHeld } from './heldSettings';
 
 const logger = getLogger('settingsStore');
 
@@ -351,6 +351,64 @@ export function changesProgramSettings(
   return pick(document) !== pick(after);
 }
 
+/**
+ * Settings that name a program the host has run as the user elsewhere: the engine command on a cluster's
+ * nodes, which on the "this computer" submit host are this machine's. The page may propose one (the
+ * settings dialog has the field), but only the user's answer to the host's own dialog, which shows the
+ * exact command, makes it so; the page cannot answer that dialog. Going back to none (the engine here)
+ * needs no question.
+ */
+const CONFIRMED_PROGRAM_SETTINGS = ['cluster.engineCommand'] as const;
+
+/** The program that storing `value` under `key` would newly name in a confirmed setting, if any. */
+export function proposedProgram(
+  document: Record<string, unknown>,
+  key: string,
+  value: unknown,
+): { setting: string; program: string } | undefined {
+  const after: Record<string, unknown> = structuredClone(document);
+  try {
+    setProperty(after, key, structuredClone(value));
+  } catch {
+    return undefined;
+  }
+  for (const setting of CONFIRMED_PROGRAM_SETTINGS) {
+    const before: unknown = getProperty(document, setting);
+    const next: unknown = getProperty(after, setting);
+    if (JSON.stringify(before) === JSON.stringify(next)) continue;
+    // Only a text names a program: anything else reads as none where the setting is used.
+    if (typeof next === 'string' && next.trim() !== '') return { setting, program: next.trim() };
+  }
+  return undefined;
+}
+
+/** Asks the user, in the host's own dialog, whether the program proposed may be run; true for yes. */
+async function confirmProgram(program: string): Promise<boolean> {
+  const { response } = await dialog.showMessageBox({
+    type: 'warning',
+    title: app.getName(),
+    message: i18n.t('Run this program on the cluster for every batch row?'),
+    detail: i18n.t(
+      "Cluster batches would run {{program}} with the engine's arguments, as you, on the cluster's nodes (on this computer when it is the submit host). Choose it only if you know this program.",
+      { program },
+    ),
+    buttons: [i18n.t('Keep the current command'), i18n.t('Use this command')],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  return response === 1;
+}
+
+/** Stores a setting; a failure to save is told to the user. */
+function store(key: string, value: unknown): void {
+  try {
+    settingsStore.set(key, value);
+  } catch (error) {
+    if (!(error instanceof SettingsWriteError)) throw error;
+    void tellSaveFailed(error);
+  }
+}
+
 /** The user hears of a settings change that could not be saved; the host log has it too. */
 async function tellSaveFailed(error: unknown): Promise<void> {
   logger.error(reasonOf(error));
@@ -397,12 +455,18 @@ export function setupSettingsHandlers(): void {
       );
       return;
     }
-    try {
-      settingsStore.set(key, value);
-    } catch (error) {
-      if (!(error instanceof SettingsWriteError)) throw error;
-      void tellSaveFailed(error);
+    const proposed = proposedProgram(document, key, value);
+    if (proposed) {
+      // Until the user answers, the window's question for the setting waits for the answer.
+      const asked = confirmProgram(proposed.program).then((yes) => {
+        if (yes) store(key, value);
+        else logger.warn(`"set-setting" of ${describe(key)}: the user kept the current engine command`);
+      });
+      holdSettings(proposed.setting, asked);
+      asked.catch((error: unknown) => logger.error('the engine command could not be confirmed:', error));
+      return;
     }
+    store(key, value);
   });
   handleSync(HostChannels.GET_LANGUAGE, () => settingsStore.get('language') as string);
   handleInvoke(HostChannels.CHANGE_LANGUAGE, (code) => {

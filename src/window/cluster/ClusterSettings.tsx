@@ -10,6 +10,9 @@ import { useTranslation } from '../i18n';
 import { getSetting, logger, setSetting } from '../ipc';
 import { testClusterConnection } from './clusterIpc';
 
+/** The program run on the nodes: the host has the user confirm each change of it. */
+const ENGINE_COMMAND = 'cluster.engineCommand';
+
 /** The text settings of the section, with the label each shows. */
 const TEXT_FIELDS = [
   ['cluster.workFolder', 'Shared work folder (as the nodes see it)'],
@@ -18,7 +21,7 @@ const TEXT_FIELDS = [
   ['cluster.qos', 'QOS'],
   ['cluster.timeLimit', 'Time limit per row'],
   ['cluster.memory', 'Memory per row'],
-  ['cluster.engineCommand', 'Engine command on the nodes'],
+  [ENGINE_COMMAND, 'Engine command on the nodes'],
 ] as const;
 
 const SSH_FIELDS = [
@@ -81,8 +84,19 @@ export function ClusterSettings() {
         );
       } else if (key === 'cluster.sshPort') {
         setSetting(key, text.trim() === '' ? '' : Number(text));
-      } else setSetting(key, text);
+      } else if (key !== ENGINE_COMMAND) setSetting(key, text);
     };
+
+  // The host asks the user, in a dialog of its own, before it runs another program on the nodes: the
+  // field is proposed once it is left, and shows afterwards what the host keeps.
+  const proposeEngineCommand = () => {
+    setSetting(ENGINE_COMMAND, values[ENGINE_COMMAND] ?? '');
+    getSetting(ENGINE_COMMAND).then(
+      (kept) =>
+        setValues((current) => ({ ...current, [ENGINE_COMMAND]: typeof kept === 'string' ? kept : '' })),
+      (error: unknown) => logger.error(`Could not read the engine command: ${String(error)}`),
+    );
+  };
 
   const test = () => {
     setTesting(true);
@@ -103,7 +117,12 @@ export function ClusterSettings() {
         {t(label)}
       </Form.Label>
       <Col sm={6}>
-        <Form.Control size="sm" value={values[key] ?? ''} onChange={change(key)} />
+        <Form.Control
+          size="sm"
+          value={values[key] ?? ''}
+          onChange={change(key)}
+          {...(key === ENGINE_COMMAND ? { onBlur: proposeEngineCommand } : {})}
+        />
       </Col>
     </Form.Group>
   );
