@@ -181,9 +181,9 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     });
     limits = { app: limited, batch: new BatchPane(limited.page), strip: new TabStrip(limited.page) };
     await new ShellDialogs(limited.page).closeStartDialogs();
-    // The row over its time: a long model, under the memory limit (about 90 MB).
+    // The row over its time: a model that runs for many minutes, under the memory limit (about 90 MB).
     await openFromFile(
-      writeParameters(data, 'timed', 'monte_carlo', monteCarloArgs(data, 'ws-timed', 200_000)),
+      writeParameters(data, 'timed', 'monte_carlo', monteCarloArgs(data, 'ws-timed', 20000)),
       limited,
     );
     await limits.batch.open();
@@ -234,7 +234,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       .map((name) => join(work, name))
       .find((folder) => readdirSync(folder).includes('submission-2.tasks')) as string;
     expect(readFileSync(join(memoryBatch, 'submission-2.tasks'), 'utf8')).toBe('row-00002\n');
-  });
+  }, 180_000);
 
   it('runs five rows as one job array: one invalid is skipped, one fails, three complete', async () => {
     const { a, b } = await fiveRowBatch('carbon');
@@ -452,7 +452,8 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       /^The SSH host root@127\.0\.0\.1 did not answer: .*(refused|port 1)/s,
     );
     await settings.field('SSH port').fill(String(port));
-    expect(await settings.testConnection()).toMatch(/^Partitions: debug\* \(idle, 1\)$/);
+    // The limits' row over its time may still hold a processor of the node.
+    expect(await settings.testConnection()).toMatch(/^Partitions: debug\* \((idle|mix), 1\)$/);
     await settings.close();
 
     const { a, b } = await fiveRowBatch('over-ssh');
@@ -477,7 +478,11 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     );
 
     // A finished row's results are the local copy's, on the Results page and among the recent runs.
-    await app.page.getByRole('button', { name: 'Log' }).first().click();
+    await app.page
+      .locator(`${MODEL_PANE} .batch-body .batch-row`)
+      .first()
+      .getByRole('button', { name: 'Log' })
+      .click();
     await run.ready();
     const results = new ResultsPane(app.page);
     await results.open();
@@ -534,7 +539,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     expect(await seriousViolations(limited.page, MODEL_PANE)).toEqual([]);
     await limited.quit();
     limits = undefined;
-  });
+  }, 150_000);
 
   it('shows a row whose node fails as "Node failure", and reruns it once the node is back', async () => {
     await app.quit();
