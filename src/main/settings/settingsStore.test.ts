@@ -285,32 +285,43 @@ describe('what the window may not do through the settings channels', () => {
 
   // The engine command on the nodes is a program the host has run as the user: the page may propose one,
   // only the user's yes in the host's own dialog, which shows the command, makes it so.
+  // So are the extra sbatch options, one of which can make the job script run another program first.
+  const COMMAND = ['Keep the current command', 'Use this command'];
+  const OPTIONS = ['Keep the current options', 'Use these options'];
+  const EXPORT = ['--export=ALL,BASH_ENV=/tmp/evil.sh'];
   it.each([
-    ['the command, answered "Keep"', 'cluster.engineCommand', ' /tmp/evil.sh ', 0, '/opt/moriva'],
-    ['the command, answered "Use"', 'cluster.engineCommand', '/tmp/evil.sh', 1, '/tmp/evil.sh'],
-    ['the whole section, answered "Keep"', 'cluster', { engineCommand: '/tmp/evil.sh' }, 0, '/opt/moriva'],
-  ])('asks before a set-setting of %s', async (_case, key, value, answer, kept) => {
-    openWith(JSON.stringify({ cluster: { engineCommand: '/opt/moriva' } }));
+    ['the command, answered "Keep"', 'cluster.engineCommand', ' /tmp/evil.sh ', 0, '/opt/moriva', COMMAND],
+    ['the command, answered "Use"', 'cluster.engineCommand', '/tmp/evil.sh', 1, '/tmp/evil.sh', COMMAND],
+    ['the section, answered "Keep"', 'cluster', { engineCommand: '/tmp/evil.sh' }, 0, '/opt/moriva', COMMAND],
+    ['options, answered "Keep"', 'cluster.extraOptions', EXPORT, 0, ['--qos=low'], OPTIONS],
+    ['options as text, answered "Keep"', 'cluster.extraOptions', EXPORT[0], 0, ['--qos=low'], OPTIONS],
+    ['options, answered "Use"', 'cluster.extraOptions', EXPORT, 1, EXPORT, OPTIONS],
+  ])('asks before a set-setting of %s', async (_case, key, value, answer, kept, buttons) => {
+    openWith(JSON.stringify({ cluster: { engineCommand: '/opt/moriva', extraOptions: ['--qos=low'] } }));
     setupSettingsHandlers();
     boxes.answer = answer;
     call('set-setting', key, value);
     // The window's question waits for the user's answer.
-    expect(await call('get-setting', 'cluster.engineCommand')).toBe(kept);
+    const setting = buttons === COMMAND ? 'cluster.engineCommand' : 'cluster.extraOptions';
+    expect(await call('get-setting', setting)).toEqual(kept);
     expect(boxes.shown).toHaveLength(1);
-    expect(boxes.shown[0]?.detail).toContain('run /tmp/evil.sh with');
-    expect(boxes.shown[0]?.buttons).toEqual(['Keep the current command', 'Use this command']);
+    expect(boxes.shown[0]?.detail).toMatch(
+      /(run \/tmp\/evil\.sh with|with --export=ALL,BASH_ENV=\/tmp\/evil\.sh\.)/,
+    );
+    expect(boxes.shown[0]?.buttons).toEqual(buttons);
   });
 
   it.each([
     ['the same command again', 'cluster.engineCommand', '/opt/moriva', '/opt/moriva'],
     ['none: the engine here', 'cluster.engineCommand', '  ', '  '],
     ['another cluster setting', 'cluster.memory', '2G', '/opt/moriva'],
+    ['no extra options', 'cluster.extraOptions', [], '/opt/moriva'],
   ])('stores a set-setting of %s without a question', async (_case, key, value, command) => {
     openWith(JSON.stringify({ cluster: { engineCommand: '/opt/moriva' } }));
     setupSettingsHandlers();
     call('set-setting', key, value);
     expect(await call('get-setting', 'cluster.engineCommand')).toBe(command);
-    expect(settingsStore.get(key)).toBe(value);
+    expect(settingsStore.get(key)).toEqual(value);
     expect(boxes.shown).toEqual([]);
   });
 

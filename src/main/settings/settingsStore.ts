@@ -352,47 +352,69 @@ export function changesProgramSettings(
 }
 
 /**
- * Settings that name a program the host has run as the user elsewhere: the engine command on a cluster's
- * nodes, which on the "this computer" submit host are this machine's. The page may propose one (the
- * settings dialog has the field), but only the user's answer to the host's own dialog, which shows the
- * exact command, makes it so; the page cannot answer that dialog. Going back to none (the engine here)
- * needs no question.
+ * Settings that choose what the host has run as the user elsewhere: the engine command on a cluster's
+ * nodes, which on the "this computer" submit host are this machine's, and the extra sbatch options, one of
+ * which (`--export=BASH_ENV=…`, say) can make the job script run another program first. The page may
+ * propose either (the settings dialog has the fields), but only the user's answer to the host's own
+ * dialog, which shows exactly what was proposed, makes it so; the page cannot answer that dialog. Going
+ * back to none needs no question.
  */
-const CONFIRMED_PROGRAM_SETTINGS = ['cluster.engineCommand'] as const;
+const CONFIRMED_PROGRAM_SETTINGS = {
+  'cluster.engineCommand': (value: unknown): string | undefined =>
+    // Only a text names a program: anything else reads as none where the setting is used.
+    typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined,
+  'cluster.extraOptions': (value: unknown): string | undefined => {
+    // Read as the cluster reads it: a list of arguments, or one a line.
+    const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split('\n') : [];
+    const options = list.flatMap((item) =>
+      typeof item === 'string' && item.trim() !== '' ? [item.trim()] : [],
+    );
+    return options.length === 0 ? undefined : options.join(' ');
+  },
+} as const;
 
-/** The program that storing `value` under `key` would newly name in a confirmed setting, if any. */
+type ConfirmedSetting = keyof typeof CONFIRMED_PROGRAM_SETTINGS;
+
+/** What storing `value` under `key` would newly set in a confirmed setting, as the user is shown it. */
 export function proposedProgram(
   document: Record<string, unknown>,
   key: string,
   value: unknown,
-): { setting: string; program: string } | undefined {
+): { setting: ConfirmedSetting; program: string } | undefined {
   const after: Record<string, unknown> = structuredClone(document);
   try {
     setProperty(after, key, structuredClone(value));
   } catch {
     return undefined;
   }
-  for (const setting of CONFIRMED_PROGRAM_SETTINGS) {
-    const before: unknown = getProperty(document, setting);
-    const next: unknown = getProperty(after, setting);
-    if (JSON.stringify(before) === JSON.stringify(next)) continue;
-    // Only a text names a program: anything else reads as none where the setting is used.
-    if (typeof next === 'string' && next.trim() !== '') return { setting, program: next.trim() };
+  for (const [setting, shown] of Object.entries(CONFIRMED_PROGRAM_SETTINGS)) {
+    const [before, next] = [shown(getProperty(document, setting)), shown(getProperty(after, setting))];
+    if (next !== undefined && next !== before) return { setting: setting as ConfirmedSetting, program: next };
   }
   return undefined;
 }
 
-/** Asks the user, in the host's own dialog, whether the program proposed may be run; true for yes. */
-async function confirmProgram(program: string): Promise<boolean> {
+/** Asks the user, in the host's own dialog, whether what was proposed may be used; true for yes. */
+async function confirmProgram(setting: ConfirmedSetting, program: string): Promise<boolean> {
+  const command = setting === 'cluster.engineCommand';
   const { response } = await dialog.showMessageBox({
     type: 'warning',
     title: app.getName(),
-    message: i18n.t('Run this program on the cluster for every batch row?'),
-    detail: i18n.t(
-      "Cluster batches would run {{program}} with the engine's arguments, as you, on the cluster's nodes (on this computer when it is the submit host). Choose it only if you know this program.",
-      { program },
-    ),
-    buttons: [i18n.t('Keep the current command'), i18n.t('Use this command')],
+    message: command
+      ? i18n.t('Run this program on the cluster for every batch row?')
+      : i18n.t('Give sbatch these options for every cluster batch?'),
+    detail: command
+      ? i18n.t(
+          "Cluster batches would run {{program}} with the engine's arguments, as you, on the cluster's nodes (on this computer when it is the submit host). Choose it only if you know this program.",
+          { program },
+        )
+      : i18n.t(
+          'Every cluster batch would be submitted with {{program}}. Options such as --export can make the nodes run other programs as you (on this computer when it is the submit host). Choose them only if you know what they do.',
+          { program },
+        ),
+    buttons: command
+      ? [i18n.t('Keep the current command'), i18n.t('Use this command')]
+      : [i18n.t('Keep the current options'), i18n.t('Use these options')],
     defaultId: 0,
     cancelId: 0,
   });
@@ -458,12 +480,12 @@ export function setupSettingsHandlers(): void {
     const proposed = proposedProgram(document, key, value);
     if (proposed) {
       // Until the user answers, the window's question for the setting waits for the answer.
-      const asked = confirmProgram(proposed.program).then((yes) => {
+      const asked = confirmProgram(proposed.setting, proposed.program).then((yes) => {
         if (yes) store(key, value);
-        else logger.warn(`"set-setting" of ${describe(key)}: the user kept the current engine command`);
+        else logger.warn(`"set-setting" of ${describe(key)}: the user kept ${proposed.setting} as it was`);
       });
       holdSettings(proposed.setting, asked);
-      asked.catch((error: unknown) => logger.error('the engine command could not be confirmed:', error));
+      asked.catch((error: unknown) => logger.error(`${proposed.setting} could not be confirmed:`, error));
       return;
     }
     store(key, value);

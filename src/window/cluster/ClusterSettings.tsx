@@ -10,8 +10,10 @@ import { useTranslation } from '../i18n';
 import { getSetting, logger, setSetting } from '../ipc';
 import { testClusterConnection } from './clusterIpc';
 
-/** The program run on the nodes: the host has the user confirm each change of it. */
+/** The program run on the nodes and the extra sbatch options: the host has the user confirm a change. */
 const ENGINE_COMMAND = 'cluster.engineCommand';
+const EXTRA_OPTIONS = 'cluster.extraOptions';
+const CONFIRMED = new Set<string>([ENGINE_COMMAND, EXTRA_OPTIONS]);
 
 /** The text settings of the section, with the label each shows. */
 const TEXT_FIELDS = [
@@ -73,28 +75,31 @@ export function ClusterSettings() {
     (key: string) => (event: ChangeEvent<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>) => {
       const text = event.target.value;
       setValues((current) => ({ ...current, [key]: text }));
-      if (key === 'cluster.extraOptions') {
-        // Each line one sbatch argument, passed as it stands.
-        setSetting(
-          key,
-          text
-            .split('\n')
-            .map((line) => line.trim())
-            .filter(Boolean),
-        );
-      } else if (key === 'cluster.sshPort') {
+      if (key === 'cluster.sshPort') {
         setSetting(key, text.trim() === '' ? '' : Number(text));
-      } else if (key !== ENGINE_COMMAND) setSetting(key, text);
+      } else if (!CONFIRMED.has(key)) setSetting(key, text);
     };
 
-  // The host asks the user, in a dialog of its own, before it runs another program on the nodes: the
-  // field is proposed once it is left, and shows afterwards what the host keeps.
-  const proposeEngineCommand = () => {
-    setSetting(ENGINE_COMMAND, values[ENGINE_COMMAND] ?? '');
-    getSetting(ENGINE_COMMAND).then(
+  // The host asks the user, in a dialog of its own, before it runs another program on the nodes or gives
+  // sbatch other options: such a field is proposed once it is left, and shows afterwards what the host keeps.
+  const propose = (key: string) => () => {
+    const text = values[key] ?? '';
+    // Each line of the options one sbatch argument, passed as it stands.
+    const value =
+      key === EXTRA_OPTIONS
+        ? text
+            .split('\n')
+            .map((line) => line.trim())
+            .filter(Boolean)
+        : text;
+    setSetting(key, value);
+    getSetting(key).then(
       (kept) =>
-        setValues((current) => ({ ...current, [ENGINE_COMMAND]: typeof kept === 'string' ? kept : '' })),
-      (error: unknown) => logger.error(`Could not read the engine command: ${String(error)}`),
+        setValues((current) => ({
+          ...current,
+          [key]: Array.isArray(kept) ? kept.join('\n') : typeof kept === 'string' ? kept : '',
+        })),
+      (error: unknown) => logger.error(`Could not read ${key}: ${String(error)}`),
     );
   };
 
@@ -121,7 +126,7 @@ export function ClusterSettings() {
           size="sm"
           value={values[key] ?? ''}
           onChange={change(key)}
-          {...(key === ENGINE_COMMAND ? { onBlur: proposeEngineCommand } : {})}
+          {...(CONFIRMED.has(key) ? { onBlur: propose(key) } : {})}
         />
       </Col>
     </Form.Group>
@@ -168,8 +173,9 @@ export function ClusterSettings() {
               as="textarea"
               rows={2}
               size="sm"
-              value={values['cluster.extraOptions'] ?? ''}
-              onChange={change('cluster.extraOptions')}
+              value={values[EXTRA_OPTIONS] ?? ''}
+              onChange={change(EXTRA_OPTIONS)}
+              onBlur={propose(EXTRA_OPTIONS)}
             />
           </Form.Group>
           <Button size="sm" variant="outline-primary" onClick={test} disabled={testing}>
