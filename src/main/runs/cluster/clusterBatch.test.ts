@@ -173,7 +173,8 @@ describe('the results of a row through SSH', () => {
     expect(kept[0]?.rows.map((row) => row.results)).toEqual(['failed', 'failed', 'failed']);
     expect(kept[0]?.rows[0]?.resultsError).toMatch(/^Copying files with 127\.0\.0\.1 failed: .*port 1/s);
     expect(batch.resultsPending).toBe(true);
-    expect(heard.splice(0)).toEqual(['a results failed', 'b results failed', 'c results failed']);
+    // The three copies run at once and fail in any order.
+    expect(heard.splice(0).sort()).toEqual(['a results failed', 'b results failed', 'c results failed']);
     batch.retryResults('run-a');
     for (let i = 0; i < 100 && heard.length < 2; i++) await new Promise((wait) => setTimeout(wait, 50));
     expect(heard).toEqual(['a results copying', 'a results failed']);
