@@ -52,13 +52,15 @@ let work: string;
 const shots = process.env.CLUSTER_SHOTS;
 
 /**
- * A second application, whose cluster settings limit each row to a minute and 250 MB. Its row over the
+ * A second application, whose cluster settings limit each row to a minute and 200 MB. Its row over the
  * time limit runs while the other cases do: the controller checks time limits only every 30 s, so that
  * row takes 60 to 90 s to stop, and nothing else need wait for it.
  */
 let limits: { app: LaunchedApp; batch: BatchPane; strip: TabStrip } | undefined;
 /** Its jobs, which the other cases leave out when they look at the queue. */
 const limitsJobs: string[] = [];
+/** The IDs of the jobs the cluster lists now. */
+const jobsNow = (): string[] => [...new Set(cluster!.squeue().map((line) => line.split('_')[0] as string))];
 /** The queue's lines of every job but those of the limits' application. */
 const ourQueue = (): string[] =>
   cluster!.squeue().filter((line) => !limitsJobs.some((id) => line.startsWith(`${id}_`)));
@@ -176,29 +178,38 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
   it('shows a row stopped over its memory as "Out of memory" and reruns it with "Rerun failed"', async () => {
     const limited = await launchApp({
       dialogAnswers: [],
-      config: clusterConfig({ timeLimit: '1', memory: '250M' }),
+      config: clusterConfig({ timeLimit: '1', memory: '200M' }),
       env: (cluster as TestCluster).env,
     });
     limits = { app: limited, batch: new BatchPane(limited.page), strip: new TabStrip(limited.page) };
+    try {
+      await limitsCases(limited, limits.batch);
+    } finally {
+      // Every job on the cluster so far is this application's: the other cases leave them out.
+      limitsJobs.push(...jobsNow());
+    }
+  }, 180_000);
+
+  async function limitsCases(limited: LaunchedApp, limitsBatch: BatchPane): Promise<void> {
     await new ShellDialogs(limited.page).closeStartDialogs();
     // The row over its time: a model that runs for many minutes, under the memory limit (about 90 MB).
     await openFromFile(
       writeParameters(data, 'timed', 'monte_carlo', monteCarloArgs(data, 'ws-timed', 20000)),
       limited,
     );
-    await limits.batch.open();
-    await limits.batch.click('Start');
-    await limits.batch.waitForRunning(1, 60_000);
-    limitsJobs.push(...new Set(cluster!.squeue().map((line) => line.split('_')[0] as string)));
+    await limitsBatch.open();
+    await limitsBatch.click('Start');
+    await limitsBatch.waitForRunning(1, 60_000);
 
-    // The row over its memory: a land cover of 1500 × 1500 cells takes the engine past 600 MB, beside a
-    // row of the small sample that stays under the limit.
+    // The row over its memory: a land cover of 3000 × 3000 cells keeps the engine past the limit for
+    // seconds (it would take it past 2 GB), however slowly the accounting poller comes round; beside it a
+    // row of the small sample stays under the limit.
     const big = join(data, 'big-landcover.tif');
     execFileSync('gdal_create', [
-      ...['-of', 'GTiff', '-outsize', '1500', '1500', '-bands', '1', '-ot', 'Byte', '-burn', '1'],
-      ...['-a_srs', 'EPSG:32610', '-a_ullr', '500000', '4000000', '507500', '3992500', big],
+      ...['-of', 'GTiff', '-outsize', '3000', '3000', '-bands', '1', '-ot', 'Byte', '-burn', '1'],
+      ...['-a_srs', 'EPSG:32610', '-a_ullr', '500000', '4000000', '515000', '3985000', big],
     ]);
-    expect(execFileSync('gdalinfo', [big], { encoding: 'utf8' })).toContain('Size is 1500, 1500');
+    expect(execFileSync('gdalinfo', [big], { encoding: 'utf8' })).toContain('Size is 3000, 3000');
     const table = join(data, 'memory.csv');
     writeFileSync(
       table,
@@ -214,27 +225,26 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       writeParameters(data, 'memory', 'carbon_stock', carbonArgs(data, 'ws-memory')),
       limited,
     );
-    await limits.batch.open();
+    await limitsBatch.open();
     writeFileSync(join(limited.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [table] }]));
-    await limits.batch.click('Import CSV');
-    await limits.batch.setConcurrency(2);
-    await limits.batch.click('Start');
-    expect(await limits.batch.summary(90_000)).toBe('Complete: 1 · Error: 1 · Cancelled: 0');
-    expect(await limits.batch.statuses()).toEqual(['Complete', 'Out of memory']);
+    await limitsBatch.click('Import CSV');
+    await limitsBatch.setConcurrency(2);
+    await limitsBatch.click('Start');
+    expect(await limitsBatch.summary(90_000)).toBe('Complete: 1 · Error: 1 · Cancelled: 0');
+    expect(await limitsBatch.statuses()).toEqual(['Complete', 'Out of memory']);
     expect(await seriousViolations(limited.page, MODEL_PANE)).toEqual([]);
-    await limits.batch.click('Rerun failed');
+    await limitsBatch.click('Rerun failed');
     await limited.page.waitForFunction(
       () => document.querySelector('.model-pane.active .batch-row[data-status="outOfMemory"]') === null,
     );
-    expect(await limits.batch.summary(90_000)).toBe('Complete: 1 · Error: 1 · Cancelled: 0');
-    expect(await limits.batch.statuses()).toEqual(['Complete', 'Out of memory']);
+    expect(await limitsBatch.summary(90_000)).toBe('Complete: 1 · Error: 1 · Cancelled: 0');
+    expect(await limitsBatch.statuses()).toEqual(['Complete', 'Out of memory']);
     // The rerun was a submission of its own, of the failed row alone.
-    limitsJobs.push(...new Set(cluster!.squeue().map((line) => line.split('_')[0] as string)));
     const memoryBatch = readdirSync(work)
       .map((name) => join(work, name))
       .find((folder) => readdirSync(folder).includes('submission-2.tasks')) as string;
     expect(readFileSync(join(memoryBatch, 'submission-2.tasks'), 'utf8')).toBe('row-00002\n');
-  }, 180_000);
+  }
 
   it('runs five rows as one job array: one invalid is skipped, one fails, three complete', async () => {
     const { a, b } = await fiveRowBatch('carbon');
@@ -284,6 +294,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     answerDialogs([{ filePaths: [table] }]);
     await batch.click('Import CSV');
     await batch.setConcurrency(2);
+    const before = new Set(jobsNow());
     await batch.click('Start');
     await batch.waitForRunning(2, 60_000);
     await strip.closeWithButton(0);
@@ -296,7 +307,8 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     expect(await keep.evaluate((button) => button === document.activeElement)).toBe(true);
     await keep.click();
     await app.page.locator('.tab-strip .model-tab').waitFor({ state: 'detached' });
-    expect(ourQueue().filter((line) => line.includes('RUNNING'))).toHaveLength(2);
+    const job = jobsNow().find((id) => !before.has(id)) as string;
+    expect(cluster!.squeue([job]).filter((line) => line.includes('RUNNING'))).toHaveLength(2);
     // The home tab's list follows the rows to their end, and each becomes a recent run in this session.
     const list = new ClusterBatches(app.page);
     await list.waitForStatuses(['Complete', 'Complete']);
@@ -393,6 +405,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     answerDialogs([{ filePaths: [table] }]);
     await batch.click('Import CSV');
     await batch.setConcurrency(2);
+    const before = new Set(jobsNow());
     await batch.click('Start');
     await batch.waitForRunning(2, 60_000);
     const userData = app.userData;
@@ -402,7 +415,8 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     const asked = readFileSync(join(userData, 'dialog-answers.json.shown'), 'utf8');
     expect(asked).toContain('2 rows are still queued or running on the cluster.');
     expect(asked).toContain('"buttons":["Keep running","Cancel them"]');
-    expect(ourQueue().filter((line) => line.includes('RUNNING'))).toHaveLength(2);
+    const job = jobsNow().find((id) => !before.has(id)) as string;
+    expect(cluster!.squeue([job]).filter((line) => line.includes('RUNNING'))).toHaveLength(2);
 
     await launch(clusterConfig(), userData);
     const list = new ClusterBatches(app.page);
