@@ -1,4 +1,5 @@
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -31,6 +32,7 @@ import {
   writeParameters,
 } from './support/sampleRuns';
 import { startTestCluster, type TestCluster } from './support/testCluster';
+import { invoke, send } from './support/trellanBridge';
 
 const MODEL_PANE = '.model-pane.active';
 const started =
@@ -48,6 +50,20 @@ let data: string;
 let work: string;
 
 const shots = process.env.CLUSTER_SHOTS;
+
+/**
+ * A second application, whose cluster settings limit each row to a minute and 200 MB. Its row over the
+ * time limit runs while the other cases do: the controller checks time limits only every 30 s, so that
+ * row takes 60 to 90 s to stop, and nothing else need wait for it.
+ */
+let limits: { app: LaunchedApp; batch: BatchPane; strip: TabStrip } | undefined;
+/** Its jobs, which the other cases leave out when they look at the queue. */
+const limitsJobs: string[] = [];
+/** The IDs of the jobs the cluster lists now. */
+const jobsNow = (): string[] => [...new Set(cluster!.squeue().map((line) => line.split('_')[0] as string))];
+/** The queue's lines of every job but those of the limits' application. */
+const ourQueue = (): string[] =>
+  cluster!.squeue().filter((line) => !limitsJobs.some((id) => line.startsWith(`${id}_`)));
 
 /** With CLUSTER_SHOTS set (a folder), a picture of the visible window for the documentation. */
 async function shot(name: string): Promise<void> {
@@ -85,11 +101,11 @@ const clusterConfig = (cluster: Record<string, unknown> = {}) => ({
   cluster: { submitHost: 'local', workFolder: work, ...cluster },
 });
 
-async function openFromFile(path: string): Promise<void> {
-  answerDialogs([{ filePaths: [path] }]);
-  await app.page.getByRole('tab', { name: /^Moriva/ }).click();
-  await home.browseForParameterFile();
-  await run.ready();
+async function openFromFile(path: string, on: LaunchedApp = app): Promise<void> {
+  writeFileSync(join(on.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [path] }]));
+  await on.page.getByRole('tab', { name: /^Moriva/ }).click();
+  await new HomePage(on.page).browseForParameterFile();
+  await new ModelRunPane(on.page).ready();
 }
 
 async function closeAllTabs(): Promise<void> {
@@ -153,10 +169,82 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       );
     }
     await app?.quit();
+    await limits?.app.quit();
     cluster?.stop();
     if (data) rmSync(data, { recursive: true, force: true });
     if (work) rmSync(work, { recursive: true, force: true });
   });
+
+  it('shows a row stopped over its memory as "Out of memory" and reruns it with "Rerun failed"', async () => {
+    const limited = await launchApp({
+      dialogAnswers: [],
+      config: clusterConfig({ timeLimit: '1', memory: '200M' }),
+      env: (cluster as TestCluster).env,
+    });
+    limits = { app: limited, batch: new BatchPane(limited.page), strip: new TabStrip(limited.page) };
+    try {
+      await limitsCases(limited, limits.batch);
+    } finally {
+      // Every job on the cluster so far is this application's: the other cases leave them out.
+      limitsJobs.push(...jobsNow());
+    }
+  }, 180_000);
+
+  async function limitsCases(limited: LaunchedApp, limitsBatch: BatchPane): Promise<void> {
+    await new ShellDialogs(limited.page).closeStartDialogs();
+    // The row over its time: a model that runs for many minutes, under the memory limit (about 90 MB).
+    await openFromFile(
+      writeParameters(data, 'timed', 'monte_carlo', monteCarloArgs(data, 'ws-timed', 20000)),
+      limited,
+    );
+    await limitsBatch.open();
+    await limitsBatch.click('Start');
+    await limitsBatch.waitForRunning(1, 60_000);
+
+    // The row over its memory: a land cover of 3000 × 3000 cells keeps the engine past the limit for
+    // seconds (it would take it past 2 GB), however slowly the accounting poller comes round; beside it a
+    // row of the small sample stays under the limit.
+    const big = join(data, 'big-landcover.tif');
+    execFileSync('gdal_create', [
+      ...['-of', 'GTiff', '-outsize', '3000', '3000', '-bands', '1', '-ot', 'Byte', '-burn', '1'],
+      ...['-a_srs', 'EPSG:32610', '-a_ullr', '500000', '4000000', '515000', '3985000', big],
+    ]);
+    expect(execFileSync('gdalinfo', [big], { encoding: 'utf8' })).toContain('Size is 3000, 3000');
+    const table = join(data, 'memory.csv');
+    writeFileSync(
+      table,
+      Papa.unparse({
+        fields: ['lulc_cur_path', 'lulc_fut_path', 'results_suffix'],
+        data: [
+          [join(data, 'base_data/landcover_2020.tif'), join(data, 'carbon_stock/landcover_2040.asc'), 'm1'],
+          [big, big, 'm2'],
+        ],
+      }),
+    );
+    await openFromFile(
+      writeParameters(data, 'memory', 'carbon_stock', carbonArgs(data, 'ws-memory')),
+      limited,
+    );
+    await limitsBatch.open();
+    writeFileSync(join(limited.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [table] }]));
+    await limitsBatch.click('Import CSV');
+    await limitsBatch.setConcurrency(2);
+    await limitsBatch.click('Start');
+    expect(await limitsBatch.summary(90_000)).toBe('Complete: 1 · Error: 1 · Cancelled: 0');
+    expect(await limitsBatch.statuses()).toEqual(['Complete', 'Out of memory']);
+    expect(await seriousViolations(limited.page, MODEL_PANE)).toEqual([]);
+    await limitsBatch.click('Rerun failed');
+    await limited.page.waitForFunction(
+      () => document.querySelector('.model-pane.active .batch-row[data-status="outOfMemory"]') === null,
+    );
+    expect(await limitsBatch.summary(90_000)).toBe('Complete: 1 · Error: 1 · Cancelled: 0');
+    expect(await limitsBatch.statuses()).toEqual(['Complete', 'Out of memory']);
+    // The rerun was a submission of its own, of the failed row alone.
+    const memoryBatch = readdirSync(work)
+      .map((name) => join(work, name))
+      .find((folder) => readdirSync(folder).includes('submission-2.tasks')) as string;
+    expect(readFileSync(join(memoryBatch, 'submission-2.tasks'), 'utf8')).toBe('row-00002\n');
+  }
 
   it('runs five rows as one job array: one invalid is skipped, one fails, three complete', async () => {
     const { a, b } = await fiveRowBatch('carbon');
@@ -167,13 +255,16 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     expect(tifs(b)).toEqual(['tot_c_cur_r3.tif', 'tot_c_cur_r5.tif']);
 
     // One submission for the four rows, each row with its own folder, parameter file and exit code.
-    const [batchDir, ...others] = readdirSync(work);
+    const [folder, ...others] = readdirSync(work)
+      .map((name) => join(work, name))
+      .filter((dir) => readdirSync(dir).some((name) => name === 'row-00004'));
     expect(others).toEqual([]);
-    const folder = join(work, batchDir as string);
-    expect(readdirSync(folder).filter((name) => name.endsWith('.tasks'))).toEqual(['submission-1.tasks']);
-    const exits = readdirSync(folder)
+    expect(readdirSync(folder as string).filter((name) => name.endsWith('.tasks'))).toEqual([
+      'submission-1.tasks',
+    ]);
+    const exits = readdirSync(folder as string)
       .filter((name) => name.startsWith('row-'))
-      .map((row) => readFileSync(join(folder, row, 'exitcode'), 'utf8').trim());
+      .map((row) => readFileSync(join(folder as string, row, 'exitcode'), 'utf8').trim());
     expect(exits).toEqual(['0', '0', '1', '0']);
 
     // Each row that ran is a recent run of its own.
@@ -191,6 +282,85 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     }
     expect(recent).toHaveLength(4);
     await closeAllTabs();
+  });
+
+  it('closing the tab of a cluster batch can keep its rows running; they reach the recent runs as they end', async () => {
+    await openFromFile(
+      writeParameters(data, 'closed', 'monte_carlo', monteCarloArgs(data, 'ws-closed', 700)),
+    );
+    await batch.open();
+    const table = join(data, 'closed.csv');
+    writeFileSync(table, 'results_suffix\nc1\nc2\n');
+    answerDialogs([{ filePaths: [table] }]);
+    await batch.click('Import CSV');
+    await batch.setConcurrency(2);
+    const before = new Set(jobsNow());
+    await batch.click('Start');
+    await batch.waitForRunning(2, 60_000);
+    await strip.closeWithButton(0);
+    // The question of the quit, for the tab: the rows outlive it unless the user cancels them.
+    const ask = app.page.getByRole('dialog', { name: 'Cluster batches' });
+    await ask.waitFor();
+    expect(await ask.innerText()).toContain('2 rows are still queued or running on the cluster.');
+    expect(await seriousViolations(app.page, '.modal')).toEqual([]);
+    const keep = ask.getByRole('button', { name: 'Keep running' });
+    expect(await keep.evaluate((button) => button === document.activeElement)).toBe(true);
+    await keep.click();
+    await app.page.locator('.tab-strip .model-tab').waitFor({ state: 'detached' });
+    const job = jobsNow().find((id) => !before.has(id)) as string;
+    expect(cluster!.squeue([job]).filter((line) => line.includes('RUNNING'))).toHaveLength(2);
+    // The home tab's list follows the rows to their end, and each becomes a recent run in this session.
+    const list = new ClusterBatches(app.page);
+    await list.waitForStatuses(['Complete', 'Complete']);
+    const closedRuns = (texts: string[]) => texts.filter((text) => /Suffix: c\d/.test(text));
+    let recent: string[] = [];
+    for (let i = 0; i < 50 && closedRuns(recent).length < 2; i++) {
+      if (i > 0) await app.page.waitForTimeout(100);
+      recent = await home.recentRuns();
+    }
+    expect(closedRuns(recent)).toHaveLength(2);
+  });
+
+  it("runs the engine command the user confirmed in the host's dialog, never one a page script set", async () => {
+    const marker = join(data, 'wrapper-ran.txt');
+    const wrapper = join(data, 'engine-wrapper.sh');
+    const engine = (await invoke(app.page, 'get-setting', 'morivaExe')) as { answer: string };
+    writeFileSync(wrapper, `#!/bin/sh\necho "$@" >> '${marker}'\nexec '${engine.answer}' "$@"\n`, {
+      mode: 0o755,
+    });
+    const runOneRow = async (name: string): Promise<void> => {
+      await openFromFile(writeParameters(data, name, 'carbon_stock', carbonArgs(data, `ws-${name}`)));
+      await batch.open();
+      await batch.click('Start');
+      expect(await batch.summary()).toBe('Complete: 1 · Error: 0 · Cancelled: 0');
+      await closeAllTabs();
+    };
+
+    // A page script alone: the host asks the user, and nobody answers "Use this command".
+    answerDialogs([]);
+    await send(app.page, 'set-setting', 'cluster.engineCommand', wrapper);
+    expect(await invoke(app.page, 'get-setting', 'cluster.engineCommand')).toEqual({});
+    const asked = readFileSync(join(app.userData, 'dialog-answers.json.shown'), 'utf8');
+    expect(asked).toContain(`Cluster batches would run ${wrapper} with the engine's arguments`);
+    await runOneRow('page-command');
+    expect(() => readFileSync(marker)).toThrow();
+
+    // The settings dialog's field: the user says yes in the host's dialog, and the nodes run the wrapper.
+    const settings = new SettingsDialog(app.page);
+    await settings.open();
+    answerDialogs([{ response: 1 }]);
+    const field = settings.field('Engine command on the nodes');
+    await field.fill(wrapper);
+    await field.blur();
+    await eventually(
+      () => app.readSettings(),
+      (config) => (config.cluster as Record<string, unknown>).engineCommand === wrapper,
+    );
+    await settings.close();
+    await runOneRow('confirmed-command');
+    expect(readFileSync(marker, 'utf8')).toMatch(/ run carbon_stock -d .*datastack\.json\n$/);
+    await send(app.page, 'set-setting', 'cluster.engineCommand', '');
+    expect(await invoke(app.page, 'get-setting', 'cluster.engineCommand')).toEqual({ answer: '' });
   });
 
   it('cancels one running row with scancel of its task, then the rest with one scancel of the job', async () => {
@@ -219,7 +389,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     expect(await batch.summary(60_000)).toBe('Complete: 0 · Error: 0 · Cancelled: 3');
     expect(
       await eventually(
-        () => cluster!.squeue().filter((line) => /RUNNING|PENDING/.test(line)),
+        () => ourQueue().filter((line) => /RUNNING|PENDING/.test(line)),
         (left) => left.length === 0,
         20_000,
       ),
@@ -235,6 +405,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     answerDialogs([{ filePaths: [table] }]);
     await batch.click('Import CSV');
     await batch.setConcurrency(2);
+    const before = new Set(jobsNow());
     await batch.click('Start');
     await batch.waitForRunning(2, 60_000);
     const userData = app.userData;
@@ -244,7 +415,8 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     const asked = readFileSync(join(userData, 'dialog-answers.json.shown'), 'utf8');
     expect(asked).toContain('2 rows are still queued or running on the cluster.');
     expect(asked).toContain('"buttons":["Keep running","Cancel them"]');
-    expect(cluster!.squeue().filter((line) => line.includes('RUNNING'))).toHaveLength(2);
+    const job = jobsNow().find((id) => !before.has(id)) as string;
+    expect(cluster!.squeue([job]).filter((line) => line.includes('RUNNING'))).toHaveLength(2);
 
     await launch(clusterConfig(), userData);
     const list = new ClusterBatches(app.page);
@@ -294,19 +466,51 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       /^The SSH host root@127\.0\.0\.1 did not answer: .*(refused|port 1)/s,
     );
     await settings.field('SSH port').fill(String(port));
-    expect(await settings.testConnection()).toMatch(/^Partitions: debug\* \(idle, 1\)$/);
+    // The limits' row over its time may still hold a processor of the node.
+    expect(await settings.testConnection()).toMatch(/^Partitions: debug\* \((idle|mix), 1\)$/);
     await settings.close();
 
     const { a, b } = await fiveRowBatch('over-ssh');
     expect(await batch.summary()).toBe('Complete: 3 · Error: 1 · Cancelled: 0');
-    expect(await batch.statuses()).toEqual(['Complete', 'Invalid', 'Complete', 'Error', 'Complete']);
-    expect(tifs(a)).toEqual(['tot_c_cur_r1.tif']);
-    expect(tifs(b)).toEqual(['tot_c_cur_r3.tif', 'tot_c_cur_r5.tif']);
-    // The files went to the submit host's folder by rsync, and the rows' output came back beside the record.
+    // Each row's folder comes back from the cluster once the row has ended.
+    await batch.waitForStatuses(['Complete', 'Invalid', 'Complete', 'Error', 'Complete']);
+    // The files went to the submit host's folder by rsync; each row ran in a workspace of its own there,
+    // not in the folder on this computer that the table names.
     const [batchDir] = readdirSync(remote);
-    expect(readdirSync(join(remote, batchDir as string))).toContain('submission-1.tasks');
+    const remoteBatch = join(remote, batchDir as string);
+    expect(readdirSync(remoteBatch)).toContain('submission-1.tasks');
+    expect(tifs(join(remoteBatch, 'row-00001', 'workspace'))).toEqual(['tot_c_cur_r1.tif']);
+    expect([a, b].filter((folder) => existsSync(folder))).toEqual([]);
+    // Every row's folder, and nothing else, came back whole beside the batch's record.
     const staged = join(app.userData, 'cluster-staging', batchDir as string);
     expect(readFileSync(join(staged, 'row-00003', 'exitcode'), 'utf8').trim()).toBe('1');
+    expect(
+      ['row-00001', 'row-00002', 'row-00004'].map((row) => tifs(join(staged, row, 'workspace'))),
+    ).toEqual([['tot_c_cur_r1.tif'], ['tot_c_cur_r3.tif'], ['tot_c_cur_r5.tif']]);
+    expect(readdirSync(join(staged, 'row-00001')).sort()).toEqual(
+      readdirSync(join(remoteBatch, 'row-00001')).sort(),
+    );
+
+    // A finished row's results are the local copy's, on the Results page and among the recent runs.
+    await app.page
+      .locator(`${MODEL_PANE} .batch-body .batch-row`)
+      .first()
+      .getByRole('button', { name: 'Log' })
+      .click();
+    await run.ready();
+    const results = new ResultsPane(app.page);
+    await results.open();
+    expect((await results.files()).map((file) => file.name)).toContain('tot_c_cur_r1.tif');
+    expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
+    await shot('cluster-ssh-row-results');
+    await app.page.getByRole('tab', { name: /^Moriva/ }).click();
+    const copies = (texts: string[]) => texts.filter((text) => text.includes(staged));
+    let recent: string[] = [];
+    for (let i = 0; i < 50 && copies(recent).length < 4; i++) {
+      if (i > 0) await app.page.waitForTimeout(100);
+      recent = await home.recentRuns();
+    }
+    expect(copies(recent)).toHaveLength(4);
     rmSync(remote, { recursive: true, force: true });
     await closeAllTabs();
   });
@@ -335,6 +539,21 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       await closeAllTabs();
     },
   );
+
+  it('shows the row stopped at its time limit as "Timed out" and reruns it with "Rerun failed"', async () => {
+    const { app: limited, batch: timed, strip: tabs } = limits!;
+    await tabs.select(0);
+    // Started by the first case; the controller stops it 60 to 90 s after it began.
+    expect(await timed.summary(120_000)).toBe('Complete: 0 · Error: 1 · Cancelled: 0');
+    expect(await timed.statuses()).toEqual(['Timed out']);
+    await timed.click('Rerun failed');
+    await timed.waitForRunning(1, 60_000);
+    await timed.click('Cancel all');
+    expect(await timed.summary(60_000)).toBe('Complete: 0 · Error: 0 · Cancelled: 1');
+    expect(await seriousViolations(limited.page, MODEL_PANE)).toEqual([]);
+    await limited.quit();
+    limits = undefined;
+  }, 150_000);
 
   it('shows a row whose node fails as "Node failure", and reruns it once the node is back', async () => {
     await app.quit();
@@ -374,7 +593,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
     expect(await app.quit()).toBe(0);
     expect(
       await eventually(
-        () => cluster!.squeue().filter((line) => /RUNNING|PENDING/.test(line)),
+        () => ourQueue().filter((line) => /RUNNING|PENDING/.test(line)),
         (left) => left.length === 0,
         20_000,
       ),

@@ -39,6 +39,20 @@ export class BatchPane {
     );
   }
 
+  /** Waits until the drawn rows show these statuses, in row order (a copy back from a cluster ends first). */
+  async waitForStatuses(expected: string[], timeout = 60_000): Promise<void> {
+    await this.page.waitForFunction(
+      (want) =>
+        JSON.stringify(
+          [...document.querySelectorAll('.model-pane.active .batch-body .batch-row .batch-status')].map(
+            (cell) => (cell as HTMLElement).innerText.trim(),
+          ),
+        ) === JSON.stringify(want),
+      expected,
+      { timeout },
+    );
+  }
+
   /** Types into one cell, named by its column's label and its row (numbered from 1). */
   async fill(column: string, row: number, text: string): Promise<void> {
     await this.batch.getByRole('textbox', { name: `${column}, row ${row}`, exact: true }).fill(text);

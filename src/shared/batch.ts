@@ -34,6 +34,16 @@ export interface BatchRowState {
   reason?: string;
   startedAt?: number;
   endedAt?: number;
+  /**
+   * A row ended on a cluster reached through SSH: its folder is being copied back ("copying"), or the copy
+   * failed ("failed", with `resultsError`) and can be tried again. Absent once the copy is here.
+   */
+  results?: 'copying' | 'failed';
+  resultsError?: string;
+  /** The local copy of the row's workspace, once its files were brought back from the cluster. */
+  workspace?: string;
+  /** The row runs on a cluster and may outlive its tab: the home tab's "Cluster batches" list records it. */
+  outlivesTab?: boolean;
 }
 
 /** The host's answer to a start: how many rows it queued and the concurrency it will use. */

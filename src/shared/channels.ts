@@ -51,6 +51,7 @@ export const HostChannels = {
   ADMIT_PREVIEW: 'admit-preview',
   BASE_URL: 'base-url',
   BATCH_CANCEL: 'batch-cancel',
+  BATCH_COPY_RESULTS: 'batch-copy-results',
   BATCH_LIMIT: 'batch-limit',
   BATCH_READ_TABLE: 'batch-read-table',
   BATCH_START: 'batch-start',
@@ -58,6 +59,7 @@ export const HostChannels = {
   CHANGE_LANGUAGE: 'change-language',
   CLUSTER_BATCHES: 'cluster-batches',
   CLUSTER_BATCH_CANCEL: 'cluster-batch-cancel',
+  CLUSTER_COPY_RESULTS: 'cluster-copy-results',
   CLUSTER_TEST_CONNECTION: 'cluster-test-connection',
   CHECK_FILE_PERMISSIONS: 'check-file-permissions',
   CHECK_STORAGE_TOKEN: 'check-storage-token',
@@ -167,6 +169,9 @@ export interface SendChannels {
   'batch-cancel': { args: [tabID: string, rowID?: string] };
   /** Cancels every row of a cluster batch still queued or running, or one row of it. */
   'cluster-batch-cancel': { args: [batchID: string, rowID?: string] };
+  /** Tries again to bring a cluster row's folder back, after a copy that failed. */
+  'batch-copy-results': { args: [tabID: string, rowID: string] };
+  'cluster-copy-results': { args: [batchID: string, rowID: string] };
   'moriva-kill': { args: [tabID: string] };
   'moriva-read-log': { args: [logfilePath: string, tabID: string] };
   'moriva-run': { args: [modelID: string, args: ArgsDict, tabID: string] };
@@ -203,6 +208,7 @@ export const channelKinds = {
   'admit-preview': 'invoke',
   'base-url': 'invoke',
   'batch-cancel': 'send',
+  'batch-copy-results': 'send',
   'batch-limit': 'invoke',
   'batch-read-table': 'invoke',
   'batch-start': 'invoke',
@@ -210,6 +216,7 @@ export const channelKinds = {
   'change-language': 'invoke',
   'cluster-batches': 'invoke',
   'cluster-batch-cancel': 'send',
+  'cluster-copy-results': 'send',
   'cluster-test-connection': 'invoke',
   'check-file-permissions': 'invoke',
   'check-storage-token': 'invoke',

@@ -60,6 +60,18 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
       'Continúan sin la aplicación; su próximo inicio vuelve a seguirlas.',
     'Keep running': 'Dejarlas en marcha',
     'Cancel them': 'Cancelarlas',
+    'Run this program on the cluster for every batch row?':
+      '¿Ejecutar este programa en el clúster para cada fila de un lote?',
+    "Cluster batches would run {{program}} with the engine's arguments, as you, on the cluster's nodes (on this computer when it is the submit host). Choose it only if you know this program.":
+      'Los lotes en el clúster ejecutarían {{program}} con los argumentos del motor, con su usuario, en los nodos del clúster (en este equipo cuando es el host de envío). Elíjalo solo si conoce este programa.',
+    'Keep the current command': 'Mantener el comando actual',
+    'Use this command': 'Usar este comando',
+    'Give sbatch these options for every cluster batch?':
+      '¿Dar a sbatch estas opciones para cada lote en el clúster?',
+    'Every cluster batch would be submitted with {{program}}. Options such as --export can make the nodes run other programs as you (on this computer when it is the submit host). Choose them only if you know what they do.':
+      'Cada lote en el clúster se enviaría con {{program}}. Opciones como --export pueden hacer que los nodos ejecuten otros programas con su usuario (en este equipo cuando es el host de envío). Elíjalas solo si sabe lo que hacen.',
+    'Keep the current options': 'Mantener las opciones actuales',
+    'Use these options': 'Usar estas opciones',
   },
   zh: {
     File: '文件',
@@ -119,5 +131,15 @@ export const hostCatalogues: Readonly<Record<string, Readonly<Record<string, str
       '它们会在应用程序关闭后继续运行；下次启动时会再次跟踪它们。',
     'Keep running': '继续运行',
     'Cancel them': '取消它们',
+    'Run this program on the cluster for every batch row?': '要在集群上为每个批处理行运行此程序吗？',
+    "Cluster batches would run {{program}} with the engine's arguments, as you, on the cluster's nodes (on this computer when it is the submit host). Choose it only if you know this program.":
+      '集群批处理将以您的身份在集群节点上（当本计算机为提交主机时，则在本计算机上）使用引擎的参数运行 {{program}}。仅在您了解此程序时才选择它。',
+    'Keep the current command': '保留当前命令',
+    'Use this command': '使用此命令',
+    'Give sbatch these options for every cluster batch?': '要为每个集群批处理向 sbatch 传递这些选项吗？',
+    'Every cluster batch would be submitted with {{program}}. Options such as --export can make the nodes run other programs as you (on this computer when it is the submit host). Choose them only if you know what they do.':
+      '每个集群批处理都将使用 {{program}} 提交。--export 等选项可能使节点以您的身份运行其他程序（当本计算机为提交主机时，则在本计算机上）。仅在您了解其作用时才选择它们。',
+    'Keep the current options': '保留当前选项',
+    'Use these options': '使用这些选项',
   },
 };

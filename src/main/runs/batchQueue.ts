@@ -50,7 +50,12 @@ export interface RunEvents {
    * the run among the host's held runs.
    */
   exit(code: number | null, status?: BatchRowStatus, heldRunID?: string): void;
+  /** After the end: the row's files on their way back from a cluster, or here, or a copy that failed. */
+  results?(update: ResultsUpdate): void;
 }
+
+/** Where a row's files stand after its end, when they must be brought back from elsewhere. */
+export type ResultsUpdate = Pick<BatchRowState, 'results' | 'resultsError' | 'workspace' | 'logfile'>;
 
 /** Whatever runs a row: local processes, or a cluster scheduler. */
 export interface BatchExecutor {
@@ -60,6 +65,8 @@ export interface BatchExecutor {
   readonly outlivesApp?: boolean;
   /** A scheduler takes every row at once and runs this many at a time itself. */
   throttle?: number;
+  /** Tries again to bring a finished row's files back, after a copy that failed. */
+  retryResults?(runID: string): void;
 }
 
 /** Runs each row through the run controller, as a tab's run, under a run ID of its own. */
@@ -159,12 +166,18 @@ export class BatchQueue {
     this.flushSoon();
   }
 
+  /** Tries again to bring a finished row's files back from where it ran. */
+  retryResults(rowID: string): void {
+    const row = this.rows.get(rowID);
+    if (row?.attemptID !== undefined && row.results === 'failed') this.executor.retryResults?.(row.attemptID);
+  }
+
   get underWay(): boolean {
     return this.running.size > 0 || this.waiting.length > 0;
   }
 
   states(): BatchRowState[] {
-    return [...this.rows.values()].map(stateOf);
+    return [...this.rows.values()].map((row) => this.stateOf(row));
   }
 
   /** The executor, for those who must tell a cluster's batch from a local one. */
@@ -191,6 +204,9 @@ export class BatchQueue {
       delete row.logfile;
       delete row.percent;
       delete row.reason;
+      delete row.results;
+      delete row.resultsError;
+      delete row.workspace;
       this.running.add(id);
       this.mark(id);
       // A rerun replaces the row's record: what an older run of the row reports is dropped.
@@ -229,6 +245,17 @@ export class BatchQueue {
             this.finish(row, row.cancelRequested ? 'cancelled' : ended);
             this.pump();
           },
+          results: (update) => {
+            if (!current()) return;
+            for (const key of ['results', 'resultsError', 'workspace'] as const) {
+              const value = update[key];
+              if (value === undefined) delete row[key];
+              else Object.assign(row, { [key]: value });
+            }
+            // The log found among the copied files replaces the one read while the row ran.
+            if (update.logfile !== undefined) row.logfile = update.logfile;
+            this.mark(id);
+          },
         },
       );
     }
@@ -257,16 +284,26 @@ export class BatchQueue {
     if (this.changed.size === 0) return;
     const states = [...this.changed].flatMap((id) => {
       const row = this.rows.get(id);
-      return row ? [stateOf(row)] : [];
+      return row ? [this.stateOf(row)] : [];
     });
     this.changed.clear();
     this.publish(states);
+  }
+
+  private stateOf(row: Row): BatchRowState {
+    const state = stateOf(row);
+    if (this.executor.outlivesApp) state.outlivesTab = true;
+    return state;
   }
 }
 
 function stateOf(row: Row): BatchRowState {
   const { rowID, status, percent, logfile, reason, startedAt, endedAt, runID } = row;
+  const { results, resultsError, workspace } = row;
   const state: BatchRowState = { rowID, status };
+  if (results !== undefined) state.results = results;
+  if (resultsError !== undefined) state.resultsError = resultsError;
+  if (workspace !== undefined) state.workspace = workspace;
   if (reason !== undefined) state.reason = reason;
   if (runID !== undefined) state.runID = runID;
   if (percent !== undefined) state.percent = percent;
@@ -390,6 +427,9 @@ export function setupBatchHandlers(): void {
   handleSend(HostChannels.BATCH_CANCEL, (tabID, rowID) => {
     const queue = typeof tabID === 'string' ? batches.get(tabID) : undefined;
     queue?.cancel(typeof rowID === 'string' ? rowID : undefined);
+  });
+  handleSend(HostChannels.BATCH_COPY_RESULTS, (tabID, rowID) => {
+    if (typeof tabID === 'string' && typeof rowID === 'string') batches.get(tabID)?.retryResults(rowID);
   });
   handleInvoke(HostChannels.BATCH_READ_TABLE, readTableFile);
   handleInvoke(HostChannels.BATCH_WRITE_TABLE, writeTableFile);

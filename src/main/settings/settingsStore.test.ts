@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fullDiskUnavailable, mountSmallDisk, type SmallDisk } from '../fixtures/smallDisk';
 
-const { lines, handlers, lifecycle } = vi.hoisted(() => ({
+const { lines, handlers, lifecycle, boxes } = vi.hoisted(() => ({
   lines: [] as string[],
   handlers: new Map<string, (...args: never[]) => unknown>(),
   lifecycle: [] as string[],
+  /** The message boxes the host showed, each with the button its stand-in user answers. */
+  boxes: { shown: [] as Array<{ detail?: string; buttons?: string[] }>, answer: 0 },
 }));
 
 vi.mock('../services/logger', () => ({
@@ -31,6 +33,13 @@ vi.mock('../../platform', () => ({
     getPath: () => tmpdir(),
     relaunch: () => lifecycle.push('relaunch'),
     quit: () => lifecycle.push('quit'),
+    getName: () => 'Trellan',
+  },
+  dialog: {
+    showMessageBox: (options: { detail?: string; buttons?: string[] }) => {
+      boxes.shown.push(options);
+      return Promise.resolve({ response: boxes.answer });
+    },
   },
 }));
 
@@ -57,6 +66,8 @@ beforeEach(() => {
   lines.length = 0;
   handlers.clear();
   lifecycle.length = 0;
+  boxes.shown.length = 0;
+  boxes.answer = 0;
 });
 
 describe('opening and repairing the settings', () => {
@@ -270,6 +281,48 @@ describe('what the window may not do through the settings channels', () => {
     expect(lines.filter((l) => l.startsWith('warn'))).toEqual([
       `warn refused "set-setting" of ${JSON.stringify(key)}: the programs and plugin records are the host's to write`,
     ]);
+  });
+
+  // The engine command on the nodes is a program the host has run as the user: the page may propose one,
+  // only the user's yes in the host's own dialog, which shows the command, makes it so.
+  // So are the extra sbatch options, one of which can make the job script run another program first.
+  const COMMAND = ['Keep the current command', 'Use this command'];
+  const OPTIONS = ['Keep the current options', 'Use these options'];
+  const EXPORT = ['--export=ALL,BASH_ENV=/tmp/evil.sh'];
+  it.each([
+    ['the command, answered "Keep"', 'cluster.engineCommand', ' /tmp/evil.sh ', 0, '/opt/moriva', COMMAND],
+    ['the command, answered "Use"', 'cluster.engineCommand', '/tmp/evil.sh', 1, '/tmp/evil.sh', COMMAND],
+    ['the section, answered "Keep"', 'cluster', { engineCommand: '/tmp/evil.sh' }, 0, '/opt/moriva', COMMAND],
+    ['options, answered "Keep"', 'cluster.extraOptions', EXPORT, 0, ['--qos=low'], OPTIONS],
+    ['options as text, answered "Keep"', 'cluster.extraOptions', EXPORT[0], 0, ['--qos=low'], OPTIONS],
+    ['options, answered "Use"', 'cluster.extraOptions', EXPORT, 1, EXPORT, OPTIONS],
+  ])('asks before a set-setting of %s', async (_case, key, value, answer, kept, buttons) => {
+    openWith(JSON.stringify({ cluster: { engineCommand: '/opt/moriva', extraOptions: ['--qos=low'] } }));
+    setupSettingsHandlers();
+    boxes.answer = answer;
+    call('set-setting', key, value);
+    // The window's question waits for the user's answer.
+    const setting = buttons === COMMAND ? 'cluster.engineCommand' : 'cluster.extraOptions';
+    expect(await call('get-setting', setting)).toEqual(kept);
+    expect(boxes.shown).toHaveLength(1);
+    expect(boxes.shown[0]?.detail).toMatch(
+      /(run \/tmp\/evil\.sh with|with --export=ALL,BASH_ENV=\/tmp\/evil\.sh\.)/,
+    );
+    expect(boxes.shown[0]?.buttons).toEqual(buttons);
+  });
+
+  it.each([
+    ['the same command again', 'cluster.engineCommand', '/opt/moriva', '/opt/moriva'],
+    ['none: the engine here', 'cluster.engineCommand', '  ', '  '],
+    ['another cluster setting', 'cluster.memory', '2G', '/opt/moriva'],
+    ['no extra options', 'cluster.extraOptions', [], '/opt/moriva'],
+  ])('stores a set-setting of %s without a question', async (_case, key, value, command) => {
+    openWith(JSON.stringify({ cluster: { engineCommand: '/opt/moriva' } }));
+    setupSettingsHandlers();
+    call('set-setting', key, value);
+    expect(await call('get-setting', 'cluster.engineCommand')).toBe(command);
+    expect(settingsStore.get(key)).toEqual(value);
+    expect(boxes.shown).toEqual([]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { removeLeftoverTemps, writeFileAtomicSync } from '../services/atomicWrit
 import { getLogger } from '../services/logger';
 import { handleInvoke, handleSend, handleSync } from '../services/hostChannels';
 import { readRegularTextSync, UnreadableFileError } from '../services/regularFile';
-import { settingHeld } from './heldSettings';
+import { holdSettings, settingHeld } from './heldSettings';
 
 const logger = getLogger('settingsStore');
 
@@ -351,6 +351,86 @@ export function changesProgramSettings(
   return pick(document) !== pick(after);
 }
 
+/**
+ * Settings that choose what the host has run as the user elsewhere: the engine command on a cluster's
+ * nodes, which on the "this computer" submit host are this machine's, and the extra sbatch options, one of
+ * which (`--export=BASH_ENV=…`, say) can make the job script run another program first. The page may
+ * propose either (the settings dialog has the fields), but only the user's answer to the host's own
+ * dialog, which shows exactly what was proposed, makes it so; the page cannot answer that dialog. Going
+ * back to none needs no question.
+ */
+const CONFIRMED_PROGRAM_SETTINGS = {
+  'cluster.engineCommand': (value: unknown): string | undefined =>
+    // Only a text names a program: anything else reads as none where the setting is used.
+    typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined,
+  'cluster.extraOptions': (value: unknown): string | undefined => {
+    // Read as the cluster reads it: a list of arguments, or one a line.
+    const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split('\n') : [];
+    const options = list.flatMap((item) =>
+      typeof item === 'string' && item.trim() !== '' ? [item.trim()] : [],
+    );
+    return options.length === 0 ? undefined : options.join(' ');
+  },
+} as const;
+
+type ConfirmedSetting = keyof typeof CONFIRMED_PROGRAM_SETTINGS;
+
+/** What storing `value` under `key` would newly set in a confirmed setting, as the user is shown it. */
+export function proposedProgram(
+  document: Record<string, unknown>,
+  key: string,
+  value: unknown,
+): { setting: ConfirmedSetting; program: string } | undefined {
+  const after: Record<string, unknown> = structuredClone(document);
+  try {
+    setProperty(after, key, structuredClone(value));
+  } catch {
+    return undefined;
+  }
+  for (const [setting, shown] of Object.entries(CONFIRMED_PROGRAM_SETTINGS)) {
+    const [before, next] = [shown(getProperty(document, setting)), shown(getProperty(after, setting))];
+    if (next !== undefined && next !== before) return { setting: setting as ConfirmedSetting, program: next };
+  }
+  return undefined;
+}
+
+/** Asks the user, in the host's own dialog, whether what was proposed may be used; true for yes. */
+async function confirmProgram(setting: ConfirmedSetting, program: string): Promise<boolean> {
+  const command = setting === 'cluster.engineCommand';
+  const { response } = await dialog.showMessageBox({
+    type: 'warning',
+    title: app.getName(),
+    message: command
+      ? i18n.t('Run this program on the cluster for every batch row?')
+      : i18n.t('Give sbatch these options for every cluster batch?'),
+    detail: command
+      ? i18n.t(
+          "Cluster batches would run {{program}} with the engine's arguments, as you, on the cluster's nodes (on this computer when it is the submit host). Choose it only if you know this program.",
+          { program },
+        )
+      : i18n.t(
+          'Every cluster batch would be submitted with {{program}}. Options such as --export can make the nodes run other programs as you (on this computer when it is the submit host). Choose them only if you know what they do.',
+          { program },
+        ),
+    buttons: command
+      ? [i18n.t('Keep the current command'), i18n.t('Use this command')]
+      : [i18n.t('Keep the current options'), i18n.t('Use these options')],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  return response === 1;
+}
+
+/** Stores a setting; a failure to save is told to the user. */
+function store(key: string, value: unknown): void {
+  try {
+    settingsStore.set(key, value);
+  } catch (error) {
+    if (!(error instanceof SettingsWriteError)) throw error;
+    void tellSaveFailed(error);
+  }
+}
+
 /** The user hears of a settings change that could not be saved; the host log has it too. */
 async function tellSaveFailed(error: unknown): Promise<void> {
   logger.error(reasonOf(error));
@@ -397,12 +477,18 @@ export function setupSettingsHandlers(): void {
       );
       return;
     }
-    try {
-      settingsStore.set(key, value);
-    } catch (error) {
-      if (!(error instanceof SettingsWriteError)) throw error;
-      void tellSaveFailed(error);
+    const proposed = proposedProgram(document, key, value);
+    if (proposed) {
+      // Until the user answers, the window's question for the setting waits for the answer.
+      const asked = confirmProgram(proposed.setting, proposed.program).then((yes) => {
+        if (yes) store(key, value);
+        else logger.warn(`"set-setting" of ${describe(key)}: the user kept ${proposed.setting} as it was`);
+      });
+      holdSettings(proposed.setting, asked);
+      asked.catch((error: unknown) => logger.error(`${proposed.setting} could not be confirmed:`, error));
+      return;
     }
+    store(key, value);
   });
   handleSync(HostChannels.GET_LANGUAGE, () => settingsStore.get('language') as string);
   handleInvoke(HostChannels.CHANGE_LANGUAGE, (code) => {

@@ -62,3 +62,41 @@ export function CloseBatchDialog({ tabID, answer }: CloseProps) {
     </Modal>
   );
 }
+
+/** How a tab with a batch under way is left: open, closed with its rows cancelled, closed with them going on. */
+export type CloseAnswer = 'stay' | 'cancel' | 'keep';
+
+interface KeepProps {
+  tabID: string;
+  /** Rows still queued or running on the cluster. */
+  count: number;
+  answer: (close: CloseAnswer) => void;
+}
+
+/**
+ * Asks, as the quit does, whether a cluster batch's rows go on when its tab closes: they outlive the tab,
+ * and the home tab's "Cluster batches" list follows them. Dismissing the question leaves the tab open.
+ */
+export function KeepClusterRowsDialog({ tabID, count, answer }: KeepProps) {
+  return (
+    <Modal show onHide={() => answer('stay')} aria-labelledby={`batch-keep-${tabID}`}>
+      <Modal.Header closeButton closeLabel={t('Close modal')}>
+        <Modal.Title id={`batch-keep-${tabID}`}>{t('Cluster batches')}</Modal.Title>
+      </Modal.Header>
+      <Modal.Body>
+        <p>{t('{{count}} rows are still queued or running on the cluster.', { count })}</p>
+        <p className="mb-0">
+          {t('They go on without this tab; the home tab\'s "Cluster batches" list follows them.')}
+        </p>
+      </Modal.Body>
+      <Modal.Footer>
+        <Button variant="danger" onClick={() => answer('cancel')}>
+          {t('Cancel them')}
+        </Button>
+        <Button variant="primary" autoFocus onClick={() => answer('keep')}>
+          {t('Keep running')}
+        </Button>
+      </Modal.Footer>
+    </Modal>
+  );
+}

@@ -6,6 +6,7 @@ import Form from 'react-bootstrap/Form';
 import { isFinished, type BatchRowState } from '../../shared/batch';
 import { t } from '../i18n';
 import { SUFFIX, type BatchRow } from './batchTable';
+import { CopyFailed } from './CopyFailed';
 import { elapsedText, statusText } from './rowStatus';
 
 const ROW_HEIGHT = 46;
@@ -27,6 +28,7 @@ interface Props {
   onRemoveColumn: (key: string) => void;
   onOpenRun: (row: BatchRow, state: BatchRowState) => void;
   onCancelRow: (rowID: string) => void;
+  onRetryCopy: (rowID: string) => void;
 }
 
 /** The batch table: a header of the varied arguments and one row per parameter set, drawn as it scrolls. */
@@ -135,11 +137,12 @@ function BatchGridRow(props: RowProps) {
       </span>
       <span role="cell">{elapsedText(state, props.now)}</span>
       <span role="cell" className="batch-actions">
-        {state?.logfile && (
+        {state?.logfile && state.results === undefined && (
           <Button size="sm" variant="link" onClick={() => props.onOpenRun(row, state)}>
             {t('Log')}
           </Button>
         )}
+
         {state && !isFinished(state.status) && (
           <Button
             size="sm"
@@ -164,6 +167,15 @@ function BatchGridRow(props: RowProps) {
           />
         </span>
       ))}
+      {state?.results === 'failed' && (
+        <div className="batch-marks" role="cell">
+          <CopyFailed
+            error={state.resultsError}
+            label={t('Copy the results of row {{number}} again', { number })}
+            retry={() => props.onRetryCopy(row.id)}
+          />
+        </div>
+      )}
       {rowMarks && (
         <div className="batch-marks" role="cell" aria-label={t('Problems in row {{number}}', { number })}>
           <ul>

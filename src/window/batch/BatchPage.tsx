@@ -13,6 +13,7 @@ import {
   onBatchNote,
   onBatchStatus,
   readTable,
+  retryCopy,
   setCloseGuard,
   startBatch,
   writeTable,
@@ -31,7 +32,12 @@ import {
   validationMarks,
   type BatchRow,
 } from './batchTable';
-import { CloseBatchDialog, SkipInvalidRowsDialog } from './BatchDialogs';
+import {
+  CloseBatchDialog,
+  KeepClusterRowsDialog,
+  SkipInvalidRowsDialog,
+  type CloseAnswer,
+} from './BatchDialogs';
 import { BatchGrid } from './BatchGrid';
 import { BatchRunBar } from './BatchRunBar';
 import { BatchToolbar } from './BatchToolbar';
@@ -97,7 +103,7 @@ export function BatchPage(props: BatchPageProps) {
   const [note, setNote] = useState<Note | undefined>(undefined);
   const [validating, setValidating] = useState(false);
   const [confirmSkip, setConfirmSkip] = useState<{ valid: BatchRow[]; skipped: number } | undefined>();
-  const [closeAsk, setCloseAsk] = useState<((answer: boolean) => void) | undefined>();
+  const [closeAsk, setCloseAsk] = useState<((answer: CloseAnswer) => void) | undefined>();
   const [now, setNow] = useState(Date.now());
   const [addKey, setAddKey] = useState('');
   // The args each row was started with, for its job record and the summary.
@@ -118,6 +124,8 @@ export function BatchPage(props: BatchPageProps) {
     const { modelID: id, modelTitle, modelType, saveRun } = latest.current;
     for (const state of changed) {
       const key = `${state.rowID}@${state.startedAt}`;
+      // A cluster row may outlive this tab: the home tab's "Cluster batches" list records it, here or not.
+      if (state.outlivesTab) continue;
       if (!isFinished(state.status) || state.startedAt === undefined || saved.current.has(key)) continue;
       saved.current.add(key);
       const init = {
@@ -173,17 +181,24 @@ export function BatchPage(props: BatchPageProps) {
     wasUnderWay.current = underWay;
   }, [underWay, states]);
 
-  // A tab with a batch under way asks before it closes, then cancels the batch.
+  // A tab with a batch under way asks before it closes. A local batch is cancelled with it; a cluster
+  // batch outlives the tab, as it outlives the application, unless the user cancels its rows.
+  const onClusterRows = [...states.values()].filter(
+    (state) => state.outlivesTab && !isFinished(state.status),
+  ).length;
+  const clusterBatch = onClusterRows > 0;
+  const kept = useRef(false);
   useEffect(() => {
     if (!underWay) return;
     setCloseGuard(
       tabID,
       () =>
         new Promise<boolean>((resolve) => {
-          setCloseAsk(() => (answer: boolean) => {
+          setCloseAsk(() => (answer: CloseAnswer) => {
             setCloseAsk(undefined);
-            if (answer) cancelBatch(tabID);
-            resolve(answer);
+            if (answer === 'cancel') cancelBatch(tabID);
+            kept.current = answer === 'keep';
+            resolve(answer !== 'stay');
           });
         }),
     );
@@ -193,7 +208,7 @@ export function BatchPage(props: BatchPageProps) {
   underWayRef.current = underWay;
   useEffect(
     () => () => {
-      if (underWayRef.current) cancelBatch(tabID);
+      if (underWayRef.current && !kept.current) cancelBatch(tabID);
     },
     [tabID],
   );
@@ -419,7 +434,11 @@ export function BatchPage(props: BatchPageProps) {
     const job = new MorivaJob({
       modelID,
       modelTitle,
-      argsValues: startedArgs.current.get(row.id) ?? argsOfRow(row),
+      argsValues: {
+        ...(startedArgs.current.get(row.id) ?? argsOfRow(row)),
+        // Through SSH the row's results are the local copy brought back from the cluster.
+        ...(state.workspace === undefined ? {} : { workspace_dir: state.workspace }),
+      },
       ...(state.logfile === undefined ? {} : { logfile: state.logfile }),
       ...(JOB_STATUS[state.status] ? { status: JOB_STATUS[state.status] } : {}),
       ...(modelType === undefined ? {} : { type: modelType }),
@@ -504,6 +523,7 @@ export function BatchPage(props: BatchPageProps) {
         onRemoveColumn={removeColumn}
         onOpenRun={openRowRun}
         onCancelRow={(rowID) => cancelBatch(tabID, rowID)}
+        onRetryCopy={(rowID) => retryCopy(tabID, rowID)}
       />
       <BatchRunBar
         tabID={tabID}
@@ -530,7 +550,12 @@ export function BatchPage(props: BatchPageProps) {
           onStart={() => void runRows(confirmSkip.valid)}
         />
       )}
-      {closeAsk && <CloseBatchDialog tabID={tabID} answer={closeAsk} />}
+      {closeAsk &&
+        (clusterBatch ? (
+          <KeepClusterRowsDialog tabID={tabID} count={onClusterRows} answer={closeAsk} />
+        ) : (
+          <CloseBatchDialog tabID={tabID} answer={(close) => closeAsk(close ? 'cancel' : 'stay')} />
+        ))}
     </div>
   );
 }

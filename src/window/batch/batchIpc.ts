@@ -25,6 +25,10 @@ export function cancelBatch(tabID: string, rowID?: string): void {
   if (rowID === undefined) channels().send(HostChannels.BATCH_CANCEL, tabID);
   else channels().send(HostChannels.BATCH_CANCEL, tabID, rowID);
 }
+/** Tries again to bring a cluster row's folder back, after a copy that failed. */
+export function retryCopy(tabID: string, rowID: string): void {
+  channels().send(HostChannels.BATCH_COPY_RESULTS, tabID, rowID);
+}
 export function readTable(path: string): Promise<string> {
   return answered(channels().invoke(HostChannels.BATCH_READ_TABLE, path));
 }

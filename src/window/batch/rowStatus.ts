@@ -4,6 +4,7 @@ import { t } from '../i18n';
 /** A row's status as the table shows it, with its progress while it runs. */
 export function statusText(state: BatchRowState | undefined): string {
   if (!state) return '';
+  if (state.results === 'copying') return t('Copying results…');
   switch (state.status) {
     case 'waiting':
       return t('Waiting');

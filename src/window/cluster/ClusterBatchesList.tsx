@@ -4,17 +4,25 @@ import Button from 'react-bootstrap/Button';
 import { isFinished, type BatchRowState } from '../../shared/batch';
 import type { ClusterBatchSummary } from '../../shared/cluster';
 import { useTranslation } from '../i18n';
+import { CopyFailed } from '../batch/CopyFailed';
 import { statusText } from '../batch/rowStatus';
 
 export interface ClusterBatchesListProps {
   batches: ClusterBatchSummary[];
   titleOf: (modelID: string) => string;
   cancel: (batchID: string) => void;
+  retryCopy: (batchID: string, rowID: string) => void;
   openRow: (batch: ClusterBatchSummary, row: BatchRowState) => void;
 }
 
 /** The cluster batches of this start and of earlier ones: each row's status, its log, a cancel. */
-export function ClusterBatchesList({ batches, titleOf, cancel, openRow }: ClusterBatchesListProps) {
+export function ClusterBatchesList({
+  batches,
+  titleOf,
+  cancel,
+  retryCopy,
+  openRow,
+}: ClusterBatchesListProps) {
   const { t } = useTranslation();
   if (batches.length === 0) return null;
   return (
@@ -53,10 +61,17 @@ export function ClusterBatchesList({ batches, titleOf, cancel, openRow }: Cluste
                 <li key={row.rowID} className="cluster-batch-row" data-status={row.status}>
                   {t('Row {{number}}', { number: index + 1 })}:{' '}
                   <span className="cluster-row-status">{statusText(row)}</span>
-                  {row.logfile && (
+                  {row.logfile && row.results === undefined && (
                     <Button size="sm" variant="link" className="py-0" onClick={() => openRow(batch, row)}>
                       {t('Log')}
                     </Button>
+                  )}
+                  {row.results === 'failed' && (
+                    <CopyFailed
+                      error={row.resultsError}
+                      label={t('Copy the results of row {{number}} again', { number: index + 1 })}
+                      retry={() => retryCopy(batch.batchID, row.rowID)}
+                    />
                   )}
                 </li>
               ))}

@@ -6,7 +6,12 @@ import { logger } from '../ipc';
 import { MorivaJob, type JobStatus } from '../MorivaJob';
 import type { MorivaList } from '../common/morivaList';
 import { ClusterBatchesList } from './ClusterBatchesList';
-import { cancelClusterBatch, listClusterBatches, onClusterBatchesChanged } from './clusterIpc';
+import {
+  cancelClusterBatch,
+  listClusterBatches,
+  onClusterBatchesChanged,
+  retryClusterCopy,
+} from './clusterIpc';
 
 const JOB_STATUS: Partial<Record<BatchRowState['status'], JobStatus>> = {
   complete: 'success',
@@ -24,8 +29,9 @@ export interface ClusterBatchesPanelProps {
 }
 
 /**
- * Follows the host's cluster batches. A row of a batch that an earlier start left on the cluster, which
- * ends while this start follows it, becomes a recent run here: no Batch page is there to record it.
+ * Follows the host's cluster batches. Every cluster row that ends while this start follows it becomes a
+ * recent run here, once its files are here: the batch's tab may be closed (the rows outlive it), or the
+ * batch may come from an earlier start, and this list follows them all.
  */
 export function ClusterBatchesPanel({ morivaList, openMorivaModel, saveRun }: ClusterBatchesPanelProps) {
   const [batches, setBatches] = useState<ClusterBatchSummary[]>([]);
@@ -37,10 +43,12 @@ export function ClusterBatchesPanel({ morivaList, openMorivaModel, saveRun }: Cl
     const model = latest.current.morivaList[batch.modelID];
     if (!model) return undefined;
     const status = JOB_STATUS[row.status];
+    const args = batch.args[row.rowID] ?? {};
     return new MorivaJob({
       modelID: batch.modelID,
       modelTitle: model.modelTitle,
-      argsValues: batch.args[row.rowID] ?? {},
+      // Through SSH the row's results are the local copy brought back from the cluster.
+      argsValues: row.workspace === undefined ? args : { ...args, workspace_dir: row.workspace },
       type: model.type,
       ...(row.logfile === undefined ? {} : { logfile: row.logfile }),
       ...(status === undefined ? {} : { status }),
@@ -55,11 +63,12 @@ export function ClusterBatchesPanel({ morivaList, openMorivaModel, saveRun }: Cl
           if (!live) return;
           setBatches(list);
           for (const batch of list) {
-            if (!batch.reattached) continue;
             for (const row of batch.rows) {
-              const key = `${batch.batchID}/${row.rowID}`;
+              // Each end of a row is recorded once; a rerun of the row ends anew.
+              const key = `${batch.batchID}/${row.rowID}@${row.endedAt}`;
               if (
                 !JOB_STATUS[row.status] ||
+                row.results !== undefined ||
                 (row.endedAt ?? 0) < batch.followedSince ||
                 recorded.current.has(key)
               )
@@ -86,6 +95,7 @@ export function ClusterBatchesPanel({ morivaList, openMorivaModel, saveRun }: Cl
       batches={batches}
       titleOf={(modelID) => morivaList[modelID]?.modelTitle ?? modelID}
       cancel={(batchID) => cancelClusterBatch(batchID)}
+      retryCopy={(batchID, rowID) => retryClusterCopy(batchID, rowID)}
       openRow={(batch, row) => {
         const job = jobOf(batch, row);
         if (job) openMorivaModel(job);

@@ -10,6 +10,11 @@ import { useTranslation } from '../i18n';
 import { getSetting, logger, setSetting } from '../ipc';
 import { testClusterConnection } from './clusterIpc';
 
+/** The program run on the nodes and the extra sbatch options: the host has the user confirm a change. */
+const ENGINE_COMMAND = 'cluster.engineCommand';
+const EXTRA_OPTIONS = 'cluster.extraOptions';
+const CONFIRMED = new Set<string>([ENGINE_COMMAND, EXTRA_OPTIONS]);
+
 /** The text settings of the section, with the label each shows. */
 const TEXT_FIELDS = [
   ['cluster.workFolder', 'Shared work folder (as the nodes see it)'],
@@ -18,7 +23,7 @@ const TEXT_FIELDS = [
   ['cluster.qos', 'QOS'],
   ['cluster.timeLimit', 'Time limit per row'],
   ['cluster.memory', 'Memory per row'],
-  ['cluster.engineCommand', 'Engine command on the nodes'],
+  [ENGINE_COMMAND, 'Engine command on the nodes'],
 ] as const;
 
 const SSH_FIELDS = [
@@ -70,19 +75,33 @@ export function ClusterSettings() {
     (key: string) => (event: ChangeEvent<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>) => {
       const text = event.target.value;
       setValues((current) => ({ ...current, [key]: text }));
-      if (key === 'cluster.extraOptions') {
-        // Each line one sbatch argument, passed as it stands.
-        setSetting(
-          key,
-          text
+      if (key === 'cluster.sshPort') {
+        setSetting(key, text.trim() === '' ? '' : Number(text));
+      } else if (!CONFIRMED.has(key)) setSetting(key, text);
+    };
+
+  // The host asks the user, in a dialog of its own, before it runs another program on the nodes or gives
+  // sbatch other options: such a field is proposed once it is left, and shows afterwards what the host keeps.
+  const propose = (key: string) => () => {
+    const text = values[key] ?? '';
+    // Each line of the options one sbatch argument, passed as it stands.
+    const value =
+      key === EXTRA_OPTIONS
+        ? text
             .split('\n')
             .map((line) => line.trim())
-            .filter(Boolean),
-        );
-      } else if (key === 'cluster.sshPort') {
-        setSetting(key, text.trim() === '' ? '' : Number(text));
-      } else setSetting(key, text);
-    };
+            .filter(Boolean)
+        : text;
+    setSetting(key, value);
+    getSetting(key).then(
+      (kept) =>
+        setValues((current) => ({
+          ...current,
+          [key]: Array.isArray(kept) ? kept.join('\n') : typeof kept === 'string' ? kept : '',
+        })),
+      (error: unknown) => logger.error(`Could not read ${key}: ${String(error)}`),
+    );
+  };
 
   const test = () => {
     setTesting(true);
@@ -103,7 +122,12 @@ export function ClusterSettings() {
         {t(label)}
       </Form.Label>
       <Col sm={6}>
-        <Form.Control size="sm" value={values[key] ?? ''} onChange={change(key)} />
+        <Form.Control
+          size="sm"
+          value={values[key] ?? ''}
+          onChange={change(key)}
+          {...(CONFIRMED.has(key) ? { onBlur: propose(key) } : {})}
+        />
       </Col>
     </Form.Group>
   );
@@ -149,8 +173,9 @@ export function ClusterSettings() {
               as="textarea"
               rows={2}
               size="sm"
-              value={values['cluster.extraOptions'] ?? ''}
-              onChange={change('cluster.extraOptions')}
+              value={values[EXTRA_OPTIONS] ?? ''}
+              onChange={change(EXTRA_OPTIONS)}
+              onBlur={propose(EXTRA_OPTIONS)}
             />
           </Form.Group>
           <Button size="sm" variant="outline-primary" onClick={test} disabled={testing}>

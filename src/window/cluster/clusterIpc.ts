@@ -20,6 +20,10 @@ export function cancelClusterBatch(batchID: string, rowID?: string): void {
   if (rowID === undefined) channels().send(HostChannels.CLUSTER_BATCH_CANCEL, batchID);
   else channels().send(HostChannels.CLUSTER_BATCH_CANCEL, batchID, rowID);
 }
+/** Tries again to bring a cluster row's folder back, after a copy that failed. */
+export function retryClusterCopy(batchID: string, rowID: string): void {
+  channels().send(HostChannels.CLUSTER_COPY_RESULTS, batchID, rowID);
+}
 export function onClusterBatchesChanged(listener: () => void): () => void {
   channels().on('cluster-batches-changed', listener);
   return () => channels().removeListener('cluster-batches-changed', listener);

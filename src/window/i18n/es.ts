@@ -571,4 +571,13 @@ export const esMessages: Record<string, string> = {
   Band: 'Banda',
   'Colour image (bands 1, 2, 3)': 'Imagen en color (bandas 1, 2, 3)',
   'Band {{n}} of {{count}}': 'Banda {{n}} de {{count}}',
+  'Copying results…': 'Copiando los resultados…',
+  'The results were not copied: {{reason}}': 'Los resultados no se copiaron: {{reason}}',
+  'Copy again': 'Copiar de nuevo',
+  'Copy the results of row {{number}} again': 'Copiar de nuevo los resultados de la fila {{number}}',
+  '{{count}} rows are still queued or running on the cluster.':
+    '{{count}} filas siguen en cola o en ejecución en el clúster.',
+  'They go on without this tab; the home tab\'s "Cluster batches" list follows them.':
+    'Continúan sin esta pestaña; la lista "Lotes en el clúster" de la pestaña de inicio las sigue.',
+  'Keep running': 'Dejarlas en marcha',
 };

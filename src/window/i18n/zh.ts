@@ -542,4 +542,12 @@ export const zhMessages: Record<string, string> = {
   Band: '波段',
   'Colour image (bands 1, 2, 3)': '彩色图像（波段 1、2、3）',
   'Band {{n}} of {{count}}': '第 {{n}} 波段，共 {{count}} 个',
+  'Copying results…': '正在复制结果…',
+  'The results were not copied: {{reason}}': '结果未能复制：{{reason}}',
+  'Copy again': '重新复制',
+  'Copy the results of row {{number}} again': '重新复制第 {{number}} 行的结果',
+  '{{count}} rows are still queued or running on the cluster.': '集群上仍有 {{count}} 行在排队或运行。',
+  'They go on without this tab; the home tab\'s "Cluster batches" list follows them.':
+    '它们会在此标签页关闭后继续运行；主页标签页的“集群批处理”列表会继续跟踪它们。',
+  'Keep running': '继续运行',
 };

@@ -5,7 +5,7 @@
  * every change, and a batch made from a record follows its rows again.
  */
 import { constants } from 'node:fs';
-import { access, mkdir, open, stat } from 'node:fs/promises';
+import { access, mkdir, open, readdir, stat } from 'node:fs/promises';
 import { basename, dirname, join, posix } from 'node:path';
 import { isFinished, type BatchRowStatus } from '../../../shared/batch';
 import type { BatchExecutor, ExecutorRun, RunEvents } from '../batchQueue';
@@ -39,6 +39,15 @@ const RECORD_INTERVAL_MS = 5000;
 
 /** The most output read from one row's file in one round: a flood of log lines cannot stall the host. */
 const MAX_READ_BYTES = 1024 * 1024;
+
+/**
+ * Through SSH a row's workspace is a folder of its own in the row's folder on the cluster: the path typed
+ * in the table names a folder on this computer, and only the row's own folder is brought back.
+ */
+export const WORKSPACE_FOLDER = 'workspace';
+
+/** The engine's log file in a workspace: its name carries the model and the start time. */
+const isEngineLog = (name: string): boolean => name.startsWith('moriva-log-') && name.endsWith('.txt');
 
 interface LiveRow extends ClusterRowRecord {
   events?: RunEvents;
@@ -127,6 +136,8 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
     this.now = parts.now ?? Date.now;
     for (const row of record.rows) this.rows.set(row.rowID, { ...row, readOffset: 0, announced: false });
     if (this.jobIDs().length > 0) parts.poller.add(this);
+    // A copy that an earlier start left half done is made again: the cluster's files are all still there.
+    for (const row of this.rows.values()) if (row.results === 'copying') void this.copyBack(row);
   }
 
   get connection(): ClusterConnection {
@@ -183,6 +194,65 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
     }
     this.toCancel.add(row);
     if (this.toCancel.size === 1) setImmediate(() => void this.submitting.then(() => this.sendCancels()));
+  }
+
+  /** Tries again to bring back a row's folder whose copy failed. */
+  retryResults(runID: string): void {
+    const row = [...this.rows.values()].find((candidate) => candidate.runID === runID);
+    if (row?.results !== 'failed') return;
+    row.results = 'copying';
+    delete row.resultsError;
+    row.events?.results?.({ results: 'copying' });
+    this.parts.onChange?.();
+    void this.copyBack(row);
+  }
+
+  /** Tries again, by row ID, for the home tab's list. */
+  retryResultsOfRow(rowID: string): void {
+    const row = this.rows.get(rowID);
+    if (row) this.retryResults(row.runID);
+  }
+
+  /** Rows whose folder is still on its way back from the cluster, or whose copy failed. */
+  get resultsPending(): boolean {
+    return [...this.rows.values()].some((row) => row.results !== undefined);
+  }
+
+  /**
+   * Brings a finished row's folder back from the SSH host into the batch's local folder, then offers its
+   * workspace as a local run's: readable by the window, and the row's log the engine's own log there.
+   */
+  private async copyBack(row: LiveRow): Promise<void> {
+    const local = join(this.record.localDir, row.folder);
+    try {
+      await this.connection.pullFolder(posix.join(this.record.batchDir, row.folder), local);
+    } catch (error) {
+      row.results = 'failed';
+      row.resultsError =
+        error instanceof ClusterError ? error.message : `The results could not be copied: ${String(error)}`;
+      logger.warn(`batch ${this.record.batchID}, ${row.folder}:`, row.resultsError);
+      row.events?.results?.({ results: 'failed', resultsError: row.resultsError });
+      await this.save();
+      return;
+    }
+    delete row.results;
+    delete row.resultsError;
+    const workspace = join(local, WORKSPACE_FOLDER);
+    const logs = await readdir(workspace).then(
+      (names) => names.filter(isEngineLog).sort(),
+      () => undefined,
+    );
+    if (logs !== undefined) {
+      row.workspace = workspace;
+      const log = logs.at(-1);
+      if (log !== undefined) row.logfile = join(workspace, log);
+      await servedFiles.noteRun({ workspace_dir: workspace }, row.startedAt);
+    }
+    row.events?.results?.({
+      ...(row.workspace === undefined ? {} : { workspace: row.workspace }),
+      ...(row.logfile === undefined ? {} : { logfile: row.logfile }),
+    });
+    await this.save();
   }
 
   /** Cancels every row still queued or running (the quit's "Cancel them"). */
@@ -269,10 +339,17 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
     const remoteFile = posix.join(this.record.batchDir, row.folder, 'datastack.json');
     await mkdir(join(this.record.localDir, row.folder), { recursive: true });
     const { program, args, port } = buildCommand(modelID, remoteFile);
+    const values =
+      this.record.host.kind === 'ssh'
+        ? {
+            ...row.args,
+            workspace_dir: posix.join(this.record.batchDir, row.folder, WORKSPACE_FOLDER),
+          }
+        : row.args;
     const answer = await postToEngine(
       port,
       '/api/write_parameter_set_file',
-      parameterPayload(modelID, row.args, localFile),
+      parameterPayload(modelID, values, localFile),
     );
     if (!isSuccess(answer))
       throw new ClusterError(`The parameter file of a row could not be written: ${answer.text}`);
@@ -395,6 +472,30 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
     return changed;
   }
 
+  /**
+   * Whether Slurm stopped the task for its memory. Where the memory is enforced by Slurm's accounting
+   * poller rather than by the kernel, the task ends as FAILED (or is gone) without an exit code of its own,
+   * and only the task's Slurm output says why, in slurmstepd's words.
+   */
+  private async stoppedForMemory(row: LiveRow): Promise<boolean> {
+    if (row.jobID === undefined || row.taskID === undefined) return false;
+    const path = join(this.record.localDir, `slurm-${row.jobID}_${row.taskID}.out`);
+    try {
+      const file = await open(path, 'r');
+      try {
+        const { size } = await file.stat();
+        const length = Math.min(size, 64 * 1024);
+        const buffer = Buffer.alloc(length);
+        await file.read(buffer, 0, length, size - length);
+        return /exceeded (?:job )?memory limit/i.test(buffer.toString('utf8'));
+      } finally {
+        await file.close();
+      }
+    } catch {
+      return false;
+    }
+  }
+
   private async exitFile(row: LiveRow): Promise<string | undefined> {
     const path = join(this.record.localDir, row.folder, EXIT_FILE);
     try {
@@ -420,7 +521,12 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
     if (followed.length === 0) return false;
     if (this.record.host.kind === 'ssh') {
       try {
-        await this.connection.pull(this.record.batchDir, this.record.localDir, [STDOUT_FILE, EXIT_FILE]);
+        await this.connection.pull(
+          this.record.batchDir,
+          this.record.localDir,
+          [STDOUT_FILE, EXIT_FILE, 'slurm-*.out'],
+          [`/*/${WORKSPACE_FOLDER}/`],
+        );
       } catch (error) {
         this.fail(error instanceof Error ? error.message : String(error));
         return false;
@@ -437,11 +543,19 @@ export class ClusterBatch implements BatchExecutor, PollSubject {
       changed = true;
       if (isFinished(next.status)) {
         const code = exitText === undefined ? await this.exitFile(row) : exitText;
-        this.end(
-          row,
-          next.status,
-          code !== undefined && /^\d+/.test(code.trim()) ? Number(code.trim()) : null,
-        );
+        const status =
+          code === undefined && (next.status === 'error' || next.status === 'nodeFailure')
+            ? (await this.stoppedForMemory(row))
+              ? 'outOfMemory'
+              : next.status
+            : next.status;
+        // Through SSH the row's files are on the cluster: they come back before the row is offered.
+        if (this.record.host.kind === 'ssh') {
+          row.results = 'copying';
+          row.events?.results?.({ results: 'copying' });
+        }
+        this.end(row, status, code !== undefined && /^\d+/.test(code.trim()) ? Number(code.trim()) : null);
+        if (row.results === 'copying') void this.copyBack(row);
         continue;
       }
       if (next.status === 'running' && row.status !== 'running') row.startedAt = this.now();

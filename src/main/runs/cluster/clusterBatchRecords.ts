@@ -25,6 +25,11 @@ export interface ClusterRowRecord {
   startedAt?: number;
   endedAt?: number;
   cancelRequested?: boolean;
+  /** Through SSH, after the end: the row's folder is on its way back, or its copy failed (and why). */
+  results?: 'copying' | 'failed';
+  resultsError?: string;
+  /** The local copy of the row's workspace, once it is here. */
+  workspace?: string;
 }
 
 export interface ClusterBatchRecord {

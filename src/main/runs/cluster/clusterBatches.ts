@@ -80,15 +80,22 @@ export function summaryOf(batch: ClusterBatch): ClusterBatchSummary {
     ...(record.error === undefined ? {} : { error: record.error }),
     reattached: reattached.has(record.batchID),
     followedSince,
-    rows: rows.map(({ rowID, status, reason, percent, logfile, startedAt, endedAt }) => ({
-      rowID,
-      status,
-      ...(reason === undefined ? {} : { reason }),
-      ...(percent === undefined ? {} : { percent }),
-      ...(logfile === undefined ? {} : { logfile }),
-      ...(startedAt === undefined ? {} : { startedAt }),
-      ...(endedAt === undefined ? {} : { endedAt }),
-    })),
+    rows: rows.map((row) => {
+      const { rowID, status, reason, percent, logfile, startedAt, endedAt } = row;
+      const { results, resultsError, workspace } = row;
+      return {
+        rowID,
+        status,
+        ...(results === undefined ? {} : { results }),
+        ...(resultsError === undefined ? {} : { resultsError }),
+        ...(workspace === undefined ? {} : { workspace }),
+        ...(reason === undefined ? {} : { reason }),
+        ...(percent === undefined ? {} : { percent }),
+        ...(logfile === undefined ? {} : { logfile }),
+        ...(startedAt === undefined ? {} : { startedAt }),
+        ...(endedAt === undefined ? {} : { endedAt }),
+      };
+    }),
     // Only a row that can be opened needs its args: the list of a thousand pending rows stays small.
     args: Object.fromEntries(
       rows
@@ -123,8 +130,11 @@ export async function reattachClusterBatches(): Promise<void> {
   followedSince = Date.now();
   for (const record of await recordsStore().loadAll()) {
     if (clusterBatches.has(record.batchID)) continue;
-    // A batch seen to its end by an earlier start has nothing left to follow: its record goes.
-    if (!record.rows.some((row) => row.jobID !== undefined && !isFinished(row.status))) {
+    // A batch seen to its end by an earlier start has nothing left to follow: its record goes. One whose
+    // rows' files are not all back from the cluster stays, to copy them or to try again.
+    const left = (row: (typeof record.rows)[number]): boolean =>
+      (row.jobID !== undefined && !isFinished(row.status)) || row.results !== undefined;
+    if (!record.rows.some(left)) {
       await recordsStore()
         .remove(record.batchID)
         .catch((error: unknown) => logger.warn(error));
@@ -189,6 +199,10 @@ export function setupClusterBatchHandlers(): void {
       const row = batch.rowRecords().find((candidate) => candidate.rowID === rowID);
       if (row) batch.cancel(row.runID);
     } else void batch.cancelAll();
+  });
+  handleSend(HostChannels.CLUSTER_COPY_RESULTS, (batchID, rowID) => {
+    if (typeof batchID === 'string' && typeof rowID === 'string')
+      clusterBatches.get(batchID)?.retryResultsOfRow(rowID);
   });
   void reattachClusterBatches().catch((error: unknown) =>
     logger.error('reattaching cluster batches:', error),

@@ -27,6 +27,16 @@ export class ClusterError extends Error {}
 /** The longest any one command may take before it counts as not answering. */
 const COMMAND_TIMEOUT_MS = 60_000;
 
+/**
+ * A row's results may be large: their copy may take hours, and counts as not answering only when no data
+ * moves for this long (rsync's own I/O time-out).
+ */
+const RESULTS_IO_TIMEOUT_S = 120;
+const RESULTS_TIMEOUT_MS = 12 * 60 * 60 * 1000;
+
+/** Row folders copied back at once over one SSH connection; the rest wait their turn. */
+export const RESULT_COPIES = 4;
+
 /** Checks an SSH destination and port: nothing that ssh could read as an option. */
 export function checkSubmitHost(host: SubmitHost): string | undefined {
   if (host.kind === 'local') return undefined;
@@ -61,6 +71,8 @@ function runProgram(program: string, args: string[], timeoutMs: number): Promise
 
 export class ClusterConnection {
   private controlDir: string | undefined;
+  private copies = 0;
+  private readonly copyTurns: Array<() => void> = [];
 
   constructor(readonly host: SubmitHost) {
     const problem = checkSubmitHost(host);
@@ -144,7 +156,7 @@ export class ClusterConnection {
     return result.stdout;
   }
 
-  private async rsync(args: string[]): Promise<void> {
+  private async rsync(args: string[], timeoutMs = COMMAND_TIMEOUT_MS): Promise<void> {
     if (this.host.kind !== 'ssh') return;
     this.sshOptions();
     // rsync splits its -e line at spaces itself: only options without spaces go there. The master connection
@@ -163,11 +175,7 @@ export class ClusterConnection {
     let result: CommandResult;
     try {
       // --protect-args: the remote path reaches rsync on the far side as it is, not through its shell.
-      result = await runProgram(
-        'rsync',
-        ['-a', '--protect-args', '-e', ssh.join(' '), ...args],
-        COMMAND_TIMEOUT_MS,
-      );
+      result = await runProgram('rsync', ['-a', '--protect-args', '-e', ssh.join(' '), ...args], timeoutMs);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
         throw new ClusterError(
@@ -187,11 +195,40 @@ export class ClusterConnection {
     await this.rsync([`${localDir}/`, `${this.host.destination}:${remoteDir}/`]);
   }
 
-  /** Copies back, from a remote batch folder, only the files named (in any row folder). */
-  async pull(remoteDir: string, localDir: string, names: string[]): Promise<void> {
+  /**
+   * Copies back, from a remote batch folder, only the files named (in any row folder), and nothing of the
+   * folders skipped (patterns as rsync reads them), which are not even looked through.
+   */
+  async pull(remoteDir: string, localDir: string, names: string[], skip: string[] = []): Promise<void> {
     if (this.host.kind !== 'ssh') return;
-    const filters = ['--include=*/', ...names.map((name) => `--include=${name}`), '--exclude=*'];
+    const filters = [
+      ...skip.map((pattern) => `--exclude=${pattern}`),
+      '--include=*/',
+      ...names.map((name) => `--include=${name}`),
+      '--exclude=*',
+    ];
     await this.rsync([...filters, `${this.host.destination}:${remoteDir}/`, `${localDir}/`]);
+  }
+
+  /**
+   * Copies one remote folder whole into a local one, a few copies at a time over the master connection.
+   * Nothing on the far side is changed or removed, so a copy that fails can simply be made again.
+   */
+  async pullFolder(remoteDir: string, localDir: string): Promise<void> {
+    if (this.host.kind !== 'ssh') return;
+    // A copy that ends hands its place straight to the next one waiting.
+    if (this.copies >= RESULT_COPIES) await new Promise<void>((turn) => this.copyTurns.push(turn));
+    else this.copies += 1;
+    try {
+      await this.rsync(
+        [`--timeout=${RESULTS_IO_TIMEOUT_S}`, `${this.host.destination}:${remoteDir}/`, `${localDir}/`],
+        RESULTS_TIMEOUT_MS,
+      );
+    } finally {
+      const next = this.copyTurns.shift();
+      if (next) next();
+      else this.copies -= 1;
+    }
   }
 
   /** Ends the master connection and removes its socket folder. */
