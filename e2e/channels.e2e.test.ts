@@ -108,7 +108,10 @@ const checks: Record<ChannelName, Check> = {
     check: async () => expect(await invoke(page, 'base-url')).toEqual({ answer: 'https://trellan.invalid/' }),
   },
   'batch-cancel': { untested: 'batch.e2e.test.ts cancels a batch from its page' },
-  'batch-copy-results': { untested: 'cluster.e2e.test.ts retries a failed copy of an SSH row' },
+  'batch-copy-results': {
+    untested:
+      'no end-to-end case breaks a copy mid-way; clusterBatch.test.ts retries a failed copy from a real ssh',
+  },
   'batch-limit': {
     check: async () => expect(await invoke(page, 'batch-limit')).toEqual({ answer: cpus().length }),
   },
@@ -127,7 +130,10 @@ const checks: Record<ChannelName, Check> = {
     check: async () => expect(await invoke(page, 'cluster-batches')).toEqual({ answer: [] }),
   },
   'cluster-batch-cancel': { untested: 'cluster.e2e.test.ts cancels cluster rows from the Batch page' },
-  'cluster-copy-results': { untested: 'cluster.e2e.test.ts retries a failed copy of an SSH row' },
+  'cluster-copy-results': {
+    untested:
+      'no end-to-end case breaks a copy mid-way; clusterBatch.test.ts retries a failed copy from a real ssh',
+  },
   'cluster-test-connection': {
     untested: 'cluster.e2e.test.ts tests the connection from the settings dialog',
   },
