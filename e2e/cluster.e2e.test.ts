@@ -447,7 +447,9 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
 
   it('runs the same batch through SSH to a login node, after "Test connection" shows the partitions', async () => {
     await app.quit();
-    const remote = mkdtempSync(join(tmpdir(), 'trellan-cluster-remote-'));
+    // Inside the test's work folder, which goes once every app of the file has quit: a copy still under
+    // way would otherwise make the folder again after the case removed it.
+    const remote = mkdtempSync(join(work, 'remote-'));
     const { port, key, user } = cluster!.ssh;
     // A port where nothing listens first: the exact error; then the right one.
     await launch(
@@ -511,7 +513,6 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
       recent = await home.recentRuns();
     }
     expect(copies(recent)).toHaveLength(4);
-    rmSync(remote, { recursive: true, force: true });
     await closeAllTabs();
   });
 
