@@ -18,18 +18,19 @@ export interface PipedBrowser {
  * is handled as the driver's own launcher does (its own process group, ended when the host ends).
  */
 export function startPipedBrowser(executablePath: string, args: string[]): PipedBrowser {
-  const process = launch({
+  const browser = launch({
     executablePath,
     args,
     pipe: true,
     dumpio: false,
+    env: process.env,
     // The host's own signal handlers shut down in order, the browser last.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  const { 3: toBrowser, 4: fromBrowser } = process.nodeProcess.stdio;
-  return { process, transport: new PipeTransport(toBrowser as Writable, fromBrowser as Readable) };
+  const { 3: toBrowser, 4: fromBrowser } = browser.nodeProcess.stdio;
+  return { process: browser, transport: new PipeTransport(toBrowser as Writable, fromBrowser as Readable) };
 }
 
 /** DevTools messages over the browser's pipe: JSON texts, each ended by a NUL byte. */

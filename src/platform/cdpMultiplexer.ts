@@ -86,7 +86,8 @@ export class CdpMultiplexer {
     try {
       const answer = await this.request('Target.attachToBrowserTarget', {});
       const session = answer.result?.sessionId;
-      if (typeof session !== 'string') throw new Error('The browser gave no session for the relay');
+      if (typeof session !== 'string')
+        throw new Error(`The browser gave no session for the relay: ${JSON.stringify(answer)}`);
       this.base = session;
     } finally {
       this.opening = false;
