@@ -17,12 +17,12 @@ export function readEndpoint(userData: string): string {
   }
 }
 
-/** Waits until the host has written the endpoint (a different one than `other`, when given). */
-export async function waitForEndpoint(userData: string, timeoutMs = 60_000, other?: string): Promise<string> {
+/** Waits until the host has written the endpoint. */
+export async function waitForEndpoint(userData: string, timeoutMs = 60_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const endpoint = readEndpoint(userData);
-    if (endpoint && endpoint !== other) return endpoint;
+    if (endpoint) return endpoint;
     if (Date.now() > deadline) throw new Error(`${join(userData, 'automation-endpoint')} was not written`);
     await sleep(25);
   }
