@@ -20,11 +20,10 @@ import puppeteer, {
 } from 'puppeteer-core';
 import type { Process } from '@puppeteer/browsers';
 import { app, hostScriptDir } from './app';
-import { AUTOMATION_ENDPOINT, AutomationRelay } from './automationRelay';
+import type { AutomationRelay } from './automationRelay';
 import type { Backend, WindowEvents, WindowHandle } from './backend';
 import { startPipedBrowser } from './browserPipe';
 import { BrowserWindow } from './browserWindow';
-import { CdpMultiplexer } from './cdpMultiplexer';
 import {
   ChromiumWindow,
   CONTROL_KEY,
@@ -317,9 +316,13 @@ export class BrowserBackend implements Backend, WindowHost {
     const profile = chooseProfileDir(userData, systemProfileDeps());
     mkdirSync(profile, { recursive: true });
     const automation = Boolean(process.env.UI_AUTOMATION);
+    // Loaded only in automation mode: an application started by a user never carries the relay.
+    const relayModules = automation
+      ? await Promise.all([import('./cdpMultiplexer'), import('./automationRelay')])
+      : undefined;
     // An endpoint left by an earlier run names a port that is gone; a test waiting for the file must not
     // find that one.
-    if (automation) rmSync(join(userData, AUTOMATION_ENDPOINT), { force: true });
+    if (relayModules) rmSync(join(userData, relayModules[1].AUTOMATION_ENDPOINT), { force: true });
     const { width = 800, height = 600 } = first.options;
     this.profile = profile;
     this.parking = isHeadless() ? undefined : await chooseParkingDesktop();
@@ -356,7 +359,8 @@ export class BrowserBackend implements Backend, WindowHost {
     );
     this.browserProcess = piped.process;
     let transport = piped.transport;
-    if (automation) {
+    if (relayModules) {
+      const [{ CdpMultiplexer }, { AutomationRelay }] = relayModules;
       const mux = new CdpMultiplexer(piped.transport);
       await mux.open();
       this.relay = await AutomationRelay.start(mux);
