@@ -17,6 +17,19 @@ import type { ConnectionTransport } from 'puppeteer-core';
  */
 export const FIRST_RELAY_ID = 2 ** 30;
 const LAST_RELAY_ID = 2 ** 31 - 1;
+/** `{"id":123,` at the start of a response as the browser writes it. */
+const LEADING_ID = /^\{"id":(\d+),/;
+/** `,"sessionId":"…"}` closing a message: the session it belongs to, as the browser writes it. */
+const TRAILING_SESSION = /,"sessionId":"([^"\\]{1,64})"\}$/;
+
+/** The session named at the end of a message, and where that part starts; read from its last bytes. */
+function trailingSession(text: string): { session: string; index: number } | undefined {
+  const start = Math.max(0, text.length - 96);
+  const found = TRAILING_SESSION.exec(start > 0 ? text.slice(start) : text);
+  return found?.[1] === undefined ? undefined : { session: found[1], index: start + found.index };
+}
+/** Requests whose answer names a session that becomes the client's. */
+const ATTACHING = new Set(['Target.attachToTarget', 'Target.attachToBrowserTarget']);
 /** How long events of a gone client's sessions are still recognised and dropped after the detach. */
 const RETIRED_MS = 5000;
 
@@ -187,6 +200,7 @@ export class CdpMultiplexer {
       this.toDriver(text);
       return;
     }
+    if (this.routeByText(text)) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -229,6 +243,43 @@ export class CdpMultiplexer {
     }
   }
 
+  /**
+   * Routes the common messages without reading them whole: the browser writes a response's id first and
+   * a session's id last. Most of the traffic is the driver's, and a client's is mostly its pages' events,
+   * passed on as they came. False for what needs reading: another form, a session coming or going, an
+   * answer the multiplexer must look into.
+   */
+  private routeByText(text: string): boolean {
+    const lead = LEADING_ID.exec(text);
+    if (lead) {
+      const id = Number(lead[1]);
+      if (id < FIRST_RELAY_ID) {
+        this.toDriver(text);
+        return true;
+      }
+      const entry = this.pending.get(id);
+      if (entry?.kind !== 'client' || ATTACHING.has(entry.method)) return false;
+      this.pending.delete(id);
+      const client = entry.client;
+      if (client.closed) return true;
+      const renumbered = `{"id":${entry.id},${text.slice(lead[0].length)}`;
+      client.forward(renumbered, trailingSession(renumbered));
+      return true;
+    }
+    const tail = trailingSession(text);
+    if (!tail) return false;
+    const { session } = tail;
+    if (session === this.base || this.retired.has(session)) return true;
+    const owner = this.owners.get(session);
+    if (!owner) {
+      this.toDriver(text);
+      return true;
+    }
+    if (text.startsWith('{"method":"Target.')) return false;
+    owner.forward(text, tail);
+    return true;
+  }
+
   private answer(id: number, message: CdpMessage): void {
     const entry = this.pending.get(id);
     if (!entry) return;
@@ -240,10 +291,7 @@ export class CdpMultiplexer {
     const { client } = entry;
     if (client.closed) return;
     const session = message.result?.sessionId;
-    if (
-      (entry.method === 'Target.attachToTarget' || entry.method === 'Target.attachToBrowserTarget') &&
-      typeof session === 'string'
-    ) {
+    if (ATTACHING.has(entry.method) && typeof session === 'string') {
       this.owners.set(session, client);
     }
     message.id = entry.id;
@@ -284,6 +332,13 @@ class Client implements MuxClient {
     if (this.closed) return;
     this.closed = true;
     this.mux.retire(this);
+  }
+
+  /** Passes a message of the browser on as it came, but for the session of the client's own root. */
+  forward(text: string, tail: { session: string; index: number } | undefined): void {
+    if (this.closed) return;
+    const own = tail !== undefined && tail.session === this.browserSession;
+    this.peer.send(own ? `${text.slice(0, tail.index)}}` : text);
   }
 
   /** Sends a message of the browser on to the client; its browser session is the client's own root. */
