@@ -316,13 +316,11 @@ export class BrowserBackend implements Backend, WindowHost {
     const profile = chooseProfileDir(userData, systemProfileDeps());
     mkdirSync(profile, { recursive: true });
     const automation = Boolean(process.env.UI_AUTOMATION);
-    // Loaded only in automation mode: an application started by a user never carries the relay.
-    const relayModules = automation
-      ? await Promise.all([import('./cdpMultiplexer'), import('./automationRelay')])
+    // Loaded only in automation mode (an application started by a user never carries the relay), while
+    // the browser starts.
+    const relayLoading = automation
+      ? Promise.all([import('./cdpMultiplexer'), import('./automationRelay')])
       : undefined;
-    // An endpoint left by an earlier run names a port that is gone; a test waiting for the file must not
-    // find that one.
-    if (relayModules) rmSync(join(userData, relayModules[1].AUTOMATION_ENDPOINT), { force: true });
     const { width = 800, height = 600 } = first.options;
     this.profile = profile;
     this.parking = isHeadless() ? undefined : await chooseParkingDesktop();
@@ -358,15 +356,28 @@ export class BrowserBackend implements Backend, WindowHost {
         .filter((arg) => arg !== '--enable-automation' && arg !== 'about:blank'),
     );
     this.browserProcess = piped.process;
-    let transport = piped.transport;
-    if (relayModules) {
-      const [{ CdpMultiplexer }, { AutomationRelay }] = relayModules;
-      const mux = new CdpMultiplexer(piped.transport);
-      await mux.open();
-      this.relay = await AutomationRelay.start(mux);
-      transport = mux.driver;
+    let browser: Browser;
+    try {
+      let transport = piped.transport;
+      if (relayLoading) {
+        const [{ CdpMultiplexer }, { AutomationRelay, AUTOMATION_ENDPOINT }] = await relayLoading;
+        // An endpoint left by an earlier run names a port that is gone; a test waiting for the file must
+        // not find that one.
+        rmSync(join(userData, AUTOMATION_ENDPOINT), { force: true });
+        const mux = new CdpMultiplexer(piped.transport);
+        const [relay] = await Promise.all([AutomationRelay.start(mux), mux.open()]);
+        this.relay = relay;
+        transport = mux.driver;
+      }
+      browser = await puppeteer.connect({ transport, defaultViewport: null });
+    } catch (error) {
+      // A browser the driver could not take over is of no use, and must not outlive the failed start.
+      this.relay?.close();
+      this.relay = undefined;
+      this.browserProcess = undefined;
+      await piped.process.close().catch(() => {});
+      throw error;
     }
-    const browser = await puppeteer.connect({ transport, defaultViewport: null });
     this.browser = browser;
     browser.on('disconnected', () => {
       // Our own shutdown forgets the browser first; otherwise the browser ended by itself.
