@@ -99,17 +99,13 @@ export class CdpMultiplexer {
     try {
       const answer = await this.request('Target.attachToBrowserTarget', {});
       const session = answer.result?.sessionId;
-      if (typeof session !== 'string')
+      if (typeof session !== 'string') {
         throw new Error(`The browser gave no session for the relay: ${JSON.stringify(answer)}`);
+      }
       this.base = session;
     } finally {
       this.opening = false;
     }
-  }
-
-  /** Number of clients connected now. */
-  get clientCount(): number {
-    return this.clients.size;
   }
 
   /** Adds a client; its messages wait until its browser session is open. */
