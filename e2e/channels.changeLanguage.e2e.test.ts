@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { launchApp, MAIN_WINDOW_LOADED, serverPids } from './support/app';
+import { connectThrough, readEndpoint } from './support/automationEndpoint';
 import { alive, hostsFor } from './support/relaunch';
 import { bridgeFacts, invoke } from './support/trellanBridge';
 
@@ -11,8 +9,7 @@ const occurrences = (text: string, part: string): number => text.split(part).len
 describe.runIf(process.platform === 'linux')('"change-language"', () => {
   it('stores the language and starts the application again, whose pages then use it', async () => {
     const first = await launchApp();
-    const endpointFile = join(first.userData, 'automation-endpoint');
-    const firstEndpoint = readFileSync(endpointFile, 'utf8').trim();
+    const firstEndpoint = readEndpoint(first.userData);
     // The page goes away with the application, so the request never gets its answer.
     invoke(first.page, 'change-language', 'es').catch(() => undefined);
     expect(await first.exited).toBe(0);
@@ -33,9 +30,9 @@ describe.runIf(process.platform === 'linux')('"change-language"', () => {
         timeout: 60_000,
         interval: 100,
       });
-      const endpoint = readFileSync(endpointFile, 'utf8').trim();
+      const endpoint = readEndpoint(first.userData);
       expect(endpoint).not.toBe(firstEndpoint);
-      const browser = await chromium.connectOverCDP(endpoint);
+      const browser = await connectThrough(endpoint);
       try {
         const page = browser
           .contexts()

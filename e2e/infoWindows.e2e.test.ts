@@ -79,7 +79,8 @@ describe('the application menu and its info windows', () => {
     };
     expect(await about.appVersion()).toBe(version);
     const closed = about.page.waitForEvent('close');
-    await about.page.keyboard.press('Escape');
+    // The window closes as the key goes down, so no page is left to take its release.
+    await about.page.keyboard.down('Escape');
     await closed;
   });
 

@@ -14,6 +14,7 @@ import { seriousViolations } from './support/accessibility';
 import { launchApp, type LaunchedApp } from './support/app';
 import { bridgeFacts } from './support/trellanBridge';
 import { followRelaunch, type Relaunched } from './support/relaunch';
+import { readEndpoint } from './support/automationEndpoint';
 import { carbonArgs, unpackSampleData, writeParameters } from './support/sampleRuns';
 
 let app: LaunchedApp | undefined;
@@ -113,7 +114,7 @@ describe.runIf(process.platform === 'linux')('the settings dialog', () => {
     expect(await settings.select('Language').inputValue()).toBe('en');
     expect(app.readSettings().language).toBe('en');
 
-    const endpoint = readFileSync(join(app.userData, 'automation-endpoint'), 'utf8').trim();
+    const endpoint = readEndpoint(app.userData);
     confirm = await settings.chooseLanguage('Español');
     await confirm.getByRole('button', { name: 'Change to Español' }).click();
     expect(await app.exited).toBe(0);

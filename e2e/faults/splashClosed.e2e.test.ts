@@ -1,9 +1,9 @@
 import { chmodSync, cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { repoRoot, startHost } from '../support/app';
+import { connectThrough, waitForEndpoint } from '../support/automationEndpoint';
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
@@ -20,17 +20,7 @@ describe('closing the splash while the application starts', () => {
     );
     chmodSync(engine, 0o755);
     const host = startHost({ env: { TRELLAN_RESOURCES: resources } });
-    const endpointFile = join(host.userData, 'automation-endpoint');
-    let endpoint = '';
-    while (!endpoint) {
-      await sleep(25);
-      try {
-        endpoint = readFileSync(endpointFile, 'utf8').trim();
-      } catch {
-        // Not written yet.
-      }
-    }
-    const browser = await chromium.connectOverCDP(endpoint);
+    const browser = await connectThrough(await waitForEndpoint(host.userData));
     const splash = async () => {
       for (;;) {
         const page = browser

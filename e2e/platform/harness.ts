@@ -3,10 +3,11 @@
  * a temporary build folder, with a tiny fixture bridge. Tests drive pages through the automation
  * endpoint, as an end-to-end test of the application does.
  */
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { connectThrough, readEndpoint } from '../support/automationEndpoint';
 
 export const root = mkdtempSync(join(tmpdir(), 'trellan-platform-'));
 export const appDir = join(root, 'app');
@@ -129,8 +130,7 @@ export function writeFixtures(): void {
 
 /** Attaches to the layer's browser through the automation endpoint. */
 export async function attach(): Promise<Browser> {
-  const endpoint = readFileSync(join(userData, 'automation-endpoint'), 'utf8').trim();
-  return chromium.connectOverCDP(endpoint);
+  return connectThrough(readEndpoint(userData));
 }
 
 /** The attached browser's page showing an address that ends with `suffix`. */

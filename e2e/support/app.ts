@@ -6,8 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { TrellanBridge } from '../../src/shared/trellan';
+import { connectThrough, waitForEndpoint } from './automationEndpoint';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 export const hostScript = resolve(repoRoot, 'dist/app/main/main.js');
@@ -155,13 +156,7 @@ export function serverPids(settings: Record<string, unknown>): number[] {
 }
 
 async function connect(userData: string, timeoutMs: number): Promise<Browser> {
-  const endpointFile = join(userData, 'automation-endpoint');
-  const deadline = Date.now() + timeoutMs;
-  while (!existsSync(endpointFile) || readFileSync(endpointFile, 'utf8').trim() === '') {
-    if (Date.now() > deadline) throw new Error(`${endpointFile} was not written`);
-    await sleep(50);
-  }
-  return chromium.connectOverCDP(readFileSync(endpointFile, 'utf8').trim());
+  return connectThrough(await waitForEndpoint(userData, timeoutMs));
 }
 
 async function findMainPage(browser: Browser, timeoutMs: number): Promise<Page> {

@@ -4,9 +4,10 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { MAIN_WINDOW_LOADED, serverPids, type LaunchedApp } from './app';
+import { connectThrough, readEndpoint } from './automationEndpoint';
 
 /** Process IDs of hosts started for this user-data folder, other than `except`. */
 export function hostsFor(userData: string, except: number | undefined): number[] {
@@ -68,10 +69,9 @@ export async function followRelaunch(first: LaunchedApp, firstEndpoint: string):
       timeout: 60_000,
       interval: 100,
     });
-    const endpointFile = join(first.userData, 'automation-endpoint');
-    const endpoint = readFileSync(endpointFile, 'utf8').trim();
+    const endpoint = readEndpoint(first.userData);
     expect(endpoint).not.toBe(firstEndpoint);
-    const browser = await chromium.connectOverCDP(endpoint);
+    const browser = await connectThrough(endpoint);
     const page = browser
       .contexts()
       .flatMap((context) => context.pages())

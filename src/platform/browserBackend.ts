@@ -8,7 +8,7 @@
  * build folder under a private https origin. Each window's own behaviour is in chromiumWindow.ts.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, readlinkSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import puppeteer, {
@@ -18,8 +18,11 @@ import puppeteer, {
   type Page,
   type Target,
 } from 'puppeteer-core';
+import type { Process } from '@puppeteer/browsers';
 import { app, hostScriptDir } from './app';
+import type { AutomationRelay } from './automationRelay';
 import type { Backend, WindowEvents, WindowHandle } from './backend';
+import { startPipedBrowser } from './browserPipe';
 import { BrowserWindow } from './browserWindow';
 import {
   ChromiumWindow,
@@ -54,8 +57,9 @@ const POPUP_WAIT_MS = 20_000;
 // A window asked of the running browser arrives within a fraction of a second; past this the popup way
 // is taken instead.
 const PARKED_WAIT_MS = 5000;
-const AUTOMATION_ENDPOINT = 'automation-endpoint';
-const AUTOMATION_PORT_WAIT_MS = 10_000;
+const FIRST_PAGE_WAIT_MS = 30_000;
+// A browser that does not end within this after it was asked to is killed.
+const BROWSER_CLOSE_WAIT_MS = 5000;
 
 /** The browser's sandbox cannot start as root; users are not root. */
 function sandboxed(): boolean {
@@ -85,6 +89,9 @@ export class BrowserBackend implements Backend, WindowHost {
   private browserPath: string | undefined;
   private browser: Browser | undefined;
   private launching: Promise<Browser> | undefined;
+  private browserProcess: Process | undefined;
+  /** The door of automation mode, when it is on. */
+  private relay: AutomationRelay | undefined;
   /** The layer's session with the browser itself. */
   private control: CDPSession | undefined;
   private firstPage: Page | undefined;
@@ -309,9 +316,11 @@ export class BrowserBackend implements Backend, WindowHost {
     const profile = chooseProfileDir(userData, systemProfileDeps());
     mkdirSync(profile, { recursive: true });
     const automation = Boolean(process.env.UI_AUTOMATION);
-    // An endpoint left by an earlier run names a port that is gone; a test waiting for the file must not
-    // find that one.
-    if (automation) rmSync(join(userData, AUTOMATION_ENDPOINT), { force: true });
+    // Loaded only in automation mode (an application started by a user never carries the relay), while
+    // the browser starts.
+    const relayLoading = automation
+      ? Promise.all([import('./cdpMultiplexer'), import('./automationRelay')])
+      : undefined;
     const { width = 800, height = 600 } = first.options;
     this.profile = profile;
     this.parking = isHeadless() ? undefined : await chooseParkingDesktop();
@@ -336,37 +345,52 @@ export class BrowserBackend implements Backend, WindowHost {
       // The windows' class on X11, by which a task bar groups and names them.
       `--class=${app.getName()}`,
       ...(sandboxed() ? [] : ['--no-sandbox']),
-      // The driver talks over the pipe; the debugging port of automation mode is an addition. (The driver
-      // would connect through the port instead, were the pipe not asked for by name.)
+      // The only way into the browser. Automation clients come through the relay, never a port.
       '--remote-debugging-pipe',
-      ...(automation ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
     ];
-    const browser = await puppeteer.launch({
-      executablePath: this.browserPath,
-      headless: isHeadless(),
-      pipe: true,
-      userDataDir: profile,
-      args,
-      // No automation infobar, and no extra blank tab beside the app window.
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      defaultViewport: null,
-      // The host's own signal handlers shut down in order, the browser last.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const piped = startPipedBrowser(
+      this.browserPath ?? '',
+      puppeteer
+        .defaultArgs({ headless: isHeadless(), userDataDir: profile, args })
+        // No automation infobar, and no extra blank tab beside the app window.
+        .filter((arg) => arg !== '--enable-automation' && arg !== 'about:blank'),
+    );
+    this.browserProcess = piped.process;
+    let browser: Browser;
+    try {
+      let transport = piped.transport;
+      if (relayLoading) {
+        const [{ CdpMultiplexer }, { AutomationRelay, AUTOMATION_ENDPOINT }] = await relayLoading;
+        // An endpoint left by an earlier run names a port that is gone; a test waiting for the file must
+        // not find that one.
+        rmSync(join(userData, AUTOMATION_ENDPOINT), { force: true });
+        const mux = new CdpMultiplexer(piped.transport);
+        const [relay] = await Promise.all([AutomationRelay.start(mux), mux.open()]);
+        this.relay = relay;
+        transport = mux.driver;
+      }
+      browser = await puppeteer.connect({ transport, defaultViewport: null });
+    } catch (error) {
+      // A browser the driver could not take over is of no use, and must not outlive the failed start.
+      this.relay?.close();
+      this.relay = undefined;
+      this.browserProcess = undefined;
+      await piped.process.close().catch(() => {});
+      throw error;
+    }
     this.browser = browser;
     browser.on('disconnected', () => {
       // Our own shutdown forgets the browser first; otherwise the browser ended by itself.
       const unexpected = this.browser === browser;
       if (unexpected) this.browser = undefined;
+      this.relay?.close();
+      this.relay = undefined;
       // A browser that ended by itself (crashed, killed) is a loss the host is told of before the windows
       // go, so that it can say so and start the application again instead of only quitting.
       if (unexpected) app.windowSystemLost();
       for (const win of [...this.windows.values()]) win.markGone();
       if (unexpected) app.windowSystemEnded();
     });
-    browser.on('targetcreated', (target: Target) => this.onNewTarget(target));
     const control = await browser.target().createCDPSession();
     this.control = control;
     // Pages never download by themselves; the host downloads what the application asks for.
@@ -381,31 +405,14 @@ export class BrowserBackend implements Backend, WindowHost {
         .catch(report);
     }
     // Kept open: the browser drops what a session granted when the session goes.
-    if (automation) await this.writeAutomationEndpoint(profile, userData);
-    this.firstPage = (await browser.pages())[0];
+    this.relay?.writeEndpoint(userData);
+    // The browser may still be opening its first window: that one is ours, every later one is watched.
+    const firstTarget = await browser.waitForTarget((target) => target.type() === 'page', {
+      timeout: FIRST_PAGE_WAIT_MS,
+    });
+    this.firstPage = (await firstTarget.page()) ?? undefined;
+    browser.on('targetcreated', (target: Target) => this.onNewTarget(target));
     return browser;
-  }
-
-  private async writeAutomationEndpoint(profile: string, userData: string): Promise<void> {
-    // The browser writes the port's file once its debugging server listens, which can come after the
-    // pipe is up.
-    const portFile = join(profile, 'DevToolsActivePort');
-    const deadline = Date.now() + AUTOMATION_PORT_WAIT_MS;
-    let text: string;
-    for (;;) {
-      text = await readFile(portFile, 'utf8').catch(() => '');
-      if (/^\d+\n\S+/.test(text) || Date.now() > deadline) break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    const [port, path] = text.split('\n');
-    // Written whole under its own name, so a reader never sees half of it, and readable by this user
-    // alone from the first byte on: whoever reads it can drive the browser. A name left by an earlier
-    // start is removed first, so that nothing is written through a file or link made in its place.
-    const target = join(userData, AUTOMATION_ENDPOINT);
-    const temp = `${target}.${process.pid}.tmp`;
-    rmSync(temp, { force: true });
-    writeFileSync(temp, `ws://127.0.0.1:${port}${path ?? ''}`, { flag: 'wx', mode: 0o600 });
-    renameSync(temp, target);
   }
 
   private onNewTarget(target: Target): void {
@@ -851,7 +858,20 @@ export class BrowserBackend implements Backend, WindowHost {
   async shutdown(): Promise<void> {
     const browser = this.browser ?? (await this.launching?.catch(() => undefined));
     this.browser = undefined;
+    this.relay?.close();
+    this.relay = undefined;
+    const child = this.browserProcess;
+    this.browserProcess = undefined;
     await browser?.close().catch(() => {});
+    if (!child) return;
+    // Asked to end, the browser saves its profile first; one that does not end is killed.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ended = await Promise.race([
+      child.hasClosed().then(() => true),
+      new Promise<boolean>((done) => (timer = setTimeout(() => done(false), BROWSER_CLOSE_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    if (!ended) await child.close().catch(() => {});
   }
 }
 

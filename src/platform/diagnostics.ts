@@ -13,8 +13,9 @@ export interface DroppedMessage {
  * Diagnostics of the layer: 'message-dropped' (DroppedMessage), 'messages-dropped' ({ url, count }) once
  * for each burst of messages beyond what may wait, 'page-dialog' ({ type, message }) for
  * alerts answered without a user, 'popup-refused' ({ url }), 'navigation-refused' ({ url }),
- * 'page-error' ({ url, message }) for uncaught errors of pages, and 'error' (Error) for failures of a
- * window operation that nobody awaited.
+ * 'page-error' ({ url, message }) for uncaught errors of pages, 'automation-refused' ({ peer, reason })
+ * for a connection the automation relay turned away, and 'error' (Error) for failures of a window
+ * operation that nobody awaited.
  */
 export const platformEvents = new EventEmitter();
 

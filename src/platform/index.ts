@@ -58,5 +58,6 @@ export { platformEvents } from './diagnostics';
 export { handleHostRoute, removeHostRoute, HOST_ROUTE_PREFIX } from './appRoutes';
 export type { HostRouteRequest, HostRouteResponse, HostRouteHandler } from './appRoutes';
 export type { DroppedMessage } from './diagnostics';
+export type { AutomationRefusal } from './automationRelay';
 export { PAGE_CHANNEL_GLOBAL } from './chromiumWindow';
 export type * from './types';

@@ -1,4 +1,4 @@
-import { platformEvents, type DroppedMessage } from '../../platform';
+import { platformEvents, type AutomationRefusal, type DroppedMessage } from '../../platform';
 import { getLogger } from './logger';
 
 const logger = getLogger('platform');
@@ -16,6 +16,9 @@ export function setupPlatformDiagnostics(): void {
   );
   platformEvents.on('navigation-refused', ({ url }: { url: string }) =>
     logger.info(`Refused to show ${url}`),
+  );
+  platformEvents.on('automation-refused', ({ peer, reason }: AutomationRefusal) =>
+    logger.warn(`Refused an automation connection ${reason} (${peer})`),
   );
   platformEvents.on('error', (error: unknown) => logger.error(error));
 }
