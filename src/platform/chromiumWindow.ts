@@ -564,7 +564,14 @@ export class ChromiumWindow implements WindowHandle {
     if (!this.backend.allows(this, url)) throw new Error(`Refused to load ${url} in this window`);
     try {
       const page = await this.ready;
-      await page.goto(url, { waitUntil: 'load' });
+      try {
+        await page.goto(url, { waitUntil: 'load' });
+      } catch (error) {
+        // The browser's own first navigation (its start page) can still be under way in a window that
+        // has only just appeared, on a busy machine; it then cancels ours. One more try loads the page.
+        if (!String(error).includes('net::ERR_ABORTED') || this.gone || this.closing) throw error;
+        await page.goto(url, { waitUntil: 'load' });
+      }
       await this.appearing;
     } catch (error) {
       // A window closed while its page loads has nothing left to fail: its 'closed' tells the rest.
