@@ -68,6 +68,13 @@ describe('a run whose log floods past what the page holds', () => {
 
     await run.showLogLevel('Errors');
     expect((await run.logFileHits()).hits).toEqual([expect.stringMatching(/the one error of the flood/)]);
+
+    // The page holds only its newest lines; the whole log file is too large to paste, and says so.
+    await run.showLogLevel('Everything');
+    expect(await run.copyLog()).toMatch(
+      /^Not copied: the log file is \d+ MB, too large to paste; open the file itself instead$/,
+    );
+    expect(await run.hasShowLogFile()).toBe(true);
   });
 });
 

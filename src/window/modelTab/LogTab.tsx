@@ -6,11 +6,13 @@ import { t } from '../i18n';
 import {
   cancelLogSearch,
   logFileLines,
+  logFileText,
   logger,
   morivaReadLog,
   onMorivaStdout,
   removeAllListeners,
   searchLogFile,
+  showItemInFolder,
 } from '../ipc';
 import { copyText } from '../common/clipboard';
 import { createLogBatcher, type LogBatcher } from './logBatcher';
@@ -19,7 +21,7 @@ import { LogDisplay, PIECES_PER_ROW, type LogJump } from './LogDisplay';
 import { LogFileHits, type FileContext, type FileSearchState } from './LogFileHits';
 import { LogFinder } from './logFinder';
 import { logText, searchPattern, type LevelFilter } from './logSearch';
-import { LogTools } from './LogTools';
+import { LogTools, type CopyOutcome } from './LogTools';
 
 export interface LogTabProps {
   /** The job's log file, read back when the tab opens without a run under way. */
@@ -91,7 +93,7 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
     wasExecuting.current = executeClicked;
   }, [executeClicked, logdata, finder]);
 
-  const tools = useLogTools(logdata, finder, version, tabID);
+  const tools = useLogTools(logdata, finder, version, tabID, logfile);
   return (
     <div className="log-tab">
       <LogTools {...tools.toolsProps} />
@@ -131,13 +133,19 @@ const CONTEXT_LINES = 5;
  * Where the page no longer holds every line, the search, the filter and the first error are also looked up
  * in the whole log file, by the host.
  */
-function useLogTools(logdata: LogData, finder: LogFinder, version: number, tabID: string) {
+function useLogTools(
+  logdata: LogData,
+  finder: LogFinder,
+  version: number,
+  tabID: string,
+  logfile: string | undefined,
+) {
   const [query, setQueryState] = useState('');
   const [filter, setFilterState] = useState<LevelFilter>('all');
   // The current match, by its place in the shown log.
   const [current, setCurrent] = useState<number | undefined>(undefined);
   const [jump, setJump] = useState<LogJump | undefined>(undefined);
-  const [copyOutcome, setCopyOutcome] = useState<'copied' | 'failed' | undefined>(undefined);
+  const [copyOutcome, setCopyOutcome] = useState<CopyOutcome | undefined>(undefined);
   const [fileSearch, setFileSearch] = useState<FileSearchState | undefined>(undefined);
   const [context, setContext] = useState<FileContext | undefined>(undefined);
   const [, setToolsVersion] = useState(0);
@@ -228,16 +236,43 @@ function useLogTools(logdata: LogData, finder: LogFinder, version: number, tabID
     );
   };
 
+  const copied = useRef(0);
   const copyLog = () => {
-    copyText(logText(shown)).then(
-      () => setCopyOutcome('copied'),
-      (error: unknown) => {
-        logger.error(`Could not copy the log: ${String(error)}`);
-        setCopyOutcome('failed');
-      },
-    );
+    const asked = ++copied.current;
     clearTimeout(copyTimer.current);
-    copyTimer.current = setTimeout(() => setCopyOutcome(undefined), COPY_CONFIRMATION_MS);
+    const settle = (outcome: CopyOutcome) => {
+      if (asked !== copied.current) return;
+      setCopyOutcome(outcome);
+      // A confirmation goes after a while; a copy that fell short, or did not happen, stays said.
+      if (outcome.kind === 'copied' || outcome.kind === 'copied-file')
+        copyTimer.current = setTimeout(() => setCopyOutcome(undefined), COPY_CONFIRMATION_MS);
+    };
+    const copy = (text: string, outcome: CopyOutcome) =>
+      copyText(text).then(
+        () => settle(outcome),
+        (error: unknown) => {
+          logger.error(`Could not copy the log: ${String(error)}`);
+          settle({ kind: 'failed' });
+        },
+      );
+    if (complete) {
+      void copy(logText(shown), { kind: 'copied' });
+      return;
+    }
+    // The page lacks lines: the log file has them all, and is copied whole while that is of a size to paste.
+    setCopyOutcome({ kind: 'copying' });
+    logFileText(tabID).then(
+      (answer) => {
+        if (answer.text === undefined) settle({ kind: 'too-big', bytes: answer.bytes });
+        else void copy(answer.text, { kind: 'copied-file', bytes: answer.bytes });
+      },
+      (error: unknown) =>
+        void copy(logText(logdata), {
+          kind: 'copied-page',
+          lines: logdata.length,
+          message: messageOf(error),
+        }),
+    );
   };
 
   const currentIndex = current === undefined ? undefined : finder.matchAt(current);
@@ -283,6 +318,7 @@ function useLogTools(logdata: LogData, finder: LogFinder, version: number, tabID
       jumpToFirstError,
       copyLog,
       copyOutcome,
+      showLogFile: logfile ? () => showItemInFolder(logfile) : undefined,
     },
   };
 }
