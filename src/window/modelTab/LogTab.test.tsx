@@ -228,6 +228,44 @@ describe('a log the page no longer holds whole', () => {
     expect(screen.queryByRole('region', { name: /of the log file/ })).toBeNull();
   });
 
+  it('searches the file again while lines come, at most every 2 s, and not while none come', async () => {
+    let found = 0;
+    trellan.handle('log-search', () => {
+      found += 1;
+      return {
+        hits: Array.from({ length: found }, (_, i) => ({ ...hit, line: 12 + i })),
+        more: false,
+        lines: 300_000 + found,
+        canceled: false,
+      };
+    });
+    gappedLog();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.type(screen.getByRole('searchbox', { name: 'Search the log' }), 'cell 12');
+    act(() => void vi.advanceTimersByTime(300));
+    const summary = within(await screen.findByRole('region', { name: 'Matches in the log file' })).getByRole(
+      'status',
+    );
+    await vi.waitFor(() => expect(summary).toHaveTextContent('1 matches in the log file'));
+    const searches = () => trellan.invoked.filter(([name]) => name === 'log-search').length;
+
+    // Nothing new: the file is left alone.
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+    expect(searches()).toBe(1);
+
+    // Lines every 100 ms for 5 s: a search about every 2 s, its hits replacing those shown.
+    for (let tick = 0; tick < 50; tick++) {
+      act(() => trellan.emit('moriva-stdout-5', `line ${300_000 + tick}\n`, ''));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+    }
+    expect(searches()).toBeGreaterThanOrEqual(3);
+    expect(searches()).toBeLessThanOrEqual(4);
+    await vi.waitFor(() => expect(summary).toHaveTextContent(`${found} matches in the log file`));
+    expect(trellan.invoked.filter(([name]) => name === 'log-search').map(([, ...args]) => args)).toEqual(
+      Array.from({ length: searches() }, () => ['5', { query: 'cell 12', filter: 'all' }]),
+    );
+  });
+
   it('finds the first error in the file when the lines before the page’s first error were left out', async () => {
     gappedLog();
     emitAll([['late ERROR\n', 'moriva-log-error']]);

@@ -124,6 +124,8 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
 const COPY_CONFIRMATION_MS = 3000;
 /** A search of the file waits this long after the last keystroke, so that typing starts one search. */
 const FILE_SEARCH_DELAY_MS = 250;
+/** The file's hits are searched again no more often than this while lines come. */
+const FILE_REFRESH_MS = 2000;
 /** Lines shown before and after a hit from the file. */
 const CONTEXT_LINES = 5;
 
@@ -158,29 +160,60 @@ function useLogTools(
 
   // The whole file is searched once the page lacks lines and there is something to look for.
   const wantsFile = !complete && (query !== '' || filter !== 'all');
+  // Each round searches the file again for the same query, for the lines written since.
+  const [fileRound, setFileRound] = useState(0);
+  const fileRun = useRef({ round: 0, startedAt: 0, version: -1, busy: false });
   useEffect(() => {
     if (!wantsFile) {
       setFileSearch(undefined);
       return undefined;
     }
+    const state = fileRun.current;
+    // A new round keeps the hits shown until its own come; a new query says it is searching.
+    const refresh = state.round !== fileRound;
+    state.round = fileRound;
     let live = true;
-    setFileSearch({ status: 'searching' });
-    const timer = setTimeout(() => {
-      searchLogFile(tabID, { query, filter }).then(
-        (answer) => {
-          if (live && !answer.canceled) setFileSearch({ status: 'done', ...answer });
-        },
-        (error: unknown) => {
-          if (live) setFileSearch({ status: 'failed', message: messageOf(error) });
-        },
-      );
-    }, FILE_SEARCH_DELAY_MS);
+    if (!refresh) setFileSearch({ status: 'searching' });
+    // Busy from now on, so that lines coming before the search starts ask for no other round.
+    state.busy = true;
+    const timer = setTimeout(
+      () => {
+        Object.assign(state, { startedAt: Date.now(), version: logdata.version });
+        searchLogFile(tabID, { query, filter }).then(
+          (answer) => {
+            if (!live) return;
+            state.busy = false;
+            if (!answer.canceled) setFileSearch({ status: 'done', ...answer });
+          },
+          (error: unknown) => {
+            if (!live) return;
+            state.busy = false;
+            setFileSearch({ status: 'failed', message: messageOf(error) });
+          },
+        );
+      },
+      refresh ? 0 : FILE_SEARCH_DELAY_MS,
+    );
     return () => {
       live = false;
+      state.busy = false;
       clearTimeout(timer);
       cancelLogSearch(tabID);
     };
-  }, [wantsFile, query, filter, tabID]);
+  }, [wantsFile, query, filter, tabID, fileRound, logdata]);
+
+  // While lines keep coming, the file's hits follow them: searched again once the last search has ended,
+  // and at most every few seconds, so that a long file is not read over and over.
+  useEffect(() => {
+    const state = fileRun.current;
+    if (!wantsFile || state.busy || fileSearch?.status !== 'done' || version === state.version)
+      return undefined;
+    const timer = setTimeout(
+      () => setFileRound((round) => round + 1),
+      Math.max(0, state.startedAt + FILE_REFRESH_MS - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [wantsFile, version, fileSearch]);
 
   const contextAsked = useRef(0);
   const showContext = (hit: Pick<LogFileHit, 'line' | 'text'>) => {
