@@ -245,6 +245,11 @@ const checks: Record<ChannelName, Check> = {
       });
     },
   },
+  'log-text': {
+    // As for the search: only a log the host knows for the tab is read; logFlood.e2e.test.ts copies one.
+    check: async () =>
+      expect(await invoke(page, 'log-text', '1')).toEqual({ failure: 'No log file is known for this tab' }),
+  },
   'log-search-cancel': {
     untested: 'the log page sends it whenever its search changes (logFlood.e2e.test.ts clears one)',
   },

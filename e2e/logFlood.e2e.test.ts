@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/HomePage';
 import { ModelRunPane } from './pages/ModelRunPane';
 import { ShellDialogs } from './pages/ShellDialogs';
+import { TabStrip } from './pages/TabStrip';
 import { seriousViolations } from './support/accessibility';
 import { launchApp, repoRoot, type LaunchedApp } from './support/app';
 import { writeParameters } from './support/sampleRuns';
@@ -67,5 +68,54 @@ describe('a run whose log floods past what the page holds', () => {
 
     await run.showLogLevel('Errors');
     expect((await run.logFileHits()).hits).toEqual([expect.stringMatching(/the one error of the flood/)]);
+
+    // The page holds only its newest lines; the whole log file is too large to paste, and says so.
+    await run.showLogLevel('Everything');
+    expect(await run.copyLog()).toMatch(
+      /^Not copied: the log file is \d+ MB, too large to paste; open the file itself instead$/,
+    );
+    expect(await run.hasShowLogFile()).toBe(true);
+  });
+});
+
+describe('a run reopened with its log read back', () => {
+  it('has its lines classed as they were live: the errors filter and "Jump to first error" find them', async () => {
+    const strip = new TabStrip(app.page);
+    const home = new HomePage(app.page);
+    while ((await strip.count()) > 0) await strip.closeWithButton(0);
+    const parameters = writeParameters(folder, 'short', 'test_model', {
+      workspace_dir: join(folder, 'ws-short'),
+      factor: 2,
+      mode: 'flood',
+      count: 3000,
+    });
+    writeFileSync(join(app.userData, 'dialog-answers.json'), JSON.stringify([{ filePaths: [parameters] }]));
+    await app.page.getByRole('tab', { name: /^Moriva/ }).click();
+    await home.browseForParameterFile();
+    await run.ready();
+    await run.run();
+    expect(await run.finishedStatus()).toBe('Model Complete');
+    await strip.closeWithButton(0);
+
+    await app.page.getByRole('tab', { name: /^Moriva/ }).click();
+    await home.openRecentRun((await home.recentRuns()).findIndex((text) => text.includes('ws-short')));
+    await run.ready();
+    await run.showLog();
+    // The page holds the whole log read back, so the tools look only at what it holds.
+    await expect
+      .poll(() => run.visibleLogPieces(), { timeout: 15_000 })
+      .toContainEqual(expect.stringMatching(/flood line 3000 of 3000/));
+    expect(await run.logNotice()).toBe('');
+    await run.jumpToFirstError();
+    await expect
+      .poll(() => run.visibleLogPieces())
+      .toContainEqual(expect.stringMatching(/ERROR flood line 10: the one error of the flood$/));
+    await run.showLogLevel('Errors');
+    expect(await run.visibleLogPieces()).toEqual([expect.stringMatching(/the one error of the flood$/)]);
+    await run.showLogLevel('Warnings');
+    expect(await run.visibleLogPieces()).toEqual([
+      expect.stringMatching(/WARNING .*a warning from the model$/),
+    ]);
+    expect(await seriousViolations(app.page, MODEL_PANE)).toEqual([]);
   });
 });

@@ -137,6 +137,22 @@ export class ModelRunPane {
     await this.pane.getByRole('button', { name: 'Close the lines of the log file' }).click();
   }
 
+  /** Clicks "Copy log" and gives back what the log's tools then say of the copy. */
+  async copyLog(timeout = 30_000): Promise<string> {
+    const tools = this.pane.getByRole('toolbar', { name: 'Log tools' });
+    // The clipboard takes text only from a page that has the focus.
+    await this.page.bringToFront();
+    await tools.getByRole('button', { name: 'Copy log' }).click();
+    const said = tools.locator('.log-copy-outcome');
+    await said.filter({ hasText: /\S/, hasNotText: 'Reading' }).waitFor({ timeout });
+    return (await said.innerText()).trim();
+  }
+
+  /** Whether the log's tools offer to show the log file, as they do for one too large to copy. */
+  async hasShowLogFile(): Promise<boolean> {
+    return this.pane.getByRole('button', { name: 'Show the log file' }).isVisible();
+  }
+
   async jumpToFirstError(): Promise<void> {
     await this.pane.getByRole('button', { name: 'Jump to first error' }).click();
   }

@@ -134,13 +134,13 @@ describe('channels', () => {
     },
   );
 
-  it('accepts every one of the 51 table names', () => {
+  it('accepts every one of the 52 table names', () => {
     const { ipc, calls } = lowLevel();
     const { channels } = buildTrellan(ipc);
     calls.length = 0;
     const names = Object.values(HostChannels) as string[];
     for (const name of names) (channels.send as (n: string) => void)(name);
-    expect(names).toHaveLength(51);
+    expect(names).toHaveLength(52);
     expect(calls.map(([, channel]) => channel)).toEqual(names);
   });
 });

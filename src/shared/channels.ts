@@ -6,7 +6,13 @@ import type { BatchRowRequest, BatchRowState, BatchStartAnswer } from './batch';
 import type { ClusterBatchSummary, ClusterPartition } from './cluster';
 import type { WorkspaceListing } from './results';
 import type { ArgsDict } from './args';
-import type { LogDisplayClass, LogLinesAnswer, LogSearchAnswer, LogSearchRequest } from './logSearch';
+import type {
+  LogDisplayClass,
+  LogLinesAnswer,
+  LogSearchAnswer,
+  LogSearchRequest,
+  LogTextAnswer,
+} from './logSearch';
 import type { HeldRun } from './runs';
 
 export type { ArgsDict, LogDisplayClass };
@@ -84,6 +90,7 @@ export const HostChannels = {
   LOG_LINES: 'log-lines',
   LOG_SEARCH: 'log-search',
   LOG_SEARCH_CANCEL: 'log-search-cancel',
+  LOG_TEXT: 'log-text',
   OPEN_EXTERNAL_URL: 'open-external-url',
   OPEN_FOLDER: 'open-folder',
   OPEN_PATH: 'open-path',
@@ -149,6 +156,8 @@ export interface InvokeChannels {
   'log-search': { args: [tabID: string, request: LogSearchRequest]; result: LogSearchAnswer };
   /** Lines of the same file, `count` of them from line `first` on (counted from 1). */
   'log-lines': { args: [tabID: string, first: number, count: number]; result: LogLinesAnswer };
+  /** The whole of the same file, for a copy, when it is no larger than the host reads for one. */
+  'log-text': { args: [tabID: string]; result: LogTextAnswer };
   'is-new-version': { args: []; result: boolean };
   /** Like "open-path", for a folder only: a file (a script, say) is never handed to the opener. */
   'open-folder': { args: [path: string]; result: string };
@@ -241,6 +250,7 @@ export const channelKinds = {
   'log-lines': 'invoke',
   'log-search': 'invoke',
   'log-search-cancel': 'send',
+  'log-text': 'invoke',
   'open-external-url': 'send',
   'open-folder': 'invoke',
   'open-path': 'invoke',

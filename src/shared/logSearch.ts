@@ -65,3 +65,12 @@ export interface LogLinesAnswer {
   first: number;
   lines: string[];
 }
+
+/**
+ * A tab's whole log file as text, for the clipboard: `text` is undefined when the file is larger than the
+ * host reads for a copy, and `bytes` is the file's size (the part read, for a file still being written).
+ */
+export interface LogTextAnswer {
+  text: string | undefined;
+  bytes: number;
+}

@@ -14,7 +14,7 @@ import {
   type OpenDialogResult,
   type SaveDialogResult,
 } from '../shared/channels';
-import type { LogLinesAnswer, LogSearchAnswer, LogSearchRequest } from '../shared/logSearch';
+import type { LogLinesAnswer, LogSearchAnswer, LogSearchRequest, LogTextAnswer } from '../shared/logSearch';
 import type { WorkspaceListing } from '../shared/results';
 import type { HeldRun } from '../shared/runs';
 import type { TrellanBridge } from '../shared/trellan';
@@ -183,6 +183,10 @@ export function searchLogFile(tabID: string, request: LogSearchRequest): Promise
 /** Lines of the tab's log file, `count` of them from line `first` on (counted from 1). */
 export function logFileLines(tabID: string, first: number, count: number): Promise<LogLinesAnswer> {
   return invoke(HostChannels.LOG_LINES, tabID, first, count);
+}
+/** The tab's whole log file as text, when it is small enough to copy; its size in any case. */
+export function logFileText(tabID: string): Promise<LogTextAnswer> {
+  return invoke(HostChannels.LOG_TEXT, tabID);
 }
 /** Stops the tab's log search under way in the host. */
 export function cancelLogSearch(tabID: string): void {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,8 +7,10 @@ import {
   admitReadBackLog,
   admitRunLog,
   forgetTabLog,
+  MAX_COPY_BYTES,
   MAX_HITS,
   readLogLines,
+  readLogText,
   searchLogFile,
   searchTabLog,
 } from './logFileSearch';
@@ -90,6 +92,18 @@ describe('a search of a whole log file', () => {
   });
 });
 
+describe('the whole text of a log file, for a copy', () => {
+  it('is the file as written, read over many slices, or only its size when larger than the bound', async () => {
+    const whole = readFileSync(log);
+    const answer = await readLogText(log, whole.length);
+    expect(answer.bytes).toBe(whole.length);
+    expect(answer.text === whole.toString('utf8')).toBe(true);
+    expect(await readLogText(log, whole.length - 1)).toEqual({ text: undefined, bytes: whole.length });
+    expect(whole.length).toBeGreaterThan(MAX_COPY_BYTES);
+    expect(await readLogText(log)).toEqual({ text: undefined, bytes: whole.length });
+  });
+});
+
 describe('the log a tab may search', () => {
   it('is the one its run announced, or the engine log read back into it, and no other', async () => {
     await expect(searchTabLog('1', { query: 'x', filter: 'all' })).rejects.toThrow(
@@ -124,6 +138,7 @@ describe('the log a tab may search', () => {
     execFileSync('mkfifo', [fifo]);
     admitRunLog('5', fifo);
     await expect(searchTabLog('5', { query: 'x', filter: 'all' })).rejects.toThrow('is not a regular file');
+    await expect(readLogText(fifo)).rejects.toThrow('is not a regular file');
   });
 
   it('ends a search when a newer one of the same tab begins', async () => {

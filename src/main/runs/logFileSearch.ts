@@ -18,6 +18,7 @@ import {
   type LogLinesAnswer,
   type LogSearchAnswer,
   type LogSearchRequest,
+  type LogTextAnswer,
 } from '../../shared/logSearch';
 import { handleInvoke, handleSend } from '../services/hostChannels';
 import { openRegularFile } from '../services/regularFile';
@@ -32,6 +33,11 @@ export const MAX_TEXT = 2000;
 /** The most bytes of a log file one search reads. */
 export const MAX_SEARCH_BYTES = 4 * 1024 ** 3;
 const SLICE_BYTES = 1024 * 1024;
+/**
+ * The largest log file copied whole. The page copies text as a selection, which holds its thread for about
+ * half a second a megabyte and fails outright somewhere past ten; a larger log is opened, not pasted.
+ */
+export const MAX_COPY_BYTES = 4 * 1024 ** 2;
 
 /** The log file the host knows for each tab. */
 const tabLogs = new Map<string, string>();
@@ -182,6 +188,28 @@ export async function readLogLines(path: string, first: number, count: number): 
   return { first: from, lines: last < from ? [] : lines };
 }
 
+/**
+ * A log file's whole text, up to the size it has now, or only its size when that is beyond `maxBytes`.
+ * It is read in slices, so the host's thread is not held by a large file.
+ */
+export async function readLogText(path: string, maxBytes = MAX_COPY_BYTES): Promise<LogTextAnswer> {
+  const handle = await openRegularFile(path);
+  try {
+    const { size } = await handle.stat();
+    if (size > maxBytes) return { text: undefined, bytes: size };
+    const buffer = Buffer.allocUnsafe(size);
+    let read = 0;
+    while (read < size) {
+      const { bytesRead } = await handle.read(buffer, read, Math.min(SLICE_BYTES, size - read), read);
+      if (bytesRead === 0) break;
+      read += bytesRead;
+    }
+    return { text: buffer.toString('utf8', 0, read), bytes: read };
+  } finally {
+    await handle.close();
+  }
+}
+
 const isRequest = (value: unknown): value is LogSearchRequest => {
   if (typeof value !== 'object' || value === null) return false;
   const { query, filter, maxHits } = value as Record<string, unknown>;
@@ -207,7 +235,7 @@ export async function searchTabLog(tabID: unknown, request: unknown): Promise<Lo
   }
 }
 
-/** Registers "log-search", "log-lines" and "log-search-cancel". */
+/** Registers "log-search", "log-lines", "log-text" and "log-search-cancel". */
 export function setupLogSearchHandlers(): void {
   handleInvoke(HostChannels.LOG_SEARCH, searchTabLog);
   handleInvoke(HostChannels.LOG_LINES, (tabID, first, count) => {
@@ -215,6 +243,7 @@ export function setupLogSearchHandlers(): void {
       throw new Error('Lines need a first line and a count');
     return readLogLines(logOf(tabID), first, count);
   });
+  handleInvoke(HostChannels.LOG_TEXT, (tabID) => readLogText(logOf(tabID)));
   handleSend(HostChannels.LOG_SEARCH_CANCEL, (tabID) => {
     if (typeof tabID === 'string') searches.get(tabID)?.abort();
   });

@@ -2,12 +2,12 @@ import type { ReadStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { EOL } from 'node:os';
 import type { SenderContents } from '../../platform';
-import { HostChannels, runChannel } from '../../shared/channels';
+import { HostChannels, runChannel, type LogDisplayClass } from '../../shared/channels';
 import { handleSendFrom } from '../services/hostChannels';
 import { getLogger } from '../services/logger';
 import { openRegularFile } from '../services/regularFile';
 import { admitReadBackLog } from './logFileSearch';
-import { splitMessages } from './markupMessage';
+import { datetimePrefix, markupMessage, splitMessages } from './markupMessage';
 
 const logger = getLogger('morivaLogReader');
 
@@ -26,8 +26,16 @@ export function stopReadingBack(tabID: string): void {
 export const missingLogMessage = (path: string): string => `Logfile is missing or unreadable: ${EOL}${path}`;
 
 /**
- * Streams a log file back to a tab as pieces with no display class. A read ends at any byte, so a line cut
- * by it waits for its end in the next read; the pieces are whole log messages, as a live run sends them.
+ * The most characters of one message held back while its end is awaited. A message whose lines go on past
+ * it (a dump of millions of lines with no date) is sent in parts; the parts after the first keep its class.
+ */
+export const MAX_HELD_MESSAGE = 1024 * 1024;
+
+/**
+ * Streams a log file back to a tab as whole log messages, each with the display class a live run gives it,
+ * so that the level filters and the first error work on a log read back as on a live one. A read ends at
+ * any byte, and a message (a traceback) may go on over several lines: the last message of a read waits for
+ * the start of the next one, as the host's search of the file groups lines into messages.
  */
 export async function readLogBack(sender: SenderContents, path: unknown, tabID: unknown): Promise<void> {
   if (typeof tabID !== 'string' || tabID === '') {
@@ -35,8 +43,8 @@ export async function readLogBack(sender: SenderContents, path: unknown, tabID: 
     return;
   }
   const channel = runChannel.stdout(tabID);
-  const send = (text: string): void => {
-    if (!sender.isDestroyed()) sender.send(channel, text, '');
+  const send = (text: string, displayClass: LogDisplayClass = ''): void => {
+    if (!sender.isDestroyed()) sender.send(channel, text, displayClass);
   };
   const fail = (error: unknown): void => {
     logger.info(error);
@@ -54,7 +62,6 @@ export async function readLogBack(sender: SenderContents, path: unknown, tabID: 
     fail(error);
     return;
   }
-  let rest = '';
   if (stops.get(tabID) !== stopsBefore) {
     await handle.close().catch(() => undefined);
     return;
@@ -66,14 +73,36 @@ export async function readLogBack(sender: SenderContents, path: unknown, tabID: 
     if (readers.get(tabID) === stream) readers.delete(tabID);
   };
   stream.on('close', done);
+  // The message still waiting for its end, and the class of the part sent of a message that was cut.
+  let rest = '';
+  let carried: LogDisplayClass | undefined;
+  /** Sends one message, and gives back the class it was sent with. */
+  const sendMessage = (message: string): LogDisplayClass => {
+    const own = markupMessage(message);
+    // The rest of a cut message has no date of its own: it keeps the class of its first part.
+    const displayClass = carried !== undefined && own === '' && !datetimePrefix.test(message) ? carried : own;
+    carried = undefined;
+    send(message, displayClass);
+    return displayClass;
+  };
   stream.on('data', (chunk) => {
     const text = rest + String(chunk);
     const end = text.lastIndexOf('\n') + 1;
-    rest = text.slice(end);
-    if (end > 0) for (const piece of splitMessages(text.slice(0, end))) send(piece);
+    if (end === 0) {
+      rest = text;
+      return;
+    }
+    const messages = splitMessages(text.slice(0, end));
+    const last = messages.pop() ?? '';
+    for (const message of messages) sendMessage(message);
+    rest = last + text.slice(end);
+    if (last.length > MAX_HELD_MESSAGE) {
+      carried = sendMessage(last);
+      rest = text.slice(end);
+    }
   });
   stream.on('end', () => {
-    if (rest !== '') send(rest);
+    if (rest !== '') sendMessage(rest);
   });
   stream.on('error', fail);
 }

@@ -43,6 +43,7 @@ const {
 } = await import('./morivaRun');
 const { heldRuns, resetRunLedger, setupRunLedger } = await import('./runLedger');
 const { setupMorivaLogReaderHandler } = await import('./morivaLogReader');
+const { markupMessage, splitMessages } = await import('./markupMessage');
 const { setHostPlatform } = await import('../services/hostPlatform');
 const { servedFiles } = await import('../services/servedFiles');
 
@@ -493,16 +494,34 @@ describe('reading a log back', () => {
     expect(begin).toBeLessThan(40_000);
   });
 
-  it('sends whole messages with no class, also where a read ends inside a line', async () => {
+  it('sends whole messages with the class a live run gives them, a traceback kept whole across reads', async () => {
     const path = join(userData, 'big-log.txt');
-    const lines = Array.from({ length: 3000 }, (_, i) => LINE('INFO', `line ${i} ${'x'.repeat(40)}`));
-    writeFileSync(path, lines.join(''));
+    let before = '';
+    for (let i = 0; before.length < 65_536 - 300; i++) before += LINE('INFO', `line ${i} ${'x'.repeat(40)}`);
+    // The traceback straddles the end of the first read.
+    before += LINE('ERROR', 'the cell failed');
+    for (let i = 0; i < 20; i++) before += `  File "model.py", line ${i}, in step\n`;
+    before += LINE('WARNING', 'a warning of the model');
+    before += '2026-12-30 12:00:00 lorvex.scheduler WARNING a library warns\n';
+    before += 'a plain print\n';
+    // A message longer than what is held for its end goes in parts, all of its class.
+    let dump = LINE('CRITICAL', 'a dump follows');
+    for (let i = 0; i < 40_000; i++) dump += `  frame ${i} ${'y'.repeat(20)}\n`;
+    const after = LINE('INFO', 'after the dump');
+    writeFileSync(path, before + dump + after);
     fake.send('moriva-read-log', [path, '51'], { window: win });
     const pieces = await until(() => {
-      const sent = messages('51');
-      return sent.length === lines.length ? sent : undefined;
+      const sent = messages('51').map((m) => m.args as [string, string]);
+      return sent.at(-1)?.[0] === after ? sent : undefined;
     }, 'every line');
-    expect(pieces.map((m) => m.args)).toEqual(lines.map((line) => [line, '']));
+    const expected = splitMessages(before).map((message) => [message, markupMessage(message)]);
+    expect(expected.map(([, displayClass]) => displayClass)).toContain('moriva-log-error');
+    expect(pieces.slice(0, expected.length)).toEqual(expected);
+    const dumpParts = pieces.slice(expected.length, -1);
+    expect(dumpParts.length).toBeGreaterThan(1);
+    expect(dumpParts.map(([text]) => text).join('')).toBe(dump);
+    expect(new Set(dumpParts.map(([, displayClass]) => displayClass))).toEqual(new Set(['moriva-log-error']));
+    expect(pieces.at(-1)).toEqual([after, 'moriva-log-primary']);
   });
 
   it.each([

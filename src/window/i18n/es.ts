@@ -423,6 +423,13 @@ export const esMessages: Record<string, string> = {
   'Lines {{first}} to {{last}} of the log file': 'Líneas {{first}} a {{last}} del archivo de registro',
   'Close the lines of the log file': 'Cerrar las líneas del archivo de registro',
   'Copy log': 'Copiar registro',
+  'Reading the log file…': 'Leyendo el archivo de registro…',
+  'Copied the whole log file ({{size}})': 'Se copió el archivo de registro completo ({{size}})',
+  'Copied only the {{count}} lines shown here: the log file could not be read ({{message}})':
+    'Solo se copiaron las {{count}} líneas que se muestran aquí: no se pudo leer el archivo de registro ({{message}})',
+  'Not copied: the log file is {{size}}, too large to paste; open the file itself instead':
+    'No se copió: el archivo de registro ocupa {{size}}, demasiado para pegarlo; abra el archivo en su lugar',
+  'Show the log file': 'Mostrar el archivo de registro',
   // The batch page.
   'A batch is under way': 'Hay un lote en curso',
   Invalid: 'No válida',

@@ -400,6 +400,13 @@ export const zhMessages: Record<string, string> = {
   'Lines {{first}} to {{last}} of the log file': '日志文件的第 {{first}} 至 {{last}} 行',
   'Close the lines of the log file': '关闭日志文件的这些行',
   'Copy log': '复制日志',
+  'Reading the log file…': '正在读取日志文件…',
+  'Copied the whole log file ({{size}})': '已复制整个日志文件（{{size}}）',
+  'Copied only the {{count}} lines shown here: the log file could not be read ({{message}})':
+    '仅复制了此处显示的 {{count}} 行：无法读取日志文件（{{message}}）',
+  'Not copied: the log file is {{size}}, too large to paste; open the file itself instead':
+    '未复制：日志文件大小为 {{size}}，太大无法粘贴；请改为直接打开该文件',
+  'Show the log file': '显示日志文件',
   // The batch page.
   'A batch is under way': '批处理正在进行',
   Invalid: '无效',

@@ -193,7 +193,7 @@ describe('a log the page no longer holds whole', () => {
 
   /** A run whose first lines the host left out, as it does when the page falls behind. */
   function gappedLog() {
-    render(<LogTab executeClicked tabID="5" />);
+    render(<LogTab executeClicked logfile="/w/moriva-log-x.txt" tabID="5" />);
     act(() => {
       trellan.emit(
         'moriva-stdout-5',
@@ -228,6 +228,44 @@ describe('a log the page no longer holds whole', () => {
     expect(screen.queryByRole('region', { name: /of the log file/ })).toBeNull();
   });
 
+  it('searches the file again while lines come, at most every 2 s, and not while none come', async () => {
+    let found = 0;
+    trellan.handle('log-search', () => {
+      found += 1;
+      return {
+        hits: Array.from({ length: found }, (_, i) => ({ ...hit, line: 12 + i })),
+        more: false,
+        lines: 300_000 + found,
+        canceled: false,
+      };
+    });
+    gappedLog();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.type(screen.getByRole('searchbox', { name: 'Search the log' }), 'cell 12');
+    act(() => void vi.advanceTimersByTime(300));
+    const summary = within(await screen.findByRole('region', { name: 'Matches in the log file' })).getByRole(
+      'status',
+    );
+    await vi.waitFor(() => expect(summary).toHaveTextContent('1 matches in the log file'));
+    const searches = () => trellan.invoked.filter(([name]) => name === 'log-search').length;
+
+    // Nothing new: the file is left alone.
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+    expect(searches()).toBe(1);
+
+    // Lines every 100 ms for 5 s: a search about every 2 s, its hits replacing those shown.
+    for (let tick = 0; tick < 50; tick++) {
+      act(() => trellan.emit('moriva-stdout-5', `line ${300_000 + tick}\n`, ''));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+    }
+    expect(searches()).toBeGreaterThanOrEqual(3);
+    expect(searches()).toBeLessThanOrEqual(4);
+    await vi.waitFor(() => expect(summary).toHaveTextContent(`${found} matches in the log file`));
+    expect(trellan.invoked.filter(([name]) => name === 'log-search').map(([, ...args]) => args)).toEqual(
+      Array.from({ length: searches() }, () => ['5', { query: 'cell 12', filter: 'all' }]),
+    );
+  });
+
   it('finds the first error in the file when the lines before the page’s first error were left out', async () => {
     gappedLog();
     emitAll([['late ERROR\n', 'moriva-log-error']]);
@@ -251,6 +289,46 @@ describe('a log the page no longer holds whole', () => {
     ).toBeInTheDocument();
   });
 
+  const pageLines = `… 250,000 lines left out here\n${lines(250_000, 20)
+    .map(([text]) => text)
+    .join('')}`;
+  it.each([
+    [
+      'the whole file, as the host read it',
+      () => ({ text: 'the whole log\n', bytes: 14 }),
+      'the whole log\n',
+      'Copied the whole log file (14 B)',
+    ],
+    [
+      'nothing from a file too large to paste, offering the file itself',
+      () => ({ text: undefined, bytes: 80 * 1024 ** 2 }),
+      undefined,
+      'Not copied: the log file is 80 MB, too large to paste; open the file itself instead',
+    ],
+    [
+      'the lines shown, saying so, when the host cannot read the file',
+      () => {
+        throw new Error('No log file is known for this tab');
+      },
+      pageLines,
+      'Copied only the 21 lines shown here: the log file could not be read (No log file is known for this tab)',
+    ],
+  ])('"Copy log" copies %s', async (_, answer, clipboard, said) => {
+    trellan.handle('log-text', answer);
+    gappedLog();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await navigator.clipboard.writeText('before');
+    await user.click(screen.getByRole('button', { name: 'Copy log' }));
+    expect(await screen.findByText(said)).toBeInTheDocument();
+    expect(trellan.invoked).toContainEqual(['log-text', '5']);
+    expect(await navigator.clipboard.readText()).toBe(clipboard ?? 'before');
+    const show = screen.queryByRole('button', { name: 'Show the log file' });
+    if (clipboard === undefined) {
+      await user.click(show as HTMLElement);
+      expect(trellan.sent).toContainEqual(['show-item-in-folder', '/w/moriva-log-x.txt']);
+    } else expect(show).toBeNull();
+  });
+
   it('leaves the file alone while the page holds every line', async () => {
     await logOf([
       ['x ERROR boom\n', 'moriva-log-error'],
@@ -259,8 +337,10 @@ describe('a log the page no longer holds whole', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await user.type(screen.getByRole('searchbox', { name: 'Search the log' }), 'cell');
     await user.click(screen.getByRole('button', { name: 'Jump to first error' }));
+    await user.click(screen.getByRole('button', { name: 'Copy log' }));
     act(() => void vi.advanceTimersByTime(300));
     expect(trellan.invoked.filter(([name]) => name.startsWith('log-'))).toEqual([]);
+    expect(await navigator.clipboard.readText()).toBe('x ERROR boom\ncell 12\n');
     expect(screen.queryByRole('region', { name: 'Matches in the log file' })).toBeNull();
   });
 });

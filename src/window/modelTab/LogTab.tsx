@@ -6,11 +6,13 @@ import { t } from '../i18n';
 import {
   cancelLogSearch,
   logFileLines,
+  logFileText,
   logger,
   morivaReadLog,
   onMorivaStdout,
   removeAllListeners,
   searchLogFile,
+  showItemInFolder,
 } from '../ipc';
 import { copyText } from '../common/clipboard';
 import { createLogBatcher, type LogBatcher } from './logBatcher';
@@ -19,7 +21,7 @@ import { LogDisplay, PIECES_PER_ROW, type LogJump } from './LogDisplay';
 import { LogFileHits, type FileContext, type FileSearchState } from './LogFileHits';
 import { LogFinder } from './logFinder';
 import { logText, searchPattern, type LevelFilter } from './logSearch';
-import { LogTools } from './LogTools';
+import { LogTools, type CopyOutcome } from './LogTools';
 
 export interface LogTabProps {
   /** The job's log file, read back when the tab opens without a run under way. */
@@ -91,7 +93,7 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
     wasExecuting.current = executeClicked;
   }, [executeClicked, logdata, finder]);
 
-  const tools = useLogTools(logdata, finder, version, tabID);
+  const tools = useLogTools(logdata, finder, version, tabID, logfile);
   return (
     <div className="log-tab">
       <LogTools {...tools.toolsProps} />
@@ -122,6 +124,8 @@ export function LogTab({ logfile, executeClicked, tabID }: LogTabProps) {
 const COPY_CONFIRMATION_MS = 3000;
 /** A search of the file waits this long after the last keystroke, so that typing starts one search. */
 const FILE_SEARCH_DELAY_MS = 250;
+/** The file's hits are searched again no more often than this while lines come. */
+const FILE_REFRESH_MS = 2000;
 /** Lines shown before and after a hit from the file. */
 const CONTEXT_LINES = 5;
 
@@ -131,13 +135,19 @@ const CONTEXT_LINES = 5;
  * Where the page no longer holds every line, the search, the filter and the first error are also looked up
  * in the whole log file, by the host.
  */
-function useLogTools(logdata: LogData, finder: LogFinder, version: number, tabID: string) {
+function useLogTools(
+  logdata: LogData,
+  finder: LogFinder,
+  version: number,
+  tabID: string,
+  logfile: string | undefined,
+) {
   const [query, setQueryState] = useState('');
   const [filter, setFilterState] = useState<LevelFilter>('all');
   // The current match, by its place in the shown log.
   const [current, setCurrent] = useState<number | undefined>(undefined);
   const [jump, setJump] = useState<LogJump | undefined>(undefined);
-  const [copyOutcome, setCopyOutcome] = useState<'copied' | 'failed' | undefined>(undefined);
+  const [copyOutcome, setCopyOutcome] = useState<CopyOutcome | undefined>(undefined);
   const [fileSearch, setFileSearch] = useState<FileSearchState | undefined>(undefined);
   const [context, setContext] = useState<FileContext | undefined>(undefined);
   const [, setToolsVersion] = useState(0);
@@ -150,29 +160,60 @@ function useLogTools(logdata: LogData, finder: LogFinder, version: number, tabID
 
   // The whole file is searched once the page lacks lines and there is something to look for.
   const wantsFile = !complete && (query !== '' || filter !== 'all');
+  // Each round searches the file again for the same query, for the lines written since.
+  const [fileRound, setFileRound] = useState(0);
+  const fileRun = useRef({ round: 0, startedAt: 0, version: -1, busy: false });
   useEffect(() => {
     if (!wantsFile) {
       setFileSearch(undefined);
       return undefined;
     }
+    const state = fileRun.current;
+    // A new round keeps the hits shown until its own come; a new query says it is searching.
+    const refresh = state.round !== fileRound;
+    state.round = fileRound;
     let live = true;
-    setFileSearch({ status: 'searching' });
-    const timer = setTimeout(() => {
-      searchLogFile(tabID, { query, filter }).then(
-        (answer) => {
-          if (live && !answer.canceled) setFileSearch({ status: 'done', ...answer });
-        },
-        (error: unknown) => {
-          if (live) setFileSearch({ status: 'failed', message: messageOf(error) });
-        },
-      );
-    }, FILE_SEARCH_DELAY_MS);
+    if (!refresh) setFileSearch({ status: 'searching' });
+    // Busy from now on, so that lines coming before the search starts ask for no other round.
+    state.busy = true;
+    const timer = setTimeout(
+      () => {
+        Object.assign(state, { startedAt: Date.now(), version: logdata.version });
+        searchLogFile(tabID, { query, filter }).then(
+          (answer) => {
+            if (!live) return;
+            state.busy = false;
+            if (!answer.canceled) setFileSearch({ status: 'done', ...answer });
+          },
+          (error: unknown) => {
+            if (!live) return;
+            state.busy = false;
+            setFileSearch({ status: 'failed', message: messageOf(error) });
+          },
+        );
+      },
+      refresh ? 0 : FILE_SEARCH_DELAY_MS,
+    );
     return () => {
       live = false;
+      state.busy = false;
       clearTimeout(timer);
       cancelLogSearch(tabID);
     };
-  }, [wantsFile, query, filter, tabID]);
+  }, [wantsFile, query, filter, tabID, fileRound, logdata]);
+
+  // While lines keep coming, the file's hits follow them: searched again once the last search has ended,
+  // and at most every few seconds, so that a long file is not read over and over.
+  useEffect(() => {
+    const state = fileRun.current;
+    if (!wantsFile || state.busy || fileSearch?.status !== 'done' || version === state.version)
+      return undefined;
+    const timer = setTimeout(
+      () => setFileRound((round) => round + 1),
+      Math.max(0, state.startedAt + FILE_REFRESH_MS - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [wantsFile, version, fileSearch]);
 
   const contextAsked = useRef(0);
   const showContext = (hit: Pick<LogFileHit, 'line' | 'text'>) => {
@@ -228,16 +269,43 @@ function useLogTools(logdata: LogData, finder: LogFinder, version: number, tabID
     );
   };
 
+  const copied = useRef(0);
   const copyLog = () => {
-    copyText(logText(shown)).then(
-      () => setCopyOutcome('copied'),
-      (error: unknown) => {
-        logger.error(`Could not copy the log: ${String(error)}`);
-        setCopyOutcome('failed');
-      },
-    );
+    const asked = ++copied.current;
     clearTimeout(copyTimer.current);
-    copyTimer.current = setTimeout(() => setCopyOutcome(undefined), COPY_CONFIRMATION_MS);
+    const settle = (outcome: CopyOutcome) => {
+      if (asked !== copied.current) return;
+      setCopyOutcome(outcome);
+      // A confirmation goes after a while; a copy that fell short, or did not happen, stays said.
+      if (outcome.kind === 'copied' || outcome.kind === 'copied-file')
+        copyTimer.current = setTimeout(() => setCopyOutcome(undefined), COPY_CONFIRMATION_MS);
+    };
+    const copy = (text: string, outcome: CopyOutcome) =>
+      copyText(text).then(
+        () => settle(outcome),
+        (error: unknown) => {
+          logger.error(`Could not copy the log: ${String(error)}`);
+          settle({ kind: 'failed' });
+        },
+      );
+    if (complete) {
+      void copy(logText(shown), { kind: 'copied' });
+      return;
+    }
+    // The page lacks lines: the log file has them all, and is copied whole while that is of a size to paste.
+    setCopyOutcome({ kind: 'copying' });
+    logFileText(tabID).then(
+      (answer) => {
+        if (answer.text === undefined) settle({ kind: 'too-big', bytes: answer.bytes });
+        else void copy(answer.text, { kind: 'copied-file', bytes: answer.bytes });
+      },
+      (error: unknown) =>
+        void copy(logText(logdata), {
+          kind: 'copied-page',
+          lines: logdata.length,
+          message: messageOf(error),
+        }),
+    );
   };
 
   const currentIndex = current === undefined ? undefined : finder.matchAt(current);
@@ -283,6 +351,7 @@ function useLogTools(logdata: LogData, finder: LogFinder, version: number, tabID
       jumpToFirstError,
       copyLog,
       copyOutcome,
+      showLogFile: logfile ? () => showItemInFolder(logfile) : undefined,
     },
   };
 }

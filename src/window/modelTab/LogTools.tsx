@@ -4,6 +4,7 @@ import Form from 'react-bootstrap/Form';
 import { MdContentCopy, MdErrorOutline, MdKeyboardArrowDown, MdKeyboardArrowUp } from 'react-icons/md';
 
 import { useTranslation } from '../i18n';
+import { formatSize } from '../results/FileList';
 import type { LevelFilter } from './logSearch';
 import './logTools.css';
 import { ariaShortcut, shortcutLabel } from '../common/shortcuts';
@@ -22,7 +23,46 @@ export interface LogToolsProps {
   jumpToFirstError: () => void;
   copyLog: () => void;
   /** What the last copy came to, shown beside its button. */
-  copyOutcome: 'copied' | 'failed' | undefined;
+  copyOutcome: CopyOutcome | undefined;
+  /** Shows the log file in its folder, when the tab knows it. */
+  showLogFile: (() => void) | undefined;
+}
+
+/**
+ * What "Copy log" came to: the log the page holds (the whole log), the whole log file read by the host, or,
+ * where the file could not be read, only the lines the page holds; a file too large for a clipboard is not
+ * copied.
+ */
+export type CopyOutcome =
+  | { kind: 'copying' }
+  | { kind: 'copied' }
+  | { kind: 'copied-file'; bytes: number }
+  | { kind: 'copied-page'; lines: number; message: string }
+  | { kind: 'too-big'; bytes: number }
+  | { kind: 'failed' };
+
+function copyMessage(outcome: CopyOutcome | undefined, t: ReturnType<typeof useTranslation>['t']): string {
+  switch (outcome?.kind) {
+    case undefined:
+      return '';
+    case 'copying':
+      return t('Reading the log file…');
+    case 'copied':
+      return t('Copied');
+    case 'copied-file':
+      return t('Copied the whole log file ({{size}})', { size: formatSize(outcome.bytes) });
+    case 'copied-page':
+      return t('Copied only the {{count}} lines shown here: the log file could not be read ({{message}})', {
+        count: outcome.lines.toLocaleString(),
+        message: outcome.message,
+      });
+    case 'too-big':
+      return t('Not copied: the log file is {{size}}, too large to paste; open the file itself instead', {
+        size: formatSize(outcome.bytes),
+      });
+    case 'failed':
+      return t('Could not copy');
+  }
 }
 
 /** The log's tool bar: the search with its count and arrows, the level filter, and the two actions. */
@@ -109,9 +149,13 @@ export function LogTools(props: LogToolsProps) {
         {t('Copy log')}
       </Button>
       <span className="log-copy-outcome small" role="status">
-        {props.copyOutcome === 'copied' && t('Copied')}
-        {props.copyOutcome === 'failed' && t('Could not copy')}
+        {copyMessage(props.copyOutcome, t)}
       </span>
+      {props.copyOutcome?.kind === 'too-big' && props.showLogFile && (
+        <Button variant="outline-secondary" size="sm" onClick={props.showLogFile}>
+          {t('Show the log file')}
+        </Button>
+      )}
     </div>
   );
 }
