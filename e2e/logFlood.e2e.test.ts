@@ -54,7 +54,7 @@ describe('a run whose log floods past what the page holds', () => {
     // The page no longer holds the error: the file does, with its line number.
     expect(await run.searchLog('the one error of the flood')).toBe('No matches');
     const found = await run.logFileHits();
-    expect(found.summary).toBe('1 matches in the log file');
+    expect(found.summary).toBe('One match in the log file');
     expect(found.hits).toEqual([expect.stringMatching(/^line \d+\s*.*ERROR flood line 10: the one error/)]);
     const around = await run.showLogFileHit(0);
     expect(around.label).toMatch(/^Lines \d+ to \d+ of the log file$/);

@@ -415,6 +415,7 @@ export const esMessages: Record<string, string> = {
   'The log file could not be searched: {{message}}':
     'No se pudo buscar en el archivo de registro: {{message}}',
   'No matches in the log file': 'Sin coincidencias en el archivo de registro',
+  'One match in the log file': 'Una coincidencia en el archivo de registro',
   'The first {{count}} matches in the log file; there are more':
     'Las primeras {{count}} coincidencias en el archivo de registro; hay más',
   '{{count}} matches in the log file': '{{count}} coincidencias en el archivo de registro',

@@ -392,6 +392,7 @@ export const zhMessages: Record<string, string> = {
   'Searching the log file…': '正在搜索日志文件…',
   'The log file could not be searched: {{message}}': '无法搜索日志文件：{{message}}',
   'No matches in the log file': '日志文件中无匹配项',
+  'One match in the log file': '日志文件中有 1 个匹配项',
   'The first {{count}} matches in the log file; there are more':
     '日志文件中的前 {{count}} 个匹配项；还有更多',
   '{{count}} matches in the log file': '日志文件中有 {{count}} 个匹配项',

@@ -63,9 +63,11 @@ export function LogFileHits({ search, context, highlight, showContext, closeCont
     summary =
       search.hits.length === 0
         ? t('No matches in the log file')
-        : search.more
-          ? t('The first {{count}} matches in the log file; there are more', { count: search.hits.length })
-          : t('{{count}} matches in the log file', { count: search.hits.length });
+        : search.hits.length === 1 && !search.more
+          ? t('One match in the log file')
+          : search.more
+            ? t('The first {{count}} matches in the log file; there are more', { count: search.hits.length })
+            : t('{{count}} matches in the log file', { count: search.hits.length });
   }
   // The lines around a hit show under it; those of a hit no longer listed, at the end.
   const listed =

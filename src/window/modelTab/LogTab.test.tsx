@@ -246,7 +246,7 @@ describe('a log the page no longer holds whole', () => {
     const summary = within(await screen.findByRole('region', { name: 'Matches in the log file' })).getByRole(
       'status',
     );
-    await vi.waitFor(() => expect(summary).toHaveTextContent('1 matches in the log file'));
+    await vi.waitFor(() => expect(summary).toHaveTextContent('One match in the log file'));
     const searches = () => trellan.invoked.filter(([name]) => name === 'log-search').length;
 
     // Nothing new: the file is left alone.
