@@ -339,8 +339,10 @@ export class BrowserBackend implements Backend, WindowHost {
       `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
       ...(this.parking === undefined ? [] : [`--window-workspace=${this.parking}`]),
       // Every shown document is a fresh one that greets the host. The driver merges this list with the
-      // features it turns off itself.
-      '--disable-features=BackForwardCache',
+      // features it turns off itself. No spare renderer process is kept warm for a next window: the app
+      // opens few windows, and the idle one cost about 8 MB of private memory for the whole session,
+      // against some 15-25 ms more before a new window's first paint (see the README).
+      '--disable-features=BackForwardCache,SpareRendererForSitePerProcess',
       '--no-default-browser-check',
       // The windows' class on X11, by which a task bar groups and names them.
       `--class=${app.getName()}`,
