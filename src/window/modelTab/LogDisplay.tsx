@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 
 import { t } from '../i18n';
 import type { LogData } from './logData';
-import { splitAtMatches } from './logSearch';
+import { MarkedText } from './MarkedText';
 
 /** Within this many pixels of the end, a user's scroll turns following back on. */
 export const SCROLL_OFFSET_THRESHOLD = 24;
@@ -30,22 +30,6 @@ interface RowProps {
   current?: number | undefined;
 }
 
-function Marked({ text, pattern }: { text: string; pattern: RegExp }) {
-  return (
-    <>
-      {splitAtMatches(text, pattern).map((part, i) =>
-        part.match ? (
-          <mark key={i} className="log-match">
-            {part.text}
-          </mark>
-        ) : (
-          part.text
-        ),
-      )}
-    </>
-  );
-}
-
 const LogRow = memo(function LogRow({ data, row, size, highlight, current }: RowProps) {
   const first = row * PIECES_PER_ROW;
   const blocks = [];
@@ -60,7 +44,7 @@ const LogRow = memo(function LogRow({ data, row, size, highlight, current }: Row
         data-piece={index}
         className={index === current ? `${className} log-match-current` : className}
       >
-        {highlight && highlight.test(text) ? <Marked text={text} pattern={highlight} /> : text}
+        {highlight && highlight.test(text) ? <MarkedText text={text} pattern={highlight} /> : text}
       </div>,
     );
   }

@@ -4,7 +4,7 @@ import { MdClose } from 'react-icons/md';
 
 import type { LogFileHit } from '../../shared/logSearch';
 import { useTranslation } from '../i18n';
-import { splitAtMatches } from './logSearch';
+import { MarkedText } from './MarkedText';
 
 /** Where the search of the log file stands. */
 export type FileSearchState =
@@ -29,23 +29,6 @@ export interface LogFileHitsProps {
   highlight?: RegExp | undefined;
   showContext: (hit: LogFileHit) => void;
   closeContext: () => void;
-}
-
-function Marked({ text, pattern }: { text: string; pattern: RegExp | undefined }) {
-  if (!pattern) return <>{text}</>;
-  return (
-    <>
-      {splitAtMatches(text, pattern).map((part, i) =>
-        part.match ? (
-          <mark key={i} className="log-match">
-            {part.text}
-          </mark>
-        ) : (
-          part.text
-        ),
-      )}
-    </>
-  );
 }
 
 /**
@@ -94,7 +77,7 @@ export function LogFileHits({ search, context, highlight, showContext, closeCont
                 <span className="log-file-line">
                   {t('line {{line}}', { line: hit.line.toLocaleString() })}
                 </span>
-                <Marked text={hit.text} pattern={highlight} />
+                <MarkedText text={hit.text} pattern={highlight} />
               </button>
               {context?.hitFrom === hit.line && (
                 <FileLines context={context} highlight={highlight} close={closeContext} />
@@ -152,7 +135,7 @@ function FileLines({
             <span className="log-file-line" aria-hidden>
               {number.toLocaleString()}
             </span>
-            <Marked text={line} pattern={hit ? highlight : undefined} />
+            <MarkedText text={line} pattern={hit ? highlight : undefined} />
           </div>
         );
       })}
