@@ -112,6 +112,26 @@ async function closeAllTabs(): Promise<void> {
   while ((await strip.count()) > 0) await strip.closeWithButton(0);
 }
 
+/**
+ * A Monte Carlo batch of one row per suffix, run two at a time, once two rows run. Gives the jobs that
+ * were on the cluster before it, so that the caller can find its own.
+ */
+async function startTwoAtATime(name: string, iterations: number, suffixes: string[]): Promise<Set<string>> {
+  await openFromFile(
+    writeParameters(data, name, 'monte_carlo', monteCarloArgs(data, `ws-${name}`, iterations)),
+  );
+  await batch.open();
+  const table = join(data, `${name}.csv`);
+  writeFileSync(table, `results_suffix\n${suffixes.join('\n')}\n`);
+  answerDialogs([{ filePaths: [table] }]);
+  await batch.click('Import CSV');
+  await batch.setConcurrency(2);
+  const before = new Set(jobsNow());
+  await batch.click('Start');
+  await batch.waitForRunning(2, 60_000);
+  return before;
+}
+
 /** The five-row carbon table: row 2 invalid, row 4's input gone by the time it runs. */
 async function fiveRowBatch(name: string): Promise<{ a: string; b: string }> {
   const future = join(data, 'carbon_stock/landcover_2040.asc');
@@ -285,18 +305,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
   });
 
   it('closing the tab of a cluster batch can keep its rows running; they reach the recent runs as they end', async () => {
-    await openFromFile(
-      writeParameters(data, 'closed', 'monte_carlo', monteCarloArgs(data, 'ws-closed', 700)),
-    );
-    await batch.open();
-    const table = join(data, 'closed.csv');
-    writeFileSync(table, 'results_suffix\nc1\nc2\n');
-    answerDialogs([{ filePaths: [table] }]);
-    await batch.click('Import CSV');
-    await batch.setConcurrency(2);
-    const before = new Set(jobsNow());
-    await batch.click('Start');
-    await batch.waitForRunning(2, 60_000);
+    const before = await startTwoAtATime('closed', 700, ['c1', 'c2']);
     await strip.closeWithButton(0);
     // The question of the quit, for the tab: the rows outlive it unless the user cancels them.
     const ask = app.page.getByRole('dialog', { name: 'Cluster batches' });
@@ -364,15 +373,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
   });
 
   it('cancels one running row with scancel of its task, then the rest with one scancel of the job', async () => {
-    await openFromFile(writeParameters(data, 'long', 'monte_carlo', monteCarloArgs(data, 'ws-long', 20000)));
-    await batch.open();
-    const table = join(data, 'long.csv');
-    writeFileSync(table, 'results_suffix\nx1\nx2\nx3\n');
-    answerDialogs([{ filePaths: [table] }]);
-    await batch.click('Import CSV');
-    await batch.setConcurrency(2);
-    await batch.click('Start');
-    await batch.waitForRunning(2, 60_000);
+    await startTwoAtATime('long', 20000, ['x1', 'x2', 'x3']);
     expect(await batch.statuses()).toEqual([
       expect.stringMatching(/^Running/),
       expect.stringMatching(/^Running/),
@@ -398,16 +399,7 @@ describe.skipIf(!cluster)('batches on a real one-node Slurm cluster', () => {
   });
 
   it('a quit keeps the rows running on the cluster; the next start follows them to their end', async () => {
-    await openFromFile(writeParameters(data, 'quit', 'monte_carlo', monteCarloArgs(data, 'ws-quit', 700)));
-    await batch.open();
-    const table = join(data, 'quit.csv');
-    writeFileSync(table, 'results_suffix\nq1\nq2\n');
-    answerDialogs([{ filePaths: [table] }]);
-    await batch.click('Import CSV');
-    await batch.setConcurrency(2);
-    const before = new Set(jobsNow());
-    await batch.click('Start');
-    await batch.waitForRunning(2, 60_000);
+    const before = await startTwoAtATime('quit', 700, ['q1', 'q2']);
     const userData = app.userData;
     // The quit asks; its default answer keeps the rows running.
     answerDialogs([{ response: 0 }]);
