@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,13 +16,18 @@ const large = Buffer.alloc(40 * 2 ** 20);
 for (let i = 0; i < large.length; i += 4) large.writeUInt32LE(i, i);
 
 /** Starts a download into `dir` and collects the states it reports. */
-function download(url: string, name = 'out.bin', onUpdate?: (item: DownloadItem, state: string) => void) {
+function download(
+  url: string,
+  name = 'out.bin',
+  onUpdate?: (item: DownloadItem, state: string) => void,
+  folder = dir,
+) {
   const updates: string[] = [];
   let item: DownloadItem | undefined;
   const done = new Promise<DownloadDoneState>((resolve) => {
     startDownload(url, (started) => {
       item = started;
-      started.setSavePath(join(dir, name));
+      started.setSavePath(join(folder, name));
       started.on('updated', (_event, state) => {
         updates.push(state);
         onUpdate?.(started, state);
@@ -31,7 +37,7 @@ function download(url: string, name = 'out.bin', onUpdate?: (item: DownloadItem,
   });
   // onItem runs synchronously, before any byte is fetched.
   if (item === undefined) throw new Error('onItem was not called at once');
-  return { item, updates, done, path: join(dir, name) };
+  return { item, updates, done, path: join(folder, name) };
 }
 
 let server: Server;
@@ -125,6 +131,25 @@ describe('startDownload', () => {
     expect(await run.done).toBe('interrupted');
     expect(run.updates.at(-1)).toBe('interrupted');
   });
+
+  // A real full disk: a 2 MB tmpfs, which only root may mount.
+  it.skipIf(process.platform !== 'linux' || process.getuid?.() !== 0)(
+    'reports "interrupted" when the disk fills up mid-way, leaving no partial file and an earlier file alone',
+    async () => {
+      const small = mkdtempSync(join(tmpdir(), 'trellan-downloads-full-'));
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', small]);
+      try {
+        writeFileSync(join(small, 'full.zip'), 'kept');
+        const run = download(`${base}/large`, 'full.zip', undefined, small);
+        expect(await run.done).toBe('interrupted');
+        await vi.waitFor(() => expect(readdirSync(small)).toEqual(['full.zip']));
+        expect(readFileSync(run.path, 'utf8')).toBe('kept');
+      } finally {
+        execFileSync('umount', ['-l', small]);
+        rmSync(small, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('replaces a file of the same name once the download is complete', async () => {
     writeFileSync(join(dir, 'again.zip'), 'older');
