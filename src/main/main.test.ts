@@ -221,7 +221,8 @@ describe('shutdown', () => {
 
     // The core server ended once, by the signal. The plugin record names no server of this host, so no
     // process was signalled for it: the ID may belong to any program.
-    const stops = lines.filter((l) => l.includes('Flask process exited') || l.includes('777'));
+    // The plugin's ID as a word of its own: a random port such as 46777 holds the same digits.
+    const stops = lines.filter((l) => l.includes('Flask process exited') || /\b777\b/.test(l));
     expect(stops).toEqual(['debug [createPythonFlaskProcess] Flask process exited with code 143']);
     expect(lines.filter((l) => l.includes('already ended'))).toEqual([]);
     expect(typeof corePid).toBe('number');
